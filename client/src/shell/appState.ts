@@ -1,0 +1,56 @@
+import { type Signal, signal } from '@preact/signals-core';
+import type { TicketLine } from '@kestrova/protocol';
+import type { ModalSheet } from '../platform/contracts.js';
+
+/** One row of the local table `user_login`, as the store gives it back. */
+export interface UserRecord {
+  id: number;
+  country_code: string;
+  phone: number;
+  first_name: string | null;
+  last_name: string | null;
+  email: string | null;
+  user_id: number;
+  date_time: number | null;
+  token: string | null;
+  status: string | null;
+}
+
+/** A field no one has written yet holds undefined, which readers take as false, zero or null. */
+type Field<T> = Signal<T | undefined>;
+const field = <T>(): Field<T> => signal<T | undefined>(undefined);
+
+/**
+ * The one shared state of the process. Every field is a signal, so a change made by
+ * any handler shows at once on every page that reads it. Nothing here is persisted.
+ */
+export class AppState {
+  // signed-in state and startup
+  readonly initExecuted = field<boolean>();
+  readonly loggedIn = field<boolean>();
+  /** A stored user, or briefly the `data` of a verification reply until the store replaces it. */
+  readonly currentUser = field<UserRecord | Record<string, unknown> | null>();
+  readonly token = field<string | null>();
+  readonly checkingLoggedIn = field<boolean>();
+  readonly isOnline = field<boolean>();
+  readonly currentCountryName = field<string | null>();
+  readonly currentCountryCode = field<string | null>();
+  readonly unreadMessageCount = field<number>();
+
+  // passcode pad
+  readonly securePasscode = field<number | null>();
+  readonly securePasscodeLength = field<number>();
+  readonly passcodeVerified = field<boolean>();
+  readonly passcodeError = field<string | null>();
+  readonly passcodeAttempt = field<number>();
+  readonly updatePasscodeProgress = field<boolean>();
+  readonly modal = field<ModalSheet | null>();
+  readonly getPasscodeModal = field<ModalSheet | null>();
+
+  // data handed from one screen to the next
+  readonly tickets = field<TicketLine[]>();
+  readonly current_lottery = field<Record<string, unknown> | null>();
+  readonly total_amount = field<number | null>();
+  readonly current_ticket_id = field<string | number | null>();
+  readonly receiver_details = field<(Record<string, unknown> & { amount_to_transfer: number }) | null>();
+}

@@ -1,0 +1,37 @@
+import type { ApiService } from '../apiService/contract.js';
+import type { Platform } from '../platform/contracts.js';
+import type { InternalDb } from '../storage/contract.js';
+import type { AppState } from './appState.js';
+
+/**
+ * The services of the process, handed to every handler. The shared operations of
+ * the shell (sign-out, the unread poll, the passcode pad) are reached through
+ * `shell`, so that screens above it call them without building their own.
+ */
+export interface AppContext {
+  state: AppState;
+  platform: Platform;
+  api: ApiService;
+  db: InternalDb;
+  shell: ShellOperations;
+}
+
+export interface ShellOperations {
+  clearCurrentUser(): void;
+  /** Deletes the stored user, clears the current one and goes to `init`. */
+  forcedSignOut(): Promise<void>;
+  getUnreadMessageCount(stopRecall?: boolean): void;
+  // the passcode pad
+  setPasscodeDigit(digit: number): void;
+  deletePasscodeDigit(): void;
+  setPasscode(): Promise<void>;
+  closeModal(): Promise<void>;
+  updatePasscode(): void;
+  getPasscode(): Promise<void>;
+  /** Completes with the accepted reply; fails with the refusal or the transport failure; never completes for an incomplete entry. */
+  verifyPasscode(): Promise<unknown>;
+  /** Applies the public entry guard; true when the screen's own entering steps may follow. */
+  publicGuard(): boolean;
+  /** Applies the entry guard of the frame's screens; true when the screen's own entering steps may follow. */
+  frameGuard(): boolean;
+}

@@ -1,0 +1,28 @@
+import type { UserRecord } from '../shell/appState.js';
+
+/**
+ * The local login store. Operations run one at a time in call order; three of them
+ * report completion before their statement has run, and callers rely on the order.
+ */
+export interface InternalDb {
+  openDb(): Promise<string>;
+  createTable(): Promise<string>;
+  addLogin(
+    country_code: unknown,
+    phone: unknown,
+    user_id: unknown,
+    first_name: unknown,
+    last_name: unknown,
+    email: unknown,
+    token: unknown,
+    status: unknown,
+  ): Promise<void>;
+  updateLogin(user_id: unknown, status: string): Promise<void>;
+  updateCurrentUser(): Promise<UserRecord | null>;
+  deleteLoggedIn(): Promise<unknown>;
+}
+
+/** Names of the key-value entries. */
+export const KV_PHONE = 'phone';
+export const KV_COUNTRY_CODE = 'country_code';
+export const KV_TEMP_VERIFICATION_CODE = 'temp_verification_code';

@@ -1,0 +1,56 @@
+import type { ActionReply } from '@kestrova/protocol';
+import type { z } from 'zod';
+import type { Services } from '../services.js';
+
+/** The signed-in player, as the session token gives it. */
+export interface Player {
+  id: number;
+  phone: string;
+}
+
+export interface ActionContext extends Services {
+  /** Null unless the token named a live session. */
+  player: Player | null;
+}
+
+export interface PlayerActionContext extends ActionContext {
+  player: Player;
+}
+
+interface ActionBase<S extends z.ZodType> {
+  name: string;
+  /** Validates the fields after `controller` and `action`; unknown fields are ignored. */
+  input: S;
+}
+
+export interface PublicAction<S extends z.ZodType = z.ZodType> extends ActionBase<S> {
+  needsPlayer: false;
+  handle(input: z.infer<S>, ctx: ActionContext): Promise<ActionReply>;
+}
+
+export interface PlayerAction<S extends z.ZodType = z.ZodType> extends ActionBase<S> {
+  needsPlayer: true;
+  handle(input: z.infer<S>, ctx: PlayerActionContext): Promise<ActionReply>;
+}
+
+export type ActionDef = PublicAction | PlayerAction;
+
+/** Keeps the input's type between the schema and the handler. */
+export function defineAction<S extends z.ZodType>(def: PublicAction<S> | PlayerAction<S>): ActionDef {
+  return def as ActionDef;
+}
+
+export class Registry {
+  readonly #actions = new Map<string, ActionDef>();
+
+  constructor(actions: readonly ActionDef[]) {
+    for (const action of actions) {
+      if (this.#actions.has(action.name)) throw new Error(`action registered twice: ${action.name}`);
+      this.#actions.set(action.name, action);
+    }
+  }
+
+  find(name: string): ActionDef | undefined {
+    return this.#actions.get(name);
+  }
+}

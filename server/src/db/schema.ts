@@ -1,0 +1,9 @@
+/**
+ * The whole database as the query builder sees it: each family declares its own
+ * tables in a module of `tables/` and they meet here.
+ */
+import type { AccountTables } from './tables/account.js';
+import type { FoundationTables } from './tables/foundation.js';
+import type { LotteryTables } from './tables/lottery.js';
+
+export interface Database extends FoundationTables, AccountTables, LotteryTables {}

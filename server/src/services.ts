@@ -1,0 +1,14 @@
+import type { Logger } from './log.js';
+import type { Clock } from './clock.js';
+import type { Db } from './db/database.js';
+import type { Settings } from './settings.js';
+import type { SmsGateway } from './sms/gateway.js';
+
+/** What every action, domain rule and admin command is given. */
+export interface Services {
+  db: Db;
+  clock: Clock;
+  settings: Settings;
+  sms: SmsGateway;
+  log: Logger;
+}
