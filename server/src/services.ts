@@ -1,6 +1,6 @@
-import type { Logger } from './log.js';
 import type { Clock } from './clock.js';
 import type { Db } from './db/database.js';
+import type { Logger } from './log.js';
 import type { Settings } from './settings.js';
 import type { SmsGateway } from './sms/gateway.js';
 

@@ -1,5 +1,5 @@
-import { type Signal, signal } from '@preact/signals-core';
 import type { TicketLine } from '@kestrova/protocol';
+import { type Signal, signal } from '@preact/signals-core';
 import type { ModalSheet } from '../platform/contracts.js';
 
 /** One row of the local table `user_login`, as the store gives it back. */
