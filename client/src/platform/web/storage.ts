@@ -1,0 +1,131 @@
+import type { ConsoleLog, DeviceCrypto, FileStore, KeyValueStore } from '../contracts.js';
+
+export function createWebKeyValue(storage: Storage = localStorage): KeyValueStore {
+  return {
+    get: (key) => storage.getItem(key),
+    set: (key, value) => storage.setItem(key, value),
+    remove: (key) => storage.removeItem(key),
+  };
+}
+
+const DB_NAME = 'kestrova-device';
+const FILES = 'files';
+const KEYS = 'keys';
+
+let deviceDb: Promise<IDBDatabase> | null = null;
+
+function openDeviceDb(): Promise<IDBDatabase> {
+  deviceDb ??= new Promise<IDBDatabase>((resolve, reject) => {
+    const open = indexedDB.open(DB_NAME, 1);
+    open.onupgradeneeded = () => {
+      open.result.createObjectStore(FILES);
+      open.result.createObjectStore(KEYS);
+    };
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+  return deviceDb;
+}
+
+function request<T>(
+  store: string,
+  mode: IDBTransactionMode,
+  act: (s: IDBObjectStore) => IDBRequest,
+): Promise<T> {
+  return openDeviceDb().then(
+    (db) =>
+      new Promise<T>((resolve, reject) => {
+        const tx = db.transaction(store, mode);
+        const req = act(tx.objectStore(store));
+        // A write counts as done only once its transaction is durable, not when the request succeeds.
+        tx.oncomplete = () => resolve(req.result as T);
+        tx.onerror = () => reject(tx.error ?? req.error);
+        tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
+      }),
+  );
+}
+
+export function createWebFileStore(): FileStore {
+  return {
+    async read(name) {
+      const value = await request<Uint8Array | undefined>(FILES, 'readonly', (s) => s.get(name));
+      return value ?? null;
+    },
+    async write(name, bytes) {
+      await request(FILES, 'readwrite', (s) => s.put(bytes, name));
+    },
+  };
+}
+
+const KEY_NAME = 'device-key';
+const IV_BYTES = 12;
+
+async function deviceKey(): Promise<CryptoKey> {
+  const stored = await request<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(KEY_NAME));
+  if (stored) return stored;
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  // `add` fails if another tab stored a key first; then that key is the one to use.
+  try {
+    await request(KEYS, 'readwrite', (s) => s.add(key, KEY_NAME));
+    return key;
+  } catch {
+    const winner = await request<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(KEY_NAME));
+    if (!winner) throw new Error('device key could not be stored');
+    return winner;
+  }
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let raw = '';
+  for (const b of bytes) raw += String.fromCharCode(b);
+  return btoa(raw);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+}
+
+/** AES-GCM with a key that cannot be read out of the browser; each value has its own IV in front. */
+export function createWebDeviceCrypto(): DeviceCrypto {
+  let key: Promise<CryptoKey> | null = null;
+  const getKey = () => {
+    key ??= deviceKey().catch((error) => {
+      key = null;
+      throw error;
+    });
+    return key;
+  };
+  return {
+    async encrypt(plain) {
+      const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+      const sealed = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        await getKey(),
+        new TextEncoder().encode(plain),
+      );
+      const out = new Uint8Array(IV_BYTES + sealed.byteLength);
+      out.set(iv);
+      out.set(new Uint8Array(sealed), IV_BYTES);
+      return toBase64(out);
+    },
+    async decrypt(sealed) {
+      const bytes = fromBase64(sealed);
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES) },
+        await getKey(),
+        bytes.subarray(IV_BYTES),
+      );
+      return new TextDecoder().decode(plain);
+    },
+  };
+}
+
+export function createWebConsole(): ConsoleLog {
+  return {
+    log: (...args) => console.log(...args),
+    error: (...args) => console.error(...args),
+  };
+}
