@@ -1,0 +1,263 @@
+// Browser journeys run the real server (one process, temporary data folder, free loopback port) against
+// the built client, and drive it in the system's Chromium on a phone-sized page.
+//
+//   const journey = useJourneys({ env: { SOME_SETTING: '1' } });
+//   it('...', async () => { await journey.page.goto('/'); ... });
+//
+// useJourneys starts one server and one browser per file, gives every test a fresh phone context, saves a
+// screenshot into e2e/test-results/ when a test fails, and stops everything afterwards. The lower-level
+// helpers below serve scripts (benchmarks) that need the same pieces without Vitest's hooks.
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import { accessSync, constants, existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+
+export const repoRoot = resolve(import.meta.dirname, '..');
+export const clientDist = join(repoRoot, 'client', 'dist');
+export const testResultsDir = join(repoRoot, 'e2e', 'test-results');
+
+const serverEntry = join(repoRoot, 'server', 'src', 'main.ts');
+const startTimeoutMs = 30_000;
+const stopTimeoutMs = 5_000;
+const outputLimit = 64 * 1024;
+
+export interface RunningServer {
+  /** Base address, such as http://127.0.0.1:41234 (no trailing slash). */
+  readonly url: string;
+  readonly dataDir: string;
+  readonly pid: number;
+  /** The last part of what the server wrote to stdout and stderr. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+export interface StartServerOptions {
+  /** Extra settings for the server, such as a fast draw cycle. */
+  env?: Record<string, string>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address ? done(address.port) : fail(new Error('no port')),
+      );
+    });
+  });
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((done) => child.once('exit', () => done()));
+}
+
+function within(ms: number, promise: Promise<void>): Promise<boolean> {
+  return Promise.race([
+    promise.then(() => true),
+    new Promise<boolean>((done) => setTimeout(() => done(false), ms).unref()),
+  ]);
+}
+
+/** Starts the server on a free loopback port and resolves once it serves the built client. */
+export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
+  if (!existsSync(join(clientDist, 'index.html'))) {
+    throw new Error(`No built client in ${clientDist}: run \`npm run build\` first.`);
+  }
+  const port = await freePort();
+  const dataDir = await mkdtemp(join(tmpdir(), 'kestrova-e2e-'));
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  // Journeys always run on their own throwaway SQLite, whatever the shell points at.
+  delete env.DATABASE_URL;
+  Object.assign(env, { PORT: String(port), HOST: '127.0.0.1', KESTROVA_DATA_DIR: dataDir }, options.env);
+
+  const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
+    cwd: repoRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString()).slice(-outputLimit);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  // A test run that dies must not leave the server behind.
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
+
+  const url = `http://127.0.0.1:${port}`;
+  const server: RunningServer = {
+    url,
+    dataDir,
+    pid: child.pid ?? -1,
+    output: () => output,
+    async stop() {
+      process.off('exit', killOnExit);
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        if (!(await within(stopTimeoutMs, exited(child)))) {
+          child.kill('SIGKILL');
+          await exited(child);
+        }
+      }
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+
+  const deadline = Date.now() + startTimeoutMs;
+  let lastProblem = 'no answer';
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      await server.stop();
+      throw new Error(`The server stopped during start (${child.exitCode ?? child.signalCode}):\n${output}`);
+    }
+    try {
+      const reply = await fetch(`${url}/`, { signal: AbortSignal.timeout(2_000) });
+      if (reply.ok) return server;
+      lastProblem = `HTTP ${reply.status}`;
+    } catch (error) {
+      lastProblem = String(error);
+    }
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  await server.stop();
+  throw new Error(
+    `The server did not serve the client within ${startTimeoutMs} ms (${lastProblem}):\n${output}`,
+  );
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The system's Chromium: the setting CHROMIUM_PATH, else `chromium` or `chromium-browser` on the PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.CHROMIUM_PATH) {
+    if (isExecutable(env.CHROMIUM_PATH)) return env.CHROMIUM_PATH;
+    throw new Error(`CHROMIUM_PATH is set to ${env.CHROMIUM_PATH}, which is not an executable file.`);
+  }
+  const folders = (env.PATH ?? '').split(delimiter).filter(Boolean);
+  for (const name of ['chromium', 'chromium-browser']) {
+    for (const folder of folders) {
+      const candidate = join(folder, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH.');
+}
+
+const chromiumFlags = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-gpu',
+  '--disable-quic',
+];
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: chromiumFlags, headless: true });
+}
+
+export const phoneContext: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'fr-HT',
+  timezoneId: 'America/Port-au-Prince',
+};
+
+/** A page in a fresh phone context (its own storage and service workers), with relative goto() against baseURL. */
+export async function newPhonePage(browser: Browser, baseURL: string): Promise<Page> {
+  const context = await browser.newContext({ ...phoneContext, baseURL });
+  return context.newPage();
+}
+
+/** Saves a full-page screenshot named after the test; returns its path. */
+export async function saveScreenshot(page: Page, testName: string): Promise<string> {
+  await mkdir(testResultsDir, { recursive: true });
+  const path = join(testResultsDir, `${testName.replace(/[^\w-]+/g, '-').slice(0, 120)}.png`);
+  await page.screenshot({ path, fullPage: true });
+  return path;
+}
+
+/** The hash route of the page's address, such as "#/app/home". */
+export function routeOf(page: Page): string {
+  return new URL(page.url()).hash;
+}
+
+/** Records every hash route the main frame shows from now on, in order, repeats folded. */
+export function trackRoutes(page: Page): () => string[] {
+  const seen: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame !== page.mainFrame()) return;
+    const hash = new URL(frame.url()).hash;
+    if (seen.at(-1) !== hash) seen.push(hash);
+  });
+  return () => [...seen];
+}
+
+export interface Journey {
+  readonly server: RunningServer;
+  readonly browser: Browser;
+  /** A fresh phone page for the current test. */
+  readonly page: Page;
+}
+
+/** Registers the hooks of a journey file; call it at the top of a file or describe block. */
+export function useJourneys(options: StartServerOptions = {}): Journey {
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  let page: Page | undefined;
+  const started = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`The journey's ${what} is not running.`);
+    return value;
+  };
+
+  beforeAll(async () => {
+    server = await startServer(options);
+    browser = await launchChromium();
+  });
+  beforeEach(async () => {
+    page = await newPhonePage(started(browser, 'browser'), started(server, 'server').url);
+  });
+  afterEach(async ({ task }) => {
+    if (!page) return;
+    if (task.result?.state === 'fail') {
+      const path = await saveScreenshot(page, task.name).catch((error) => `not saved: ${error}`);
+      console.error(`Screenshot of "${task.name}": ${path}`);
+    }
+    await page.context().close();
+    page = undefined;
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  return {
+    get server() {
+      return started(server, 'server');
+    },
+    get browser() {
+      return started(browser, 'browser');
+    },
+    get page() {
+      return started(page, 'page');
+    },
+  };
+}
