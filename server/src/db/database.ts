@@ -1,0 +1,48 @@
+import { mkdirSync } from 'node:fs';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Settings } from '../settings.js';
+import type { Database } from './schema.js';
+
+export type Db = Kysely<Database>;
+
+const PG_INT8 = 20;
+const PG_NUMERIC = 1700;
+
+/**
+ * pg hands int8 and numeric back as text. Ids, counts and centimes are integers well
+ * inside 2^53, and sums of bigint come back as numeric, so both are read as numbers;
+ * an integer too large to be exact is an error rather than a silently wrong amount.
+ */
+function exactNumber(text: string): number {
+  const value = Number(text);
+  if (Number.isInteger(value) && !Number.isSafeInteger(value)) {
+    throw new RangeError(`database integer out of the exact range: ${text}`);
+  }
+  return value;
+}
+pg.types.setTypeParser(PG_INT8, exactNumber);
+pg.types.setTypeParser(PG_NUMERIC, exactNumber);
+
+export function createDb(settings: Pick<Settings, 'databaseUrl' | 'sqlitePath' | 'dataDir'>): Db {
+  if (settings.databaseUrl !== null) {
+    return new Kysely<Database>({
+      dialect: new PostgresDialect({
+        pool: new pg.Pool({ connectionString: settings.databaseUrl, max: 10 }),
+      }),
+    });
+  }
+  mkdirSync(settings.dataDir, { recursive: true });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: openSqlite(settings.sqlitePath) }) });
+}
+
+function openSqlite(file: string): SQLite.Database {
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  // Money lives here: a committed transaction must survive a power cut.
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return sqlite;
+}

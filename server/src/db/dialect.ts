@@ -1,0 +1,36 @@
+/**
+ * The few places where SQLite and PostgreSQL differ, kept together so that the
+ * rest of the server writes one query for both.
+ */
+import { type CreateTableBuilder, type Kysely, PostgresAdapter } from 'kysely';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+/** Works on a database and on a transaction alike. */
+// biome-ignore lint/suspicious/noExplicitAny: any schema, including one mid-migration
+export function dialectOf(db: Kysely<any>): DialectName {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/**
+ * Adds the `id` primary key that the database numbers itself. SQLite's AUTOINCREMENT
+ * never hands out an id again after its row is deleted, like PostgreSQL's identity.
+ */
+export function addIdColumn<TB extends string, C extends string>(
+  // biome-ignore lint/suspicious/noExplicitAny: migrations see the schema as it stands
+  db: Kysely<any>,
+  table: CreateTableBuilder<TB, C>,
+  type: 'integer' | 'bigint' = 'integer',
+): CreateTableBuilder<TB, C | 'id'> {
+  return dialectOf(db) === 'postgres'
+    ? table.addColumn('id', type, (col) => col.primaryKey().generatedByDefaultAsIdentity())
+    : // SQLite only numbers a column declared exactly INTEGER PRIMARY KEY; its integers are 64-bit anyway.
+      table.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement());
+}
+
+/** True when an insert or update broke a unique or primary key constraint. */
+export function isUniqueViolation(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return false;
+  const { code } = error as { code: unknown };
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}

@@ -1,0 +1,5 @@
+import type { NamedMigration } from '../migrate.js';
+import { foundation } from './001_foundation.js';
+
+/** Every migration, in the order they run. Append new ones at the end; never reorder or edit a landed one. */
+export const migrations: readonly NamedMigration[] = [foundation];

@@ -1,0 +1,89 @@
+/**
+ * Settings come from the environment only, are read once at start and fail fast:
+ * a server that guesses at a bad value is worse than one that refuses to start.
+ *
+ * To add a setting, add one line to `read` below with one of the readers; its type
+ * joins `Settings` by itself.
+ */
+import { isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type Env = Readonly<Record<string, string | undefined>>;
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+const repoClientDist = fileURLToPath(new URL('../../client/dist', import.meta.url));
+
+function read(env: Env) {
+  const dataDir = path(env, 'KESTROVA_DATA_DIR', './data');
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '127.0.0.1'),
+    production: env.NODE_ENV === 'production',
+    dataDir,
+    sqlitePath: join(dataDir, 'kestrova.sqlite'),
+    uploadsDir: join(dataDir, 'uploads'),
+    smsOutboxPath: join(dataDir, 'sms-outbox.jsonl'),
+    /** A postgres:// URL switches the server to PostgreSQL; null keeps SQLite. */
+    databaseUrl: postgresUrl(env, 'DATABASE_URL'),
+    smsGateway: text(env, 'KESTROVA_SMS_GATEWAY', 'dev-outbox'),
+    clientDir: path(env, 'KESTROVA_CLIENT_DIR', repoClientDist),
+  };
+}
+
+export type Settings = Readonly<ReturnType<typeof read>>;
+
+export function loadSettings(env: Env = process.env): Settings {
+  return Object.freeze(read(env));
+}
+
+function present(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+export function text(env: Env, name: string, fallback: string): string {
+  return present(env, name) ?? fallback;
+}
+
+/** A folder or file; relative paths are taken from the current directory. */
+export function path(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  return isAbsolute(value) ? value : resolve(process.cwd(), value);
+}
+
+export function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = present(env, name);
+  if (value === undefined) return fallback;
+  if (!/^-?\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
+  }
+  return Number(value);
+}
+
+export function oneOf<T extends string>(env: Env, name: string, values: readonly T[], fallback: T): T {
+  const value = present(env, name);
+  if (value === undefined) return fallback;
+  if (!(values as readonly string[]).includes(value)) {
+    throw new SettingsError(`${name} must be one of ${values.join(', ')}, not "${value}"`);
+  }
+  return value as T;
+}
+
+function postgresUrl(env: Env, name: string): string | null {
+  const value = present(env, name);
+  if (value === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    // The value may hold a password: never echo it.
+    throw new SettingsError(`${name} is not a valid URL`);
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new SettingsError(`${name} must be a postgres:// URL (leave it unset for SQLite)`);
+  }
+  return value;
+}
