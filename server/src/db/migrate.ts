@@ -1,4 +1,5 @@
 import { type Kysely, type MigrationProvider, Migrator } from 'kysely';
+import type { Db } from './database.js';
 import { migrations } from './migrations/index.js';
 
 export interface NamedMigration {
@@ -9,11 +10,7 @@ export interface NamedMigration {
 }
 
 /** Brings the schema up to date; throws, naming the migration, if one fails. */
-// biome-ignore lint/suspicious/noExplicitAny: any stage of the schema
-export async function migrateToLatest(
-  db: Kysely<any>,
-  list: readonly NamedMigration[] = migrations,
-): Promise<void> {
+export async function migrateToLatest(db: Db, list: readonly NamedMigration[] = migrations): Promise<void> {
   const position = new Map(list.map((migration, index) => [migration.name, index]));
   if (position.size !== list.length) throw new Error('two migrations share a name');
   const provider: MigrationProvider = {
