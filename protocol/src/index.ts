@@ -1,2 +1,3 @@
 export * from './envelope.js';
 export * from './lottery.js';
+export * from './passcode.js';

@@ -1,0 +1,214 @@
+import type { Database, SqlJsStatic, SqlValue } from 'sql.js';
+import type { ConsoleLog, DeviceCrypto, FileStore } from '../platform/contracts.js';
+import type { UserRecord } from '../shell/appState.js';
+import type { InternalDb } from './contract.js';
+
+export const DATABASE = {
+  name: 'pindvoral',
+  version: '1.0',
+  description: 'Lottery User Manager',
+  size: 5 * 1024 * 1024,
+} as const;
+
+/** The database image on the device. */
+export const DATABASE_FILE = `${DATABASE.name}.sqlite`;
+
+const CREATE_TABLE =
+  'CREATE TABLE IF NOT EXISTS user_login (' +
+  'id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, country_code text NOT NULL, phone INTEGER NOT NULL, ' +
+  'first_name text, last_name text, email text, user_id INTEGER, date_time long, token text, status text)';
+
+const INSERT_LOGIN =
+  'INSERT INTO user_login (country_code, phone, user_id, first_name, last_name, email, token, status) ' +
+  'VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
+
+export interface InternalDbDeps {
+  files: FileStore;
+  crypto: DeviceCrypto;
+  console: ConsoleLog;
+  loadEngine: () => Promise<SqlJsStatic>;
+}
+
+export interface LocalLoginStore extends InternalDb {
+  /** Starts loading the engine in the background, for a store that has not needed it yet. */
+  preload(): void;
+}
+
+/** What a delete gives back: how many rows went. */
+export interface DeleteResult {
+  rowsAffected: number;
+}
+
+function toSqlValue(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number' || typeof value === 'string') return value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'bigint') return Number(value);
+  return String(value);
+}
+
+/**
+ * Store states. Until a row is first written, a device without an image has nothing to
+ * read, so the store answers from `EmptyStore` without loading SQLite at all.
+ */
+interface EmptyStore {
+  kind: 'empty';
+  tableCreated: boolean;
+}
+interface EngineStore {
+  kind: 'engine';
+  db: Database;
+}
+
+/**
+ * The local login store: SQLite in WebAssembly, one statement at a time in call order,
+ * its image written to the device after every change. The token is sealed by the
+ * device key before it reaches the table.
+ */
+export function createInternalDb(deps: InternalDbDeps): LocalLoginStore {
+  // Read at once: a returning player's start needs the image and the engine, so both start now.
+  const image = deps.files.read(DATABASE_FILE);
+  let engine: Promise<SqlJsStatic> | null = null;
+  const loadEngine = () => {
+    engine ??= deps.loadEngine().catch((error) => {
+      engine = null;
+      throw error;
+    });
+    return engine;
+  };
+  image.then((bytes) => bytes && loadEngine().catch(() => {})).catch(() => {});
+
+  let store: EmptyStore | EngineStore | null = null;
+  let tail: Promise<unknown> = Promise.resolve();
+
+  /** Queues a job behind every earlier one; a failed job does not stop the queue. */
+  function enqueue<T>(job: () => Promise<T>): Promise<T> {
+    const run = tail.then(job);
+    tail = run.catch(() => {});
+    return run;
+  }
+
+  function opened(): EmptyStore | EngineStore {
+    if (!store) throw new Error('database not open');
+    return store;
+  }
+
+  function requireTable(s: EmptyStore | EngineStore): void {
+    if (s.kind === 'empty' && !s.tableCreated) throw new Error('no such table: user_login');
+  }
+
+  async function toEngine(): Promise<EngineStore> {
+    const s = opened();
+    if (s.kind === 'engine') return s;
+    const SQL = await loadEngine();
+    const db = new SQL.Database();
+    if (s.tableCreated) db.run(CREATE_TABLE);
+    store = { kind: 'engine', db };
+    return store;
+  }
+
+  async function persist(db: Database): Promise<void> {
+    await deps.files.write(DATABASE_FILE, db.export());
+  }
+
+  async function openToken(sealed: SqlValue): Promise<string | null> {
+    if (sealed === null) return null;
+    try {
+      return await deps.crypto.decrypt(String(sealed));
+    } catch {
+      // A token that no longer opens is as good as none: the server will refuse it and sign the player out.
+      return null;
+    }
+  }
+
+  return {
+    openDb() {
+      enqueue(async () => {
+        if (store) return;
+        const bytes = await image;
+        if (!bytes) {
+          store = { kind: 'empty', tableCreated: false };
+          return;
+        }
+        const SQL = await loadEngine();
+        store = { kind: 'engine', db: new SQL.Database(bytes) };
+      }).catch((error) => deps.console.error('openDb error', error));
+      return Promise.resolve('Database Selected Successfully');
+    },
+
+    createTable() {
+      enqueue(async () => {
+        const s = opened();
+        if (s.kind === 'empty') {
+          s.tableCreated = true;
+          return;
+        }
+        const existed = s.db.exec("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'user_login'");
+        s.db.run(CREATE_TABLE);
+        if (existed.length === 0) await persist(s.db);
+      }).catch(() => {});
+      return Promise.resolve('Table Created Successfully');
+    },
+
+    addLogin(country_code, phone, user_id, first_name, last_name, email, token, status) {
+      enqueue(async () => {
+        const sealedToken =
+          token === null || token === undefined ? null : await deps.crypto.encrypt(String(token));
+        const { db } = await toEngine();
+        db.run(
+          INSERT_LOGIN,
+          [country_code, phone, user_id, first_name, last_name, email, sealedToken, status].map(toSqlValue),
+        );
+        await persist(db);
+      }).catch((error) => deps.console.log('An error has occured', error));
+      return Promise.resolve();
+    },
+
+    updateLogin(user_id, status) {
+      enqueue(async () => {
+        const s = opened();
+        requireTable(s);
+        // An empty table has no row to change.
+        if (s.kind === 'empty') return;
+        s.db.run('UPDATE user_login SET status = ? WHERE user_id = ?', [
+          toSqlValue(status),
+          toSqlValue(user_id),
+        ]);
+        if (s.db.getRowsModified() > 0) await persist(s.db);
+      }).catch(() => {});
+      return Promise.resolve();
+    },
+
+    updateCurrentUser() {
+      return enqueue(async (): Promise<UserRecord | null> => {
+        const s = opened();
+        requireTable(s);
+        if (s.kind === 'empty') return null;
+        const statement = s.db.prepare('SELECT * FROM user_login ORDER BY id');
+        try {
+          if (!statement.step()) return null;
+          const row = statement.getAsObject();
+          return { ...row, token: await openToken(row.token ?? null) } as unknown as UserRecord;
+        } finally {
+          statement.free();
+        }
+      });
+    },
+
+    deleteLoggedIn() {
+      return enqueue(async (): Promise<DeleteResult> => {
+        const s = opened();
+        requireTable(s);
+        if (s.kind === 'empty') return { rowsAffected: 0 };
+        s.db.run('DELETE FROM user_login');
+        const rowsAffected = s.db.getRowsModified();
+        if (rowsAffected > 0) await persist(s.db);
+        return { rowsAffected };
+      });
+    },
+
+    preload() {
+      loadEngine().catch((error) => deps.console.error('SQLite could not be loaded', error));
+    },
+  };
+}
