@@ -1,0 +1,115 @@
+import { isAccepted, isTokenRefused } from '@kestrova/protocol';
+import { signal } from '@preact/signals-core';
+import type { AppContext } from '../../shell/context.js';
+import { Countdown } from './countdown.js';
+import type { LotteryView } from './records.js';
+import { member, memberText } from './replies.js';
+
+/** Below this many seconds of sales left, the home screen shows sales as over. */
+const ON_SALE_MIN_SECONDS = 10;
+const MORNING_DRAW = 'Maten';
+
+export interface LatestResults {
+  morning: LotteryView | null;
+  evening: LotteryView | null;
+}
+
+export class HomeCtrl {
+  readonly loading = signal(false);
+  readonly showTimer = signal(false);
+  readonly waiting = signal(false);
+  readonly error = signal(false);
+  readonly message = signal('');
+  readonly timer = signal(0);
+  readonly last_lottery = signal<LatestResults>({ morning: null, evening: null });
+  readonly countdown: Countdown;
+
+  constructor(private readonly ctx: AppContext) {
+    this.countdown = new Countdown(ctx.platform.timers, () => this.countdown_finished());
+  }
+
+  create(): void {
+    this.last_lottery.value = { morning: null, evening: null };
+    this.ctx.state.current_lottery.value = null;
+  }
+
+  enter(): void {
+    this.countdown.stop();
+    this.loading.value = true;
+    this.showTimer.value = false;
+    this.waiting.value = true;
+    this.error.value = false;
+    this.ctx.state.current_lottery.value = null;
+    if (!this.ctx.shell.frameGuard()) return;
+    this.loading.value = false;
+    void this.process();
+  }
+
+  countdown_finished(): void {
+    void this.process();
+  }
+
+  async process(): Promise<void> {
+    const { state, platform, api, shell } = this.ctx;
+    if (!state.isOnline.value || !state.loggedIn.value) return;
+    shell.getUnreadMessageCount();
+    platform.overlay.show();
+    let reply: Awaited<ReturnType<typeof api.getNextLottery>>;
+    try {
+      reply = await api.getNextLottery();
+    } catch {
+      platform.overlay.hide();
+      return;
+    }
+    platform.overlay.hide();
+    this.loading.value = false;
+    if (!isAccepted(reply)) {
+      this.countdown.stop();
+      this.error.value = true;
+      this.message.value = memberText(reply, 'error');
+      if (isTokenRefused(reply)) await shell.forcedSignOut();
+      return;
+    }
+    const draw = reply.data as LotteryView;
+    // Read beside `data`, never inside it; a reply without it leaves no time on sale.
+    const countdownTime = Number(member(reply, 'countdown_time'));
+    const secondsLeft = Number.isFinite(countdownTime) ? countdownTime : 0;
+    state.current_lottery.value = reply.data as Record<string, unknown>;
+    this.timer.value = secondsLeft;
+    this.showSaleState(draw?.status, secondsLeft);
+    void this.loadLatestResults();
+  }
+
+  private showSaleState(status: string | undefined, secondsLeft: number): void {
+    if (status === 'active' && secondsLeft >= ON_SALE_MIN_SECONDS) {
+      this.showTimer.value = true;
+      this.waiting.value = false;
+      this.countdown.start(secondsLeft);
+      return;
+    }
+    this.countdown.stop();
+    if (status === 'active' || status === 'pending') {
+      this.showTimer.value = true;
+      this.waiting.value = true;
+    } else {
+      this.error.value = true;
+      this.message.value = 'No upcoming lotteries.';
+    }
+  }
+
+  private async loadLatestResults(): Promise<void> {
+    let reply: Awaited<ReturnType<AppContext['api']['processRequest']>>;
+    try {
+      reply = await this.ctx.api.processRequest({ controller: 'user', action: 'getLastLottery' });
+    } catch {
+      return;
+    }
+    if (!isAccepted(reply) || !Array.isArray(reply.data)) return;
+    const slots = { ...this.last_lottery.value };
+    for (const draw of reply.data as LotteryView[]) {
+      if (draw?.lottery_name === MORNING_DRAW) slots.morning = draw;
+      else slots.evening = draw;
+    }
+    this.last_lottery.value = slots;
+  }
+}

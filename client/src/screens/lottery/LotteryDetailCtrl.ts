@@ -1,0 +1,16 @@
+import type { AppContext } from '../../shell/context.js';
+import { DetailCtrl } from './detailCtrl.js';
+import type { LotteryView } from './records.js';
+
+export class LotteryDetailCtrl extends DetailCtrl<LotteryView> {
+  constructor(ctx: AppContext) {
+    super(ctx, (user_id, lottery_id) => ctx.api.getLotteryDetails({ user_id, lottery_id }), {
+      refusalMember: 'data',
+      signOutOn401: true,
+    });
+  }
+
+  get lottery() {
+    return this.record;
+  }
+}

@@ -1,0 +1,16 @@
+import type { AppContext } from '../../shell/context.js';
+import { DetailCtrl } from './detailCtrl.js';
+import type { TicketView } from './records.js';
+
+export class TicketDetailCtrl extends DetailCtrl<TicketView> {
+  constructor(ctx: AppContext) {
+    super(ctx, (user_id, ticket_id) => ctx.api.getTicketDetails({ user_id, ticket_id }), {
+      refusalMember: 'error',
+      signOutOn401: false,
+    });
+  }
+
+  get ticket() {
+    return this.record;
+  }
+}

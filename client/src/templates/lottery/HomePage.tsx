@@ -1,0 +1,89 @@
+import { clockFace } from '../../screens/lottery/countdown.js';
+import type { HomeCtrl } from '../../screens/lottery/HomeCtrl.js';
+import { drawnNumbers, type LotteryView } from '../../screens/lottery/records.js';
+import { formatResultDate } from '../../screens/lottery/resultDate.js';
+import type { AppContext } from '../../shell/context.js';
+import { Balls, Card, FooterButton, Loading, MessageView } from './parts.js';
+
+function AlarmClock() {
+  return (
+    <svg class="lt-clock" viewBox="0 0 48 48" width="48" height="48" aria-hidden="true">
+      <circle cx="24" cy="27" r="16" fill="#fff" stroke="currentColor" stroke-width="4" />
+      <path d="M24 17v10l7 5" fill="none" stroke="currentColor" stroke-width="4" stroke-linecap="round" />
+      <path d="M6 12l8-7M42 12l-8-7" stroke="currentColor" stroke-width="4" stroke-linecap="round" />
+    </svg>
+  );
+}
+
+function ClockBoxes({ seconds }: { seconds: number }) {
+  const face = clockFace(seconds);
+  const boxes = [
+    [face.hours, 'Hours'],
+    [face.minutes, 'Mins'],
+    [face.seconds, 'Secs'],
+  ] as const;
+  return (
+    <div class="lt-countdown" role="timer" aria-live="off">
+      {boxes.map(([value, caption]) => (
+        <div key={caption} class="lt-countdown-box">
+          <span class="lt-countdown-value">{value}</span>
+          <span class="lt-countdown-caption">{caption}</span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function LatestResult({ caption, draw }: { caption: string; draw: LotteryView | null }) {
+  if (!draw) return null;
+  return (
+    <Card>
+      <h4 class="lt-result-caption">{`${caption} (${formatResultDate(draw.published_on)})`}</h4>
+      <Balls numbers={drawnNumbers(draw)} />
+    </Card>
+  );
+}
+
+export function HomePage({ ctrl, ctx }: { ctrl: HomeCtrl; ctx: AppContext }) {
+  if (ctrl.loading.value) return <Loading />;
+  const waiting = ctrl.waiting.value;
+  const footer = !waiting && (
+    <FooterButton label="Achte tikèw" onPress={() => ctx.platform.nav.go('app.buyticket')} />
+  );
+  if (ctrl.error.value) {
+    return (
+      <div class="lt-page">
+        <div class="lt-content">
+          <MessageView text={ctrl.message.value} />
+        </div>
+        {footer}
+      </div>
+    );
+  }
+  const { morning, evening } = ctrl.last_lottery.value;
+  return (
+    <div class="lt-page">
+      <div class="lt-content">
+        <section class="lt-ticker">
+          <div class="lt-ticker-title">
+            <AlarmClock />
+            <h2>{waiting ? 'Lè A Fini' : 'PRESE PRAN CHANS OU!!'}</h2>
+          </div>
+          {ctrl.showTimer.value && <ClockBoxes seconds={waiting ? 0 : ctrl.countdown.remaining.value} />}
+          {waiting && <p class="lt-waiting">Tann Rezilta. . . .</p>}
+        </section>
+        <h3 class="lt-subheader">Me Dènye rezilta bòlèt la</h3>
+        <LatestResult caption="Maten" draw={morning} />
+        <LatestResult caption="Aswè" draw={evening} />
+        <button
+          type="button"
+          class="lt-button lt-button-outline"
+          onClick={() => ctx.platform.nav.go('app.lotteries')}
+        >
+          tcheke rezilta ki te soti yo
+        </button>
+      </div>
+      {footer}
+    </div>
+  );
+}

@@ -1,0 +1,19 @@
+import type { PageMap } from '../page.js';
+import { BuyTicketPage } from './BuyTicketPage.js';
+import { LotteryDetailPage, TicketDetailPage } from './DetailPages.js';
+import { HomePage } from './HomePage.js';
+import { LotteriesPage, TicketsPage } from './ListPages.js';
+import { CheckoutFailedPage, CheckoutSuccessPage, ConfirmTicketPage } from './TicketTotalPages.js';
+import './lottery.css';
+
+export const lotteryPages: PageMap = {
+  home: HomePage,
+  'buy-ticket': BuyTicketPage,
+  'confirm-ticket': ConfirmTicketPage,
+  'checkout-success': CheckoutSuccessPage,
+  'checkout-failed': CheckoutFailedPage,
+  lotteries: LotteriesPage,
+  'lottery-detail': LotteryDetailPage,
+  tickets: TicketsPage,
+  'ticket-detail': TicketDetailPage,
+};

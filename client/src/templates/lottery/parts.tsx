@@ -1,0 +1,141 @@
+import type { ReadonlySignal } from '@preact/signals';
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+
+export function Spinner({ label = 'Loading' }: { label?: string }) {
+  return <span class="lt-spinner" role="status" aria-label={label} />;
+}
+
+export function Loading() {
+  return (
+    <div class="lt-center">
+      <Spinner />
+    </div>
+  );
+}
+
+/** A message in place of a screen's content. */
+export function MessageView({ text }: { text: string }) {
+  return <h2 class="lt-message">{text}</h2>;
+}
+
+/** The drawn numbers, each on a ball. */
+export function Balls({ numbers }: { numbers: readonly unknown[] }) {
+  return (
+    <ul class="lt-balls">
+      {numbers.map((n, i) => (
+        <li key={i} class="lt-ball">
+          {n == null ? '' : String(n)}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export function FooterButton({
+  label,
+  busy = false,
+  onPress,
+}: {
+  label: string;
+  busy?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <div class="lt-footer">
+      <button type="button" class="lt-button lt-button-primary" aria-busy={busy} onClick={onPress}>
+        {busy ? <Spinner label={label} /> : label}
+      </button>
+    </div>
+  );
+}
+
+export function Card({ children, onOpen }: { children: ComponentChildren; onOpen?: () => void }) {
+  return onOpen ? (
+    <button type="button" class="lt-card lt-card-link" onClick={onOpen}>
+      {children}
+    </button>
+  ) : (
+    <div class="lt-card">{children}</div>
+  );
+}
+
+export function SubHeader({ children }: { children: ComponentChildren }) {
+  return <h3 class="lt-subheader">{children}</h3>;
+}
+
+/** Two or three columns of a ticket's lines with their heads and a closing row. */
+export function LinesTable({
+  heads,
+  rows,
+  last,
+}: {
+  heads: readonly string[];
+  rows: readonly (readonly unknown[])[];
+  last: readonly unknown[];
+}) {
+  const cell = (v: unknown) => (v == null ? '' : String(v));
+  return (
+    <table class="lt-lines">
+      <thead>
+        <tr>
+          {heads.map((h) => (
+            <th key={h} scope="col">
+              {h}
+            </th>
+          ))}
+        </tr>
+      </thead>
+      <tbody>
+        {rows.map((row, i) => (
+          <tr key={i}>
+            {row.map((v, j) => (
+              <td key={j}>{cell(v)}</td>
+            ))}
+          </tr>
+        ))}
+      </tbody>
+      <tfoot>
+        <tr>
+          {last.map((v, j) => (
+            <td key={j}>{cell(v)}</td>
+          ))}
+        </tr>
+      </tfoot>
+    </table>
+  );
+}
+
+/**
+ * Asks for the next page when the end of the list comes within reach. It watches
+ * again after every page, so a short list that leaves the end in view keeps filling.
+ */
+export function EndOfList({
+  busy,
+  loaded,
+  onReach,
+}: {
+  busy: ReadonlySignal<boolean>;
+  loaded: number;
+  onReach: () => void;
+}) {
+  const sentinel = useRef<HTMLDivElement>(null);
+  const isBusy = busy.value;
+  useEffect(() => {
+    const element = sentinel.current;
+    if (!element || isBusy || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) onReach();
+      },
+      { rootMargin: '0px 0px 5% 0px' },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [isBusy, loaded, onReach]);
+  return (
+    <div ref={sentinel} class="lt-end-sensor">
+      {isBusy && <Spinner />}
+    </div>
+  );
+}
