@@ -1,0 +1,29 @@
+import type { AppContext } from '../../shell/context.js';
+import { KV_COUNTRY_CODE, KV_PHONE } from '../../storage/contract.js';
+
+/** Entering the sign-out state forgets the player on the device and runs startup again. */
+export class LogoutCtrl {
+  constructor(private readonly ctx: AppContext) {}
+
+  create(): void {}
+
+  async enter(): Promise<void> {
+    const { state, db, platform } = this.ctx;
+    platform.kv.remove(KV_PHONE);
+    platform.kv.remove(KV_COUNTRY_CODE);
+    state.currentUser.value = null;
+    state.token.value = null;
+    state.loggedIn.value = false;
+    state.isOnline.value = true;
+    state.initExecuted.value = false;
+    try {
+      await db.openDb();
+      await db.deleteLoggedIn();
+    } catch (error) {
+      // Going on to startup would restore the player who just signed out.
+      platform.console.error('deleteLoggedIn error', error);
+      return;
+    }
+    platform.nav.go('init');
+  }
+}
