@@ -35,7 +35,10 @@ export interface ActionReply<D = unknown> {
   [member: string]: unknown;
 }
 
-export function isAccepted<D>(reply: ActionReply<D> | string | null | undefined): reply is ActionReply<D> {
+/** Narrows to an accepted reply only, so a refusal keeps its reply type in the other branch. */
+export function isAccepted<D>(
+  reply: ActionReply<D> | string | null | undefined,
+): reply is ActionReply<D> & { success: true } {
   return typeof reply === 'object' && reply !== null && reply.success === true;
 }
 
