@@ -76,7 +76,11 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const env: NodeJS.ProcessEnv = { ...process.env };
   // Journeys always run on their own throwaway SQLite, whatever the shell points at.
   delete env.DATABASE_URL;
-  Object.assign(env, { PORT: String(port), HOST: '127.0.0.1', KESTROVA_DATA_DIR: dataDir }, options.env);
+  Object.assign(
+    env,
+    { PORT: String(port), HOST: '127.0.0.1', KESTROVA_DATA_DIR: dataDir, KESTROVA_CLIENT_DIR: clientDist },
+    options.env,
+  );
 
   const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
     cwd: repoRoot,
@@ -179,6 +183,9 @@ export const phoneContext: BrowserContextOptions = {
   hasTouch: true,
   locale: 'fr-HT',
   timezoneId: 'America/Port-au-Prince',
+  // A player in Port-au-Prince who lets the app find the country.
+  geolocation: { latitude: 18.5392, longitude: -72.335 },
+  permissions: ['geolocation'],
 };
 
 /** A page in a fresh phone context (its own storage and service workers), with relative goto() against baseURL. */

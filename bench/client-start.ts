@@ -1,0 +1,305 @@
+// How much the client downloads before its first screen, and how long that screen takes on a slow phone
+// network: builds the client, serves it through the real server on loopback, and loads it in headless
+// Chromium with the network throttled. Prints a table; asserts nothing.
+
+import { execFileSync } from 'node:child_process';
+import { readdir, readFile } from 'node:fs/promises';
+import { join, relative } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import {
+  clientDist,
+  launchChromium,
+  phoneContext,
+  type RunningServer,
+  repoRoot,
+  startServer,
+} from '../e2e/harness.js';
+import { createStoredPlayer } from './storedPlayer.js';
+
+const network = { latencyMs: 400, downloadBytesPerSecond: 50_000, uploadBytesPerSecond: 20_000 };
+const runs = Number(process.env.BENCH_RUNS ?? 3);
+const serviceWorkerWaitMs = 60_000;
+
+interface Screen {
+  label: string;
+  /** Page-side test of "the screen is showing": the hash route and buttons that must be visible. */
+  route: string;
+  buttons: string[];
+}
+
+const landing: Screen = { label: 'landing', route: '#/index', buttons: ['Enskri', 'Ouvri Kestrova'] };
+const home: Screen = { label: 'home', route: '#/app/home', buttons: ['tcheke rezilta ki te soti yo'] };
+
+// Runs in the page from its first script on: notes the time, from the start of the navigation, of the first
+// frame in which the screen is showing.
+function shownMarker(screen: Screen): string {
+  return `(() => {
+    const route = ${JSON.stringify(screen.route)};
+    const names = ${JSON.stringify(screen.buttons)};
+    const visible = (name) => [...document.querySelectorAll('button')]
+      .some((b) => b.textContent.trim() === name && b.checkVisibility());
+    const look = () => {
+      if (location.hash === route && names.every(visible)) window.__shownAt = performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })();`;
+}
+
+interface Load {
+  ms: number;
+  requests: Request[];
+}
+
+async function loadUntilShown(page: Page, navigate: () => Promise<unknown>): Promise<Load> {
+  const seen: Request[] = [];
+  const record = (request: Request) => seen.push(request);
+  page.on('request', record);
+  await navigate();
+  await page.waitForFunction('window.__shownAt !== undefined', undefined, { timeout: 120_000 });
+  page.off('request', record);
+  const { shownAt, timeOrigin } = (await page.evaluate(
+    '({ shownAt: window.__shownAt, timeOrigin: performance.timeOrigin })',
+  )) as {
+    shownAt: number;
+    timeOrigin: number;
+  };
+  const shownEpoch = timeOrigin + shownAt;
+  return { ms: shownAt, requests: seen.filter((request) => request.timing().startTime <= shownEpoch) };
+}
+
+interface Bytes {
+  count: number;
+  raw: number;
+  gzip: number;
+}
+
+function addBody(total: Bytes, body: Buffer): void {
+  total.count += 1;
+  total.raw += body.length;
+  total.gzip += gzipSync(body).length;
+}
+
+async function bodyBytes(requests: Request[]): Promise<Bytes> {
+  const total: Bytes = { count: 0, raw: 0, gzip: 0 };
+  for (const request of requests) {
+    const response = await request.response();
+    const body = await response?.body().catch(() => undefined);
+    if (body) addBody(total, body);
+  }
+  return total;
+}
+
+interface Floor {
+  ms: number;
+  roundTrips: number;
+  networkRequests: number;
+  wireBytes: number;
+}
+
+// The network alone needs one latency per step of the request chain (a request that starts only after
+// another one's answer is a step further) plus the time to carry the bytes at the throttled bandwidth.
+async function networkFloor(requests: Request[]): Promise<Floor> {
+  const fromNetwork: Request[] = [];
+  for (const request of requests) {
+    const response = await request.response();
+    if (response && !response.fromServiceWorker()) fromNetwork.push(request);
+  }
+  const spans = fromNetwork
+    .map((request) => {
+      const timing = request.timing();
+      return { start: timing.startTime, end: timing.startTime + Math.max(timing.responseEnd, 0) };
+    })
+    .sort((a, b) => a.start - b.start);
+  const steps: number[] = [];
+  spans.forEach((span, i) => {
+    const before = spans.slice(0, i).flatMap((other, j) => (other.end <= span.start ? [steps[j] ?? 0] : []));
+    steps.push(1 + Math.max(0, ...before));
+  });
+  let wireBytes = 0;
+  for (const request of fromNetwork) {
+    const sizes = await request.sizes();
+    wireBytes += sizes.responseBodySize + sizes.responseHeadersSize;
+  }
+  const roundTrips = Math.max(0, ...steps);
+  return {
+    ms: roundTrips * network.latencyMs + (wireBytes / network.downloadBytesPerSecond) * 1000,
+    roundTrips,
+    networkRequests: fromNetwork.length,
+    wireBytes,
+  };
+}
+
+async function throttledPage(context: BrowserContext, screen: Screen): Promise<Page> {
+  const page = await context.newPage();
+  await page.addInitScript(shownMarker(screen));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: network.latencyMs,
+    downloadThroughput: network.downloadBytesPerSecond,
+    uploadThroughput: network.uploadBytesPerSecond,
+  });
+  return page;
+}
+
+async function serviceWorkerReady(page: Page): Promise<boolean> {
+  return (await page.evaluate(
+    `Promise.race([
+      navigator.serviceWorker ? navigator.serviceWorker.ready.then(() => true) : false,
+      new Promise((done) => setTimeout(() => done(false), ${serviceWorkerWaitMs})),
+    ])`,
+  )) as boolean;
+}
+
+interface StartFigures {
+  ms: number;
+  floor: Floor;
+  bytes?: Bytes;
+  serviceWorker?: boolean;
+}
+
+async function coldAndWarm(
+  browser: Browser,
+  server: RunningServer,
+  screen: Screen,
+  prepare?: (page: Page) => Promise<void>,
+) {
+  const context = await browser.newContext({ ...phoneContext, baseURL: server.url });
+  try {
+    if (prepare) {
+      const setup = await context.newPage();
+      await prepare(setup);
+      await setup.close();
+    }
+    const page = await throttledPage(context, screen);
+    const cold = await loadUntilShown(page, () => page.goto('/'));
+    const coldFigures: StartFigures = {
+      ms: cold.ms,
+      floor: await networkFloor(cold.requests),
+      bytes: await bodyBytes(cold.requests),
+      serviceWorker: await serviceWorkerReady(page),
+    };
+    const warm = await loadUntilShown(page, () => page.reload());
+    const warmFigures: StartFigures = { ms: warm.ms, floor: await networkFloor(warm.requests) };
+    return { cold: coldFigures, warm: warmFigures };
+  } finally {
+    await context.close();
+  }
+}
+
+async function filesUnder(folder: string): Promise<string[]> {
+  const entries = await readdir(folder, { withFileTypes: true, recursive: true });
+  return entries.filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name));
+}
+
+// Everything the app can load: the whole build except source maps, which only developer tools fetch.
+async function wholeApp(): Promise<Bytes> {
+  const total: Bytes = { count: 0, raw: 0, gzip: 0 };
+  for (const file of await filesUnder(clientDist)) {
+    if (!file.endsWith('.map')) addBody(total, await readFile(file));
+  }
+  return total;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+function medianRun<T extends StartFigures>(all: T[]): T {
+  const middle = median(all.map((figures) => figures.ms));
+  return all.reduce((best, figures) =>
+    Math.abs(figures.ms - middle) < Math.abs(best.ms - middle) ? figures : best,
+  );
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const seconds = (ms: number) => (ms >= 1000 ? `${(ms / 1000).toFixed(2)} s` : `${Math.round(ms)} ms`);
+const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+
+function table(rows: string[][]): string {
+  const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
+  return rows.map((row) => row.map((cell, column) => cell.padEnd(widths[column]!)).join('  ')).join('\n');
+}
+
+function timeRow(what: string, figures: StartFigures, goalMs: number): string[] {
+  const { floor } = figures;
+  const ratio = floor.ms > 0 ? `${(figures.ms / floor.ms).toFixed(2)}` : 'n/a';
+  return [
+    what,
+    seconds(figures.ms),
+    floor.networkRequests
+      ? `${seconds(floor.ms)} (${floor.roundTrips} trips, ${kb(floor.wireBytes)})`
+      : 'no network',
+    ratio,
+    `< ${seconds(goalMs)}`,
+    verdict(figures.ms < goalMs),
+  ];
+}
+
+async function main() {
+  console.log('Building the client...');
+  execFileSync('npm', ['run', 'build'], { cwd: repoRoot, stdio: ['ignore', 'ignore', 'inherit'] });
+  const app = await wholeApp();
+
+  const server = await startServer();
+  const browser = await launchChromium();
+  try {
+    const landingRuns = [];
+    for (let run = 0; run < runs; run += 1) landingRuns.push(await coldAndWarm(browser, server, landing));
+    const cold = medianRun(landingRuns.map((run) => run.cold));
+    const warm = medianRun(landingRuns.map((run) => run.warm));
+
+    let homeRow: string[];
+    try {
+      const player = await createStoredPlayer(server);
+      const homeRuns = [];
+      for (let run = 0; run < runs; run += 1)
+        homeRuns.push((await coldAndWarm(browser, server, home, player)).warm);
+      homeRow = timeRow('warm home', medianRun(homeRuns), 800);
+    } catch (error) {
+      homeRow = ['warm home', 'not measured', String(error).split('\n')[0]!.slice(0, 80), '', '< 800 ms', ''];
+    }
+
+    const landingBytes = cold.bytes!;
+    console.log(
+      `\nClient start, served by the real server on loopback; headless Chromium ${browser.version()}, ${network.latencyMs} ms latency, ${network.downloadBytesPerSecond.toLocaleString('en')} B/s down, ${network.uploadBytesPerSecond.toLocaleString('en')} B/s up; median of ${runs} runs.\n`,
+    );
+    console.log(
+      table([
+        ['bytes', 'files', 'raw', 'gzip', 'goal', ''],
+        [
+          'landing, before it shows',
+          String(landingBytes.count),
+          kb(landingBytes.raw),
+          kb(landingBytes.gzip),
+          '< 60.0 KB gzip',
+          verdict(landingBytes.gzip < 60 * 1024),
+        ],
+        ['whole app (client/dist)', String(app.count), kb(app.raw), kb(app.gzip), '', ''],
+      ]),
+    );
+    console.log(`\n(whole app: every file of ${relative(repoRoot, clientDist)} except source maps)\n`);
+    console.log(
+      table([
+        ['time to screen', 'measured', 'network floor', 'ratio', 'goal', ''],
+        timeRow('cold landing', cold, 2500),
+        timeRow('warm landing', warm, 300),
+        homeRow,
+      ]),
+    );
+    console.log(
+      `\nfloor: round trips of the request chain x ${network.latencyMs} ms + bytes on the wire / bandwidth; ratio = measured / floor.` +
+        `\nwarm starts reload the page with the service worker ${cold.serviceWorker ? 'active' : 'NOT active (none registered within 60 s)'} and the caches in place.`,
+    );
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+await main();
