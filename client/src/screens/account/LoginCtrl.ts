@@ -2,15 +2,11 @@ import { signal } from '@preact/signals-core';
 import type { RouteParams } from '../../platform/contracts.js';
 import type { UserRecord } from '../../shell/appState.js';
 import type { AppContext } from '../../shell/context.js';
+import { isValidUser, setSignedInUser } from '../../shell/session.js';
 import { CountryPicker } from './countryPicker.js';
 import { actionRequest, type FormField, oneAtATime, online, send } from './submit.js';
 
 type SignedInPlayer = Partial<Record<keyof UserRecord | 'passcode', unknown>>;
-
-/** The stored player is usable only with an identifier, a phone and an e-mail field. */
-export function isCompletePlayer(row: Pick<UserRecord, 'user_id' | 'phone' | 'email'>): boolean {
-  return [row.user_id, row.phone, row.email].every((v) => v !== undefined && v !== null && v !== 'undefined');
-}
 
 export class LoginCtrl {
   readonly loading = signal(true);
@@ -61,13 +57,11 @@ export class LoginCtrl {
     });
     state.checkingLoggedIn.value = false;
     if (!row) return;
-    if (!isCompletePlayer(row)) {
+    if (!isValidUser(row)) {
       await shell.forcedSignOut();
       return;
     }
-    state.currentUser.value = row;
-    state.token.value = row.token;
-    state.loggedIn.value = true;
+    setSignedInUser(state, row);
     platform.nav.go('app.home', {}, { historyRoot: true });
   }
 }

@@ -1,5 +1,5 @@
 import type { AppContext } from '../../shell/context.js';
-import { KV_COUNTRY_CODE, KV_PHONE } from '../../storage/contract.js';
+import { clearCurrentUser } from '../../shell/session.js';
 
 /** Entering the sign-out state forgets the player on the device and runs startup again. */
 export class LogoutCtrl {
@@ -9,12 +9,7 @@ export class LogoutCtrl {
 
   async enter(): Promise<void> {
     const { state, db, platform } = this.ctx;
-    platform.kv.remove(KV_PHONE);
-    platform.kv.remove(KV_COUNTRY_CODE);
-    state.currentUser.value = null;
-    state.token.value = null;
-    state.loggedIn.value = false;
-    state.isOnline.value = true;
+    clearCurrentUser(state, platform.kv);
     state.initExecuted.value = false;
     try {
       await db.openDb();

@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals-core';
 import type { RouteParams } from '../../platform/contracts.js';
 import type { AppContext } from '../../shell/context.js';
+import { setSignedInUser } from '../../shell/session.js';
 import { KV_COUNTRY_CODE, KV_PHONE } from '../../storage/contract.js';
 import { actionRequest, oneAtATime, online, send, trimmed } from './submit.js';
 
@@ -73,9 +74,7 @@ export class VerifyCtrl {
       platform.nav.go('init');
       return;
     }
-    state.currentUser.value = row;
-    state.token.value = row.token;
-    state.loggedIn.value = true;
+    setSignedInUser(state, row);
     await shell.setPasscode();
   }
 }

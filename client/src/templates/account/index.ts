@@ -1,0 +1,19 @@
+import type { PageMap } from '../page.js';
+import { ChangePasswordPage } from './ChangePasswordPage.js';
+import { LoginPage } from './LoginPage.js';
+import { ForgetPasswordPage, ForgetPasswordVerifyPage, UpdatePasswordPage } from './RecoveryPages.js';
+import { RegisterPage } from './RegisterPage.js';
+import { RetrievePasscodePage } from './RetrievePasscodePage.js';
+import { VerifyPage } from './VerifyPage.js';
+import './account.css';
+
+export const accountPages: PageMap = {
+  register: RegisterPage,
+  verify: VerifyPage,
+  login: LoginPage,
+  'forget-password': ForgetPasswordPage,
+  'forget-password-verify': ForgetPasswordVerifyPage,
+  'update-password': UpdatePasswordPage,
+  'change-password': ChangePasswordPage,
+  'retrieve-passcode': RetrievePasscodePage,
+};
