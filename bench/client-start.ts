@@ -57,7 +57,13 @@ async function loadUntilShown(page: Page, navigate: () => Promise<unknown>): Pro
   const record = (request: Request) => seen.push(request);
   page.on('request', record);
   await navigate();
-  await page.waitForFunction('window.__shownAt !== undefined', undefined, { timeout: 120_000 });
+  await page.waitForFunction(
+    () => (globalThis as { __shownAt?: number }).__shownAt !== undefined,
+    undefined,
+    {
+      timeout: 120_000,
+    },
+  );
   page.off('request', record);
   const { shownAt, timeOrigin } = (await page.evaluate(
     '({ shownAt: window.__shownAt, timeOrigin: performance.timeOrigin })',
@@ -99,7 +105,7 @@ interface Floor {
 }
 
 // The network alone needs one latency per step of the request chain (a request that starts only after
-// another one's answer is a step further) plus the time to carry the bytes at the throttled bandwidth.
+// another one's answer has begun to arrive is a step further) plus the time to carry the bytes at the throttled bandwidth.
 async function networkFloor(requests: Request[]): Promise<Floor> {
   const fromNetwork: Request[] = [];
   for (const request of requests) {
@@ -109,12 +115,14 @@ async function networkFloor(requests: Request[]): Promise<Floor> {
   const spans = fromNetwork
     .map((request) => {
       const timing = request.timing();
-      return { start: timing.startTime, end: timing.startTime + Math.max(timing.responseEnd, 0) };
+      return { start: timing.startTime, answered: timing.startTime + Math.max(timing.responseStart, 0) };
     })
     .sort((a, b) => a.start - b.start);
   const steps: number[] = [];
   spans.forEach((span, i) => {
-    const before = spans.slice(0, i).flatMap((other, j) => (other.end <= span.start ? [steps[j] ?? 0] : []));
+    const before = spans
+      .slice(0, i)
+      .flatMap((other, j) => (other.answered <= span.start ? [steps[j] ?? 0] : []));
     steps.push(1 + Math.max(0, ...before));
   });
   let wireBytes = 0;
@@ -255,6 +263,7 @@ async function main() {
     const warm = medianRun(landingRuns.map((run) => run.warm));
 
     let homeRow: string[];
+    let homeProblem = '';
     try {
       const player = await createStoredPlayer(server);
       const homeRuns = [];
@@ -262,7 +271,8 @@ async function main() {
         homeRuns.push((await coldAndWarm(browser, server, home, player)).warm);
       homeRow = timeRow('warm home', medianRun(homeRuns), 800);
     } catch (error) {
-      homeRow = ['warm home', 'not measured', String(error).split('\n')[0]!.slice(0, 80), '', '< 800 ms', ''];
+      homeRow = ['warm home', 'not measured', '', '', '< 800 ms', ''];
+      homeProblem = `\nwarm home not measured: ${String(error).split('\n')[0]}`;
     }
 
     const landingBytes = cold.bytes!;
@@ -294,7 +304,7 @@ async function main() {
     );
     console.log(
       `\nfloor: round trips of the request chain x ${network.latencyMs} ms + bytes on the wire / bandwidth; ratio = measured / floor.` +
-        `\nwarm starts reload the page with the service worker ${cold.serviceWorker ? 'active' : 'NOT active (none registered within 60 s)'} and the caches in place.`,
+        `\nwarm starts reload the page with the service worker ${cold.serviceWorker ? 'active' : 'NOT active (none registered within 60 s)'} and the caches in place.${homeProblem}`,
     );
   } finally {
     await browser.close();

@@ -71,6 +71,6 @@ export async function createStoredPlayer(server: RunningServer): Promise<(page: 
     await page.getByPlaceholder('Nimero telefòn ou').fill(number);
     await page.getByPlaceholder('Sekre modpas ou').fill(password);
     await page.getByRole('button', { name: 'Antre' }).click();
-    await page.waitForFunction("location.hash === '#/app/home'", undefined, { timeout: 30_000 });
+    await page.waitForURL((url) => url.hash === '#/app/home', { timeout: 30_000 });
   };
 }

@@ -39,6 +39,8 @@ export interface RunningServer {
 export interface StartServerOptions {
   /** Extra settings for the server, such as a fast draw cycle. */
   env?: Record<string, string>;
+  /** The built client to serve; the repository's client/dist by default. */
+  clientDir?: string;
 }
 
 async function freePort(): Promise<number> {
@@ -68,8 +70,9 @@ function within(ms: number, promise: Promise<void>): Promise<boolean> {
 
 /** Starts the server on a free loopback port and resolves once it serves the built client. */
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
-  if (!existsSync(join(clientDist, 'index.html'))) {
-    throw new Error(`No built client in ${clientDist}: run \`npm run build\` first.`);
+  const clientDir = options.clientDir ?? clientDist;
+  if (!existsSync(join(clientDir, 'index.html'))) {
+    throw new Error(`No built client in ${clientDir}: run \`npm run build\` first.`);
   }
   const port = await freePort();
   const dataDir = await mkdtemp(join(tmpdir(), 'kestrova-e2e-'));
@@ -78,7 +81,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   delete env.DATABASE_URL;
   Object.assign(
     env,
-    { PORT: String(port), HOST: '127.0.0.1', KESTROVA_DATA_DIR: dataDir, KESTROVA_CLIENT_DIR: clientDist },
+    { PORT: String(port), HOST: '127.0.0.1', KESTROVA_DATA_DIR: dataDir, KESTROVA_CLIENT_DIR: clientDir },
     options.env,
   );
 
