@@ -35,11 +35,17 @@ export interface PlayerAction<S extends z.ZodType = z.ZodType> extends ActionBas
 
 export type ActionDef = PublicAction | PlayerAction;
 
+/** A refusal whose message the client shows from `data`. */
+export function refuse(message: string, members: Record<string, unknown> = {}): ActionReply<string> {
+  return { success: false, data: message, ...members };
+}
+
 /** Keeps the input's type between the schema and the handler. */
 export function defineAction<S extends z.ZodType>(def: PublicAction<S> | PlayerAction<S>): ActionDef {
   return def as ActionDef;
 }
 
+/** Maps each action name to its definition; a name given twice is a programming error and stops the start. */
 export class Registry {
   readonly #actions = new Map<string, ActionDef>();
 

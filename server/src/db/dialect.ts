@@ -2,7 +2,7 @@
  * The few places where SQLite and PostgreSQL differ, kept together so that the
  * rest of the server writes one query for both.
  */
-import { type CreateTableBuilder, type Kysely, PostgresAdapter } from 'kysely';
+import { type CreateTableBuilder, type Kysely, PostgresAdapter, sql } from 'kysely';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -10,6 +10,14 @@ export type DialectName = 'sqlite' | 'postgres';
 // biome-ignore lint/suspicious/noExplicitAny: any schema, including one mid-migration
 export function dialectOf(db: Kysely<any>): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/** The PostgreSQL schema that unqualified names resolve to; undefined on SQLite. */
+// biome-ignore lint/suspicious/noExplicitAny: any schema
+export async function currentSchema(db: Kysely<any>): Promise<string | undefined> {
+  if (dialectOf(db) !== 'postgres') return undefined;
+  const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(db);
+  return rows[0]?.name;
 }
 
 /**

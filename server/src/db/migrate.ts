@@ -1,5 +1,6 @@
 import { type Kysely, type MigrationProvider, Migrator } from 'kysely';
 import type { Db } from './database.js';
+import { currentSchema } from './dialect.js';
 import { migrations } from './migrations/index.js';
 
 export interface NamedMigration {
@@ -17,9 +18,12 @@ export async function migrateToLatest(db: Db, list: readonly NamedMigration[] = 
     getMigrations: async () =>
       Object.fromEntries(list.map((migration) => [migration.name, { up: migration.up }])),
   };
+  const schema = await currentSchema(db);
   const migrator = new Migrator({
     db,
     provider,
+    // Kysely looks for its own tables in every schema it can see; pin them to ours.
+    ...(schema === undefined ? {} : { migrationTableSchema: schema }),
     // The list's order is the order of record, whatever the names sort to.
     nameComparator: (a, b) => (position.get(a) ?? 0) - (position.get(b) ?? 0),
   });

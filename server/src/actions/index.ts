@@ -1,0 +1,5 @@
+import { messageActions } from './messages.js';
+import type { ActionDef } from './registry.js';
+
+/** Every action the endpoint serves: one family per line. */
+export const allActions: readonly ActionDef[] = [...messageActions];

@@ -1,0 +1,49 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { allActions } from './actions/index.js';
+import { type ActionDef, Registry, refuse } from './actions/registry.js';
+import { registerActionRoute } from './http/actionRoute.js';
+import { REFUSALS } from './http/refusals.js';
+import { registerRequestLog } from './http/requestLog.js';
+import { registerSecurityHeaders } from './http/securityHeaders.js';
+import { registerStaticClient } from './http/staticClient.js';
+import type { Services } from './services.js';
+
+export interface AppOptions {
+  /** Every action by default; tests may serve their own. */
+  actions?: readonly ActionDef[];
+}
+
+/** Errors Fastify raises before a handler runs, mapped to the status HTTP asks for. */
+const BODY_ERRORS: Record<string, { status: number; message: string }> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, message: REFUSALS.notJson },
+  FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, message: REFUSALS.notJson },
+  FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, message: REFUSALS.tooLarge },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 415, message: REFUSALS.contentType },
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, message: REFUSALS.notJson },
+};
+
+/** The whole HTTP side, ready for `listen` or `inject`; it does not listen itself. */
+export function buildApp(services: Services, options: AppOptions = {}): FastifyInstance {
+  const registry = new Registry(options.actions ?? allActions);
+  // Requests are logged by our own hook, which knows what must never be written.
+  const app = Fastify({ logger: false });
+
+  registerSecurityHeaders(app);
+  registerRequestLog(app, services.log);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const known = error.code === undefined ? undefined : BODY_ERRORS[error.code];
+    // JSON that breaks parsing on purpose (__proto__) is no different from broken JSON.
+    const status = known?.status ?? (error.statusCode === 400 ? 400 : 500);
+    if (status >= 500) {
+      services.log.error({ action: request.actionName, err: error }, 'request failed');
+    }
+    reply.status(status).header('cache-control', 'no-store');
+    return refuse(known?.message ?? (status === 400 ? REFUSALS.notJson : REFUSALS.serverError));
+  });
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send(refuse(REFUSALS.notFound)));
+
+  registerActionRoute(app, services, registry);
+  registerStaticClient(app, services.settings.clientDir, services.log);
+  return app;
+}

@@ -1,0 +1,74 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Player } from '../actions/registry.js';
+import type { Services } from '../services.js';
+
+type SessionServices = Pick<Services, 'db' | 'clock'>;
+
+/** A session that goes unused this long ends. */
+export const SESSION_IDLE_LIMIT_MS = 30 * 24 * 60 * 60 * 1000;
+/** Spares a write on every request: last use is kept to the minute. */
+const TOUCH_INTERVAL_MS = 60 * 1000;
+
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+
+// Tokens are 256 random bits, so a fast unsalted hash is enough to make a stolen table useless.
+function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export async function createSession({ db, clock }: SessionServices, playerId: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const now = clock.now().toISOString();
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), player_id: playerId, created_at: now, last_used_at: now })
+    .execute();
+  return token;
+}
+
+/** The player a live session belongs to; null for a missing, malformed, unknown or expired token. */
+export async function playerForToken(
+  { db, clock }: SessionServices,
+  token: string | null | undefined,
+): Promise<Player | null> {
+  if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return null;
+  const tokenHash = hashToken(token);
+  const now = clock.now();
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('players', 'players.id', 'sessions.player_id')
+    .select(['players.id', 'players.phone', 'sessions.last_used_at'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (row === undefined) return null;
+  const idle = now.getTime() - Date.parse(row.last_used_at);
+  if (idle > SESSION_IDLE_LIMIT_MS) {
+    await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    return null;
+  }
+  if (idle >= TOUCH_INTERVAL_MS) {
+    await db
+      .updateTable('sessions')
+      .set({ last_used_at: now.toISOString() })
+      .where('token_hash', '=', tokenHash)
+      .execute();
+  }
+  return { id: row.id, phone: row.phone };
+}
+
+export async function endSession({ db }: SessionServices, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}
+
+/** Signs the player out everywhere but here, as after a password change. */
+export async function endOtherSessions(
+  { db }: SessionServices,
+  playerId: number,
+  keepToken: string,
+): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('player_id', '=', playerId)
+    .where('token_hash', '!=', hashToken(keepToken))
+    .execute();
+}

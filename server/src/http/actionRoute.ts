@@ -1,0 +1,52 @@
+import { ACTION_PATH, AUTH_HEADER } from '@kestrova/protocol';
+import type { FastifyInstance } from 'fastify';
+import type { Registry } from '../actions/registry.js';
+import { refuse } from '../actions/registry.js';
+import { playerForToken } from '../domain/sessions.js';
+import type { Services } from '../services.js';
+import { readEnvelope, userIdMatches } from './envelope.js';
+import { REFUSALS, signedOutReply } from './refusals.js';
+
+/** Action bodies are a few fields; anything near this is not the client. */
+export const ACTION_BODY_LIMIT = 64 * 1024;
+
+/**
+ * The one action endpoint. Bodies are JSON, sent as `application/json` or, as some
+ * phone browsers do to avoid a preflight, as `text/plain`; both are parsed alike.
+ * Refusals the client must show travel with HTTP 200; only a body that cannot be
+ * read at all gets a 4xx (see the error handler in app.ts).
+ */
+export function registerActionRoute(app: FastifyInstance, services: Services, registry: Registry): void {
+  app.register(async (scope) => {
+    scope.removeContentTypeParser('text/plain');
+    scope.addContentTypeParser(
+      'text/plain',
+      { parseAs: 'string', bodyLimit: ACTION_BODY_LIMIT },
+      scope.getDefaultJsonParser('error', 'error'),
+    );
+
+    scope.post(ACTION_PATH, { bodyLimit: ACTION_BODY_LIMIT }, async (request, reply) => {
+      reply.header('cache-control', 'no-store');
+      const envelope = readEnvelope(request.body);
+      if (!envelope.ok) return refuse(REFUSALS.badEnvelope);
+      request.actionName = envelope.action.slice(0, 64);
+
+      const action = registry.find(envelope.action);
+      if (action === undefined) return refuse(REFUSALS.unknownAction);
+
+      const header = request.headers[AUTH_HEADER];
+      const player = await playerForToken(services, typeof header === 'string' ? header : null);
+      request.playerId = player?.id ?? null;
+      if (action.needsPlayer && player === null) return signedOutReply();
+      if (!userIdMatches(envelope.fields, player?.id)) return refuse(REFUSALS.notYours);
+
+      const input = action.input.safeParse(envelope.fields);
+      if (!input.success) return refuse(REFUSALS.badFields);
+
+      // A throw goes to the app's error handler, which logs it and answers a plain refusal.
+      return action.needsPlayer
+        ? action.handle(input.data, { ...services, player: player! }) // checked above
+        : action.handle(input.data, { ...services, player });
+    });
+  });
+}

@@ -1,0 +1,41 @@
+import { CONTROLLER } from '@kestrova/protocol';
+
+export type Envelope =
+  | { ok: true; action: string; fields: Record<string, unknown> }
+  | { ok: false; reason: 'shape' | 'controller' | 'action' };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Reads both body shapes: flat (`controller`, `action` and the fields side by side)
+ * and wrapped (`{ data: { controller, action, ...fields } }`, with nothing else at the
+ * top level). A flat body may itself carry a field named `data`, so only a body whose
+ * one member is `data` counts as wrapped.
+ */
+export function readEnvelope(body: unknown): Envelope {
+  if (!isRecord(body)) return { ok: false, reason: 'shape' };
+  const keys = Object.keys(body);
+  const record = keys.length === 1 && keys[0] === 'data' && isRecord(body.data) ? body.data : body;
+  const { controller, action, ...fields } = record;
+  if (controller !== CONTROLLER) return { ok: false, reason: 'controller' };
+  if (typeof action !== 'string' || action === '') return { ok: false, reason: 'action' };
+  return { ok: true, action, fields };
+}
+
+/**
+ * A body's `user_id`, when present, must name the token's player: the player always
+ * comes from the token, and the field is only checked, never believed.
+ */
+export function userIdMatches(fields: Record<string, unknown>, playerId: number | undefined): boolean {
+  const { user_id: userId } = fields;
+  if (userId === undefined) return true;
+  const asNumber =
+    typeof userId === 'number'
+      ? userId
+      : typeof userId === 'string' && /^\d+$/.test(userId)
+        ? Number(userId)
+        : NaN;
+  return playerId !== undefined && asNumber === playerId;
+}

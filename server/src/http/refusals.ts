@@ -1,0 +1,21 @@
+import type { ActionReply } from '@kestrova/protocol';
+import { refuse } from '../actions/registry.js';
+
+/** What the endpoint itself answers when a request cannot reach an action's handler. */
+export const REFUSALS = {
+  notJson: 'Demann lan pa t ka li: li dwe an JSON.',
+  tooLarge: 'Demann lan twò gwo.',
+  contentType: 'Sèvè a pa konprann fòma demann lan.',
+  badEnvelope: 'Demann lan pa fòme jan li dwe ye.',
+  unknownAction: 'Aksyon sa a pa egziste.',
+  badFields: 'Enfòmasyon ou voye yo pa bon.',
+  signedOut: 'Sesyon ou fini. Tanpri konekte ankò.',
+  notYours: 'Ou pa gen dwa fè aksyon sa a.',
+  notFound: 'Paj sa a pa egziste.',
+  serverError: 'Gen yon pwoblèm sou sèvè a. Eseye ankò pita.',
+} as const;
+
+/** The refusal that makes the client sign the player out: `error` 401, sent with HTTP 200 so the client reads it. */
+export function signedOutReply(): ActionReply<string> {
+  return refuse(REFUSALS.signedOut, { error: 401 });
+}

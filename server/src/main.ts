@@ -1,0 +1,92 @@
+import { pathToFileURL } from 'node:url';
+import { buildApp } from './app.js';
+import { type Clock, systemClock } from './clock.js';
+import { createDb } from './db/database.js';
+import { migrateToLatest } from './db/migrate.js';
+import { createLogger, type Logger } from './log.js';
+import type { Services } from './services.js';
+import { loadSettings, type Settings } from './settings.js';
+import { createDevOutboxGateway, DEV_OUTBOX } from './sms/devOutbox.js';
+import type { SmsGateway } from './sms/gateway.js';
+
+type StopJob = () => void | Promise<void>;
+
+/** Work that runs beside the endpoint for as long as the server does; each job returns how to stop it. */
+export function startBackgroundJobs(_services: Services): StopJob[] {
+  return [];
+}
+
+export function createSmsGateway(settings: Settings, log: Logger, clock: Clock): SmsGateway {
+  if (settings.smsGateway === DEV_OUTBOX) return createDevOutboxGateway(settings, log, clock);
+  throw new Error(`KESTROVA_SMS_GATEWAY names no known gateway: "${settings.smsGateway}"`);
+}
+
+/** What the server and the operator's commands share; the database is migrated before it is handed out. */
+export async function openServices(settings: Settings, log: Logger = createLogger()): Promise<Services> {
+  const sms = createSmsGateway(settings, log, systemClock);
+  const db = createDb(settings);
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return { db, clock: systemClock, settings, sms, log };
+}
+
+async function main(): Promise<void> {
+  const log = createLogger();
+  let services: Services;
+  try {
+    services = await openServices(loadSettings(), log);
+  } catch (error) {
+    log.error({ err: error }, 'the server cannot start');
+    process.exitCode = 1;
+    return;
+  }
+  const { settings } = services;
+  const app = buildApp(services);
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    log.error({ err: error }, 'the server cannot listen');
+    await services.db.destroy();
+    process.exitCode = 1;
+    return;
+  }
+  const stopJobs = startBackgroundJobs(services);
+  log.info(
+    {
+      url: `http://${settings.host}:${settings.port}/`,
+      database: settings.databaseUrl === null ? 'sqlite' : 'postgres',
+      sms: services.sms.name,
+      production: settings.production,
+    },
+    'kestrova is listening',
+  );
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) {
+      process.exit(1); // a second signal: the operator wants it gone now
+    }
+    stopping = true;
+    log.info({ signal }, 'stopping');
+    try {
+      await Promise.all(stopJobs.map((job) => job()));
+      // Lets requests under way finish before the database goes.
+      await app.close();
+      await services.db.destroy();
+      log.info({}, 'stopped');
+    } catch (error) {
+      log.error({ err: error }, 'the server did not stop cleanly');
+      process.exitCode = 1;
+    }
+  };
+  process.on('SIGINT', (signal) => void stop(signal));
+  process.on('SIGTERM', (signal) => void stop(signal));
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await main();
+}
