@@ -20,6 +20,8 @@ export interface InternalDb {
   updateLogin(user_id: unknown, status: string): Promise<void>;
   updateCurrentUser(): Promise<UserRecord | null>;
   deleteLoggedIn(): Promise<unknown>;
+  /** Starts loading the database engine in the background, before any operation needs it. */
+  preload?(): void;
 }
 
 /** Names of the key-value entries. */

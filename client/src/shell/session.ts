@@ -1,0 +1,47 @@
+import type { ConsoleLog, KeyValueStore, Navigation } from '../platform/contracts.js';
+import { type InternalDb, KV_COUNTRY_CODE, KV_PHONE } from '../storage/contract.js';
+import type { AppState, UserRecord } from './appState.js';
+
+const present = (value: unknown) => value !== undefined && value !== null && value !== 'undefined';
+
+/** A stored user counts only with a server id, a phone and an email. */
+export function isValidUser(user: Partial<UserRecord> | Record<string, unknown> | null | undefined): boolean {
+  return !!user && present(user.user_id) && present(user.phone) && present(user.email);
+}
+
+/** Makes the stored user the signed-in one; the three signed-in fields always move together. */
+export function setSignedInUser(state: AppState, user: UserRecord): void {
+  state.currentUser.value = user;
+  state.token.value = user.token;
+  state.loggedIn.value = true;
+}
+
+/** Forgets the signed-in player in memory; the store is left to the caller. */
+export function clearCurrentUser(state: AppState, kv: KeyValueStore): void {
+  kv.remove(KV_PHONE);
+  kv.remove(KV_COUNTRY_CODE);
+  state.currentUser.value = null;
+  state.token.value = null;
+  state.loggedIn.value = false;
+  state.isOnline.value = true;
+}
+
+export interface SessionDeps {
+  state: AppState;
+  kv: KeyValueStore;
+  db: InternalDb;
+  nav: Navigation;
+  console: ConsoleLog;
+}
+
+/** For a token the server no longer accepts: the stored player goes, then startup routes to the landing screen. */
+export async function forcedSignOut({ state, kv, db, nav, console }: SessionDeps): Promise<void> {
+  try {
+    await db.deleteLoggedIn();
+  } catch (error) {
+    console.error('deleteLoggedIn error', error);
+    return;
+  }
+  clearCurrentUser(state, kv);
+  nav.go('init');
+}
