@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Settings } from '../settings.js';
 import type { Database } from './schema.js';
@@ -25,6 +25,22 @@ function exactNumber(text: string): number {
 pg.types.setTypeParser(PG_INT8, exactNumber);
 pg.types.setTypeParser(PG_NUMERIC, exactNumber);
 
+/**
+ * SQLite runs schema changes inside transactions, but Kysely assumes it cannot; saying
+ * so makes a failed migration roll back whole instead of leaving half a schema.
+ */
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class SqliteWithTransactionalDdl extends SqliteDialect {
+  override createAdapter(): SqliteAdapter {
+    return new TransactionalDdlSqliteAdapter();
+  }
+}
+
 export function createDb(settings: Pick<Settings, 'databaseUrl' | 'sqlitePath' | 'dataDir'>): Db {
   if (settings.databaseUrl !== null) {
     return new Kysely<Database>({
@@ -34,7 +50,9 @@ export function createDb(settings: Pick<Settings, 'databaseUrl' | 'sqlitePath' |
     });
   }
   mkdirSync(settings.dataDir, { recursive: true });
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: openSqlite(settings.sqlitePath) }) });
+  return new Kysely<Database>({
+    dialect: new SqliteWithTransactionalDdl({ database: openSqlite(settings.sqlitePath) }),
+  });
 }
 
 function openSqlite(file: string): SQLite.Database {

@@ -1,0 +1,35 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import { describeEachDatabase } from '../../test/harness.js';
+
+const clientDir = mkdtempSync(join(tmpdir(), 'kestrova-client-'));
+mkdirSync(join(clientDir, 'assets'));
+writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Kestrova</title>');
+writeFileSync(join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+writeFileSync(join(clientDir, 'assets', 'index-abc123.js'), 'console.log(1);');
+afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
+
+describeEachDatabase('built client', (t) => {
+  it('serves the app with short caching for the entry files and long for hashed assets', async () => {
+    const { app } = await t.start({ settings: { clientDir } });
+    const cases: Array<[string, string, RegExp]> = [
+      ['/', 'no-cache', /text\/html/],
+      ['/index.html', 'no-cache', /text\/html/],
+      ['/sw.js', 'no-cache', /javascript/],
+      ['/assets/index-abc123.js', 'public, max-age=31536000, immutable', /javascript/],
+    ];
+    for (const [url, cacheControl, type] of cases) {
+      const reply = await app.inject({ method: 'GET', url });
+      expect({ url, status: reply.statusCode, cacheControl: reply.headers['cache-control'] }).toEqual({
+        url,
+        status: 200,
+        cacheControl,
+      });
+      expect(reply.headers['content-type']).toMatch(type);
+      expect(reply.headers['x-frame-options']).toBe('DENY');
+    }
+    expect((await app.inject({ method: 'GET', url: '/../../etc/passwd' })).statusCode).toBe(404);
+  });
+});

@@ -1,0 +1,49 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings } from './settings.js';
+
+describe('settings', () => {
+  it('defaults to a local SQLite server in ./data', () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      production: false,
+      databaseUrl: null,
+      smsGateway: 'dev-outbox',
+      dataDir: resolve('data'),
+      sqlitePath: resolve('data', 'kestrova.sqlite'),
+      smsOutboxPath: resolve('data', 'sms-outbox.jsonl'),
+    });
+    expect(Object.isFrozen(settings)).toBe(true);
+  });
+
+  it('reads the environment', () => {
+    const settings = loadSettings({
+      PORT: '9001',
+      HOST: '0.0.0.0',
+      NODE_ENV: 'production',
+      KESTROVA_DATA_DIR: '/var/lib/kestrova',
+      DATABASE_URL: 'postgres://k:pw@db:5432/k',
+    });
+    expect(settings).toMatchObject({
+      port: 9001,
+      host: '0.0.0.0',
+      production: true,
+      uploadsDir: '/var/lib/kestrova/uploads',
+      databaseUrl: 'postgres://k:pw@db:5432/k',
+    });
+  });
+
+  it.each([
+    ['PORT', 'eighty', /PORT must be a whole number/],
+    ['PORT', '70000', /PORT must be a whole number from 0 to 65535/],
+    ['PORT', '80.5', /PORT/],
+    ['DATABASE_URL', 'mysql://u:hunter2@h/db', /DATABASE_URL must be a postgres:\/\/ URL/],
+    ['DATABASE_URL', 'not a url hunter2', /DATABASE_URL is not a valid URL/],
+  ])('refuses %s=%s with a clear message', (name, value, message) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(message);
+    // A bad URL may carry a password: it must not be echoed.
+    expect(() => loadSettings({ [name]: value })).not.toThrow(/hunter2/);
+  });
+});
