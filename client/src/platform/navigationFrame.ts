@@ -1,0 +1,205 @@
+import { batch, computed, type ReadonlySignal, signal } from '@preact/signals-core';
+import type {
+  BuiltScreen,
+  HistoryEntry,
+  Navigation,
+  NavOptions,
+  RouteParams,
+  RouteState,
+  ScreenHandler,
+} from './contracts.js';
+
+/** Where the frame's address lives: the browser's location, or memory in tests. */
+export interface AddressBar {
+  read(): string;
+  /** Shows the address of the screen now visible; `hasBack` tells whether a back history stands behind it. */
+  write(address: string, hasBack: boolean): void;
+}
+
+/** The full address pattern of a state: a frame's own followed by the state's. */
+function fullPattern(state: RouteState, byName: ReadonlyMap<string, RouteState>): string {
+  const parent = state.parent ? byName.get(state.parent) : undefined;
+  return parent ? fullPattern(parent, byName) + state.url : state.url;
+}
+
+function splitPath(address: string): string[] {
+  return (address.split('?')[0] ?? '').split('/').filter(Boolean);
+}
+
+function matchPattern(pattern: string, address: string): RouteParams | null {
+  const want = splitPath(pattern);
+  const have = splitPath(address);
+  if (want.length !== have.length) return null;
+  const params: RouteParams = {};
+  for (const [i, part] of want.entries()) {
+    const given = have[i] ?? '';
+    if (part.startsWith(':')) {
+      if (!given) return null;
+      const value = decodeParam(given);
+      if (value === null) return null;
+      params[part.slice(1)] = value;
+    } else if (part !== given) return null;
+  }
+  return params;
+}
+
+function decodeParam(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
+}
+
+function fillPattern(pattern: string, params: RouteParams): string {
+  return pattern.replace(/:(\w+)/g, (_, key: string) => encodeURIComponent(params[key] ?? ''));
+}
+
+/**
+ * Route states, back history and kept screens. Each state's handler is built once, on its
+ * first showing, and entered on every showing after that, also when it comes back from the
+ * back history. A move made while a screen is being entered (a guard sending the player
+ * elsewhere) takes that screen's place instead of stacking on it.
+ */
+export class NavigationFrame implements Navigation {
+  private states: RouteState[] = [];
+  private byName = new Map<string, RouteState>();
+  private fallbackUrl = '/';
+  private readonly handlers = new Map<string, ScreenHandler | null>();
+  private pendingOptions: NavOptions = {};
+  private entering = 0;
+
+  private readonly currentSignal = signal<BuiltScreen | null>(null);
+  private readonly builtSignal = signal<readonly BuiltScreen[]>([]);
+  private readonly historySignal = signal<readonly HistoryEntry[]>([]);
+  private readonly animateSignal = signal(false);
+  private readonly menuSignal = signal(false);
+  private readonly backwardSignal = signal(false);
+
+  readonly current: ReadonlySignal<BuiltScreen | null> = this.currentSignal;
+  readonly built: ReadonlySignal<readonly BuiltScreen[]> = this.builtSignal;
+  readonly backHistory: ReadonlySignal<readonly HistoryEntry[]> = this.historySignal;
+  readonly animate: ReadonlySignal<boolean> = this.animateSignal;
+  readonly menuOpen: ReadonlySignal<boolean> = this.menuSignal;
+  /** Whether the last move went back, for the direction of the transition. */
+  readonly backward: ReadonlySignal<boolean> = this.backwardSignal;
+  /** The side menu can be opened only on a screen of a frame with no back history. */
+  readonly menuAvailable = computed(
+    () => this.historySignal.value.length === 0 && Boolean(this.currentSignal.value?.state.parent),
+  );
+
+  constructor(private readonly addressBar: AddressBar) {}
+
+  register(states: readonly RouteState[], fallbackUrl: string): void {
+    this.states = [...states];
+    this.byName = new Map(states.map((s) => [s.name, s]));
+    this.fallbackUrl = fallbackUrl;
+  }
+
+  start(): void {
+    this.openAddress(this.addressBar.read(), true);
+  }
+
+  /** Shows the state whose address this is (the first in table order), or the fallback's. */
+  openAddress(address: string, asRoot = false): void {
+    const found = this.match(address) ?? this.match(this.fallbackUrl);
+    if (!found) throw new Error(`no route state matches ${address} nor the fallback ${this.fallbackUrl}`);
+    this.go(found.state.name, found.params, asRoot ? { historyRoot: true, disableAnimate: true } : {});
+  }
+
+  /** The address of a state with its parameters filled in. */
+  addressOf(name: string, params: RouteParams = {}): string {
+    return fillPattern(fullPattern(this.stateNamed(name), this.byName), params);
+  }
+
+  go(name: string, params: RouteParams = {}, options: NavOptions = {}): void {
+    const state = this.stateNamed(name);
+    if (state.abstract) throw new Error(`${name} is a frame and is never shown by itself`);
+    if (state.page === null) {
+      this.handlerOf(state)?.enter?.(params);
+      return;
+    }
+    const move = { ...this.pendingOptions, ...options };
+    this.pendingOptions = {};
+    const from = this.currentSignal.value;
+    let history = this.historySignal.value;
+    if (move.historyRoot) history = [];
+    else if (from && this.entering === 0)
+      history = [...history, { name: from.state.name, params: from.params }];
+    this.show(state, params, history, !move.disableAnimate, false);
+  }
+
+  back(): void {
+    const history = this.historySignal.value;
+    const entry = history[history.length - 1];
+    if (!entry) return;
+    this.pendingOptions = {};
+    this.show(this.stateNamed(entry.name), entry.params, history.slice(0, -1), true, true);
+  }
+
+  nextViewOptions(options: NavOptions): void {
+    this.pendingOptions = { ...this.pendingOptions, ...options };
+  }
+
+  openMenu(): void {
+    if (this.menuAvailable.value) this.menuSignal.value = true;
+  }
+
+  closeMenu(): void {
+    this.menuSignal.value = false;
+  }
+
+  private show(
+    state: RouteState,
+    params: RouteParams,
+    history: readonly HistoryEntry[],
+    animate: boolean,
+    backward: boolean,
+  ): void {
+    if (state.parent) this.handlerOf(this.stateNamed(state.parent));
+    const handler = this.handlerOf(state);
+    const screen: BuiltScreen = { state, params, handler };
+    batch(() => {
+      this.builtSignal.value = this.builtSignal.value.filter((b) => b.state !== state).concat(screen);
+      this.historySignal.value = history;
+      this.currentSignal.value = screen;
+      this.animateSignal.value = animate;
+      this.backwardSignal.value = backward;
+      this.menuSignal.value = false;
+    });
+    this.addressBar.write(this.addressOf(state.name, params), history.length > 0);
+    this.entering++;
+    try {
+      handler?.enter?.(params);
+    } finally {
+      this.entering--;
+    }
+  }
+
+  /** The state's own handler, built (and created) on first use. */
+  private handlerOf(state: RouteState): ScreenHandler | null {
+    if (!this.handlers.has(state.name)) {
+      const handler = state.handler ? state.handler() : null;
+      this.handlers.set(state.name, handler);
+      if (state.abstract)
+        this.builtSignal.value = [...this.builtSignal.value, { state, params: {}, handler }];
+      handler?.create?.();
+    }
+    return this.handlers.get(state.name) ?? null;
+  }
+
+  private match(address: string): { state: RouteState; params: RouteParams } | null {
+    for (const state of this.states) {
+      if (state.abstract) continue;
+      const params = matchPattern(fullPattern(state, this.byName), address);
+      if (params) return { state, params };
+    }
+    return null;
+  }
+
+  private stateNamed(name: string): RouteState {
+    const state = this.byName.get(name);
+    if (!state) throw new Error(`no route state named ${name}`);
+    return state;
+  }
+}
