@@ -1,0 +1,29 @@
+import type { ApiService } from '../apiService/contract.js';
+import type { Platform } from '../platform/contracts.js';
+import type { InternalDb } from '../storage/contract.js';
+import type { AppState } from './appState.js';
+import type { ShellOperations } from './context.js';
+import { frameGuard, publicGuard } from './guards.js';
+import { createPasscodePad } from './passcodePad.js';
+import { clearCurrentUser, forcedSignOut } from './session.js';
+import { createUnreadPoll } from './unreadPoll.js';
+
+export interface ShellDeps {
+  state: AppState;
+  platform: Platform;
+  api: ApiService;
+  db: InternalDb;
+}
+
+/** The operations that every screen shares, each built once for the process. */
+export function createShellOperations({ state, platform, api, db }: ShellDeps): ShellOperations {
+  const session = { state, kv: platform.kv, db, nav: platform.nav, console: platform.console };
+  return {
+    clearCurrentUser: () => clearCurrentUser(state, platform.kv),
+    forcedSignOut: () => forcedSignOut(session),
+    getUnreadMessageCount: createUnreadPoll({ state, api, timers: platform.timers }),
+    ...createPasscodePad({ state, platform, api, db }),
+    publicGuard: () => publicGuard(state, platform.nav),
+    frameGuard: () => frameGuard(state, platform.nav),
+  };
+}
