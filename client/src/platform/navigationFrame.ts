@@ -160,7 +160,10 @@ export class NavigationFrame implements Navigation {
     const handler = this.handlerOf(state);
     const screen: BuiltScreen = { state, params, handler };
     batch(() => {
-      this.builtSignal.value = this.builtSignal.value.filter((b) => b.state !== state).concat(screen);
+      const built = this.builtSignal.value;
+      this.builtSignal.value = built.some((b) => b.state === state)
+        ? built.map((b) => (b.state === state ? screen : b))
+        : [...built, screen];
       this.historySignal.value = history;
       this.currentSignal.value = screen;
       this.animateSignal.value = animate;

@@ -1,0 +1,206 @@
+import { describe, expect, it } from 'vitest';
+import type { RouteParams, RouteState, ScreenHandler } from './contracts.js';
+import { FakeNavigation } from './fake/navigation.js';
+
+class Recorder implements ScreenHandler {
+  static made: Recorder[] = [];
+  readonly calls: string[] = [];
+  constructor(readonly state: string) {
+    Recorder.made.push(this);
+  }
+  create(): void {
+    this.calls.push('create');
+  }
+  enter(params: RouteParams): void {
+    this.calls.push(`enter ${JSON.stringify(params)}`);
+  }
+}
+
+const screen = (name: string, url: string, extra: Partial<RouteState> = {}): RouteState => ({
+  name,
+  url,
+  page: name,
+  handler: () => new Recorder(name),
+  title: name,
+  ...extra,
+});
+
+function table(): RouteState[] {
+  return [
+    screen('init', '/init'),
+    screen('index', '/index'),
+    screen('login', '/login'),
+    screen('forget-password', '/login'),
+    { ...screen('logout', '/logout'), page: null },
+    screen('app', '/app', { abstract: true }),
+    screen('app.home', '/home', { parent: 'app' }),
+    screen('app.profile', '/profile', { parent: 'app' }),
+    screen('app.edit-profile', '/edit-profile', { parent: 'app' }),
+    screen('app.lottery-detail', '/lottery/detail/:id', { parent: 'app' }),
+    screen('app.my-account', '/account', { parent: 'app' }),
+  ];
+}
+
+function started(address = '') {
+  Recorder.made = [];
+  const nav = new FakeNavigation(address);
+  nav.register(table(), '/init');
+  nav.start();
+  return nav;
+}
+
+const handlerOf = (name: string) => Recorder.made.find((r) => r.state === name);
+const names = (nav: FakeNavigation) => nav.backHistory.value.map((e) => e.name);
+
+describe('navigation frame', () => {
+  it.each([
+    ['', 'init', {}],
+    ['/nowhere', 'init', {}],
+    ['/app', 'init', {}],
+    ['/login', 'login', {}],
+    ['/app/account', 'app.my-account', {}],
+    ['/app/lottery/detail/17', 'app.lottery-detail', { id: '17' }],
+    ['/app/lottery/detail/a%20b', 'app.lottery-detail', { id: 'a b' }],
+    ['/app/lottery/detail/%E0', 'init', {}],
+    ['/app/lottery/detail', 'init', {}],
+  ])('opens %j as %s', (address, name, params) => {
+    const nav = started(address);
+    expect(nav.currentName).toBe(name);
+    expect(nav.current.value?.params).toEqual(params);
+    expect(nav.backHistory.value).toEqual([]);
+  });
+
+  it('writes the full address of the visible screen, parameters filled in', () => {
+    const nav = started();
+    expect(nav.address).toBe('/init');
+    nav.go('app.lottery-detail', { id: '9' });
+    expect(nav.address).toBe('/app/lottery/detail/9');
+    nav.go('forget-password');
+    expect(nav.address).toBe('/login');
+    expect(nav.currentName).toBe('forget-password');
+  });
+
+  it('stacks moves in the back history and walks back through it', () => {
+    const nav = started('/app/home');
+    nav.go('app.lottery-detail', { id: '3' });
+    nav.go('app.profile');
+    expect(nav.backHistory.value).toEqual([
+      { name: 'app.home', params: {} },
+      { name: 'app.lottery-detail', params: { id: '3' } },
+    ]);
+    nav.back();
+    expect(nav.currentName).toBe('app.lottery-detail');
+    expect(nav.current.value?.params).toEqual({ id: '3' });
+    nav.back();
+    nav.back();
+    expect(nav.currentName).toBe('app.home');
+    expect(nav.backHistory.value).toEqual([]);
+  });
+
+  it('starts a new history root without animation when asked, also through nextViewOptions', () => {
+    const nav = started('/app/home');
+    nav.go('app.profile');
+    expect(nav.animate.value).toBe(true);
+    nav.go('app.my-account', {}, { historyRoot: true, disableAnimate: true });
+    expect(nav.backHistory.value).toEqual([]);
+    expect(nav.animate.value).toBe(false);
+
+    nav.go('app.profile');
+    nav.nextViewOptions({ historyRoot: true, disableAnimate: true });
+    nav.go('app.home');
+    expect(nav.backHistory.value).toEqual([]);
+    expect(nav.animate.value).toBe(false);
+    // The options were for that one move only.
+    nav.go('app.profile');
+    expect(names(nav)).toEqual(['app.home']);
+    expect(nav.animate.value).toBe(true);
+  });
+
+  it('builds each handler once, one instance per state, and enters it on every showing', () => {
+    const nav = started('/app/profile');
+    nav.go('app.edit-profile');
+    nav.back();
+    nav.go('app.lottery-detail', { id: '1' });
+    nav.go('app.lottery-detail', { id: '2' });
+    nav.back();
+
+    expect(Recorder.made.map((r) => r.state)).toEqual([
+      'app',
+      'app.profile',
+      'app.edit-profile',
+      'app.lottery-detail',
+    ]);
+    expect(handlerOf('app.profile')?.calls).toEqual(['create', 'enter {}', 'enter {}']);
+    expect(handlerOf('app.edit-profile')).not.toBe(handlerOf('app.profile'));
+    expect(handlerOf('app.lottery-detail')?.calls).toEqual([
+      'create',
+      'enter {"id":"1"}',
+      'enter {"id":"2"}',
+      'enter {"id":"1"}',
+    ]);
+    // The frame is built with its first screen and never entered by itself.
+    expect(handlerOf('app')?.calls).toEqual(['create']);
+    expect(nav.built.value.map((b) => b.state.name)).toEqual([
+      'app',
+      'app.profile',
+      'app.edit-profile',
+      'app.lottery-detail',
+    ]);
+  });
+
+  it('runs only the handler of a state without a page, leaving screen and history as they were', () => {
+    const nav = started('/app/home');
+    nav.go('app.profile');
+    nav.go('logout');
+    expect(nav.currentName).toBe('app.profile');
+    expect(names(nav)).toEqual(['app.home']);
+    expect(handlerOf('logout')?.calls).toEqual(['create', 'enter {}']);
+  });
+
+  it('lets a move made while a screen is entered take its place', () => {
+    Recorder.made = [];
+    const nav = new FakeNavigation('/app/profile');
+    const guarded: RouteState = {
+      ...screen('app.profile', '/profile', { parent: 'app' }),
+      handler: () => ({ enter: () => nav.go('init') }),
+    };
+    nav.register(
+      table().map((s) => (s.name === 'app.profile' ? guarded : s)),
+      '/init',
+    );
+    nav.start();
+    expect(nav.currentName).toBe('init');
+    expect(nav.backHistory.value).toEqual([]);
+
+    nav.go('app.home');
+    nav.go('app.profile');
+    expect(nav.currentName).toBe('init');
+    expect(names(nav)).toEqual(['init', 'app.home']);
+  });
+
+  it('opens the side menu only on a frame screen without back history, and closes it on every move', () => {
+    const nav = started('/index');
+    nav.openMenu();
+    expect(nav.menuOpen.value).toBe(false);
+
+    nav.go('app.home', {}, { historyRoot: true });
+    nav.openMenu();
+    expect(nav.menuOpen.value).toBe(true);
+    nav.go('app.profile', {}, { historyRoot: true });
+    expect(nav.menuOpen.value).toBe(false);
+
+    nav.go('app.my-account');
+    expect(nav.menuAvailable.value).toBe(false);
+    nav.openMenu();
+    expect(nav.menuOpen.value).toBe(false);
+    nav.back();
+    expect(nav.menuAvailable.value).toBe(true);
+  });
+
+  it('refuses names that are no state and the abstract frame', () => {
+    const nav = started();
+    expect(() => nav.go('app.nowhere')).toThrow(/no route state/);
+    expect(() => nav.go('app')).toThrow(/frame/);
+    expect(nav.currentName).toBe('init');
+  });
+});
