@@ -5,7 +5,7 @@ import { registerActionRoute } from './http/actionRoute.js';
 import { REFUSALS } from './http/refusals.js';
 import { registerRequestLog } from './http/requestLog.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
-import { registerStaticClient } from './http/staticClient.js';
+import { isAppAddress, registerStaticClient } from './http/staticClient.js';
 import type { Services } from './services.js';
 
 export interface AppOptions {
@@ -41,7 +41,11 @@ export function buildApp(services: Services, options: AppOptions = {}): FastifyI
     reply.status(status).header('cache-control', 'no-store');
     return refuse(known?.message ?? (status === 400 ? REFUSALS.notJson : REFUSALS.serverError));
   });
-  app.setNotFoundHandler((_request, reply) => reply.status(404).send(refuse(REFUSALS.notFound)));
+  app.setNotFoundHandler((request, reply) =>
+    isAppAddress(request, reply)
+      ? reply.header('cache-control', 'no-cache').sendFile('index.html')
+      : reply.status(404).send(refuse(REFUSALS.notFound)),
+  );
 
   registerActionRoute(app, services, registry);
   registerStaticClient(app, services.settings.clientDir, services.log);

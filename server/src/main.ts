@@ -24,7 +24,7 @@ export function createSmsGateway(settings: Settings, log: Logger, clock: Clock):
 /** What the server and the operator's commands share; the database is migrated before it is handed out. */
 export async function openServices(settings: Settings, log: Logger = createLogger()): Promise<Services> {
   const sms = createSmsGateway(settings, log, systemClock);
-  const db = createDb(settings);
+  const db = createDb(settings, log);
   try {
     await migrateToLatest(db);
   } catch (error) {

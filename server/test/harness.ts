@@ -12,8 +12,8 @@
  *
  * - SQLite always (a file in a temporary data folder, WAL as in production).
  * - PostgreSQL when `KESTROVA_TEST_DATABASE_URL` (default
- *   postgres://kestrova:kestrova@127.0.0.1:5432/kestrova) answers: each app gets its own
- *   schema, dropped on close. When it does not answer those runs are skipped, visibly,
+ *   postgres://kestrova:kestrova@127.0.0.1:5432/kestrova; its role needs CREATEDB) answers:
+ *   each app gets a database of its own, dropped on close. When it does not answer those runs are skipped, visibly,
  *   unless `KESTROVA_REQUIRE_POSTGRES=1`, where they fail.
  *
  * `t.start({ clock, settings, actions })`:
@@ -134,7 +134,11 @@ async function onPostgres(statement: string): Promise<void> {
   }
 }
 
-/** A SQLite file in the data folder, or a PostgreSQL schema of its own. */
+/**
+ * A SQLite file in the data folder, or a PostgreSQL database of its own. (Schemas in one
+ * shared database race: Kysely's migrator reads the whole catalogue while other files
+ * drop theirs.)
+ */
 async function openTestDb(
   dialect: DialectName,
   dataDir: string,
@@ -142,14 +146,14 @@ async function openTestDb(
   const base = loadSettings({ KESTROVA_DATA_DIR: dataDir });
   if (dialect === 'sqlite') return { db: createDb(base), url: null, drop: async () => {} };
   // Random hex only, so the name is safe to splice into the statements.
-  const schema = `test_${randomBytes(8).toString('hex')}`;
-  await onPostgres(`create schema ${schema}`);
+  const name = `kestrova_test_${randomBytes(8).toString('hex')}`;
+  await onPostgres(`create database ${name} template template0`);
   const url = new URL(POSTGRES_URL);
-  url.searchParams.set('options', `-c search_path=${schema}`);
+  url.pathname = `/${name}`;
   return {
     db: createDb({ ...base, databaseUrl: url.toString() }),
     url: url.toString(),
-    drop: () => onPostgres(`drop schema ${schema} cascade`),
+    drop: () => onPostgres(`drop database ${name} with (force)`),
   };
 }
 

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
 import type { Database } from './schema.js';
 
@@ -41,13 +42,15 @@ class SqliteWithTransactionalDdl extends SqliteDialect {
   }
 }
 
-export function createDb(settings: Pick<Settings, 'databaseUrl' | 'sqlitePath' | 'dataDir'>): Db {
+export function createDb(
+  settings: Pick<Settings, 'databaseUrl' | 'sqlitePath' | 'dataDir'>,
+  log?: Logger,
+): Db {
   if (settings.databaseUrl !== null) {
-    return new Kysely<Database>({
-      dialect: new PostgresDialect({
-        pool: new pg.Pool({ connectionString: settings.databaseUrl, max: 10 }),
-      }),
-    });
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
+    // An idle connection that drops (a database restart) must not take the server down with it.
+    pool.on('error', (error) => log?.error({ err: error }, 'an idle database connection failed'));
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(settings.dataDir, { recursive: true });
   return new Kysely<Database>({

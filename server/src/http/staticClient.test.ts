@@ -32,4 +32,17 @@ describeEachDatabase('built client', (t) => {
     }
     expect((await app.inject({ method: 'GET', url: '/../../etc/passwd' })).statusCode).toBe(404);
   });
+
+  it('answers a screen address with the app and a missing file or API path with 404', async () => {
+    const { app } = await t.start({ settings: { clientDir } });
+    const get = (url: string, accept = 'text/html,*/*') =>
+      app.inject({ method: 'GET', url, headers: { accept } });
+    const screen = await get('/app/home');
+    expect([screen.statusCode, screen.headers['cache-control']]).toEqual([200, 'no-cache']);
+    expect(screen.body).toContain('<title>Kestrova</title>');
+    for (const url of ['/assets/missing-1.js', '/missing.png', '/kestrova/api/media/images/x']) {
+      expect({ url, status: (await get(url)).statusCode }).toEqual({ url, status: 404 });
+    }
+    expect((await get('/app/home', 'application/json')).statusCode).toBe(404);
+  });
 });

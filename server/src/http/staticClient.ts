@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Logger } from '../log.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -23,4 +23,20 @@ export function registerStaticClient(app: FastifyInstance, clientDir: string, lo
       reply.header('cache-control', isHashedAsset ? IMMUTABLE : REVALIDATE);
     },
   });
+}
+
+/**
+ * The app's screens have addresses of their own ("/app/home"); a reload there must get
+ * the app, not a 404. API paths and missing files still get their 404.
+ */
+export function isAppAddress(request: FastifyRequest, reply: FastifyReply): boolean {
+  const path = request.url.split('?')[0] ?? '';
+  return (
+    request.method === 'GET' &&
+    typeof reply.sendFile === 'function' &&
+    !path.startsWith('/kestrova/') &&
+    !path.startsWith('/assets/') &&
+    !/\.[a-z0-9]+$/i.test(path) &&
+    (request.headers.accept ?? '').includes('text/html')
+  );
 }
