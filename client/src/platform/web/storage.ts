@@ -60,22 +60,34 @@ export function createWebFileStore(): FileStore {
 const KEY_NAME = 'device-key';
 const IV_BYTES = 12;
 
-async function deviceKey(): Promise<CryptoKey> {
-  const stored = await request<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(KEY_NAME));
+/** Where the device key is kept between starts. */
+export interface KeySlot {
+  load(): Promise<CryptoKey | undefined>;
+  /** Keeps the key unless one is already there; false when another start stored one first. */
+  store(key: CryptoKey): Promise<boolean>;
+}
+
+/** IndexedDB keeps a CryptoKey as it is, so a non-extractable key stays usable but unreadable. */
+export const indexedDbKeySlot: KeySlot = {
+  load: () => request<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(KEY_NAME)),
+  store: (key) =>
+    request(KEYS, 'readwrite', (s) => s.add(key, KEY_NAME)).then(
+      () => true,
+      () => false,
+    ),
+};
+
+async function deviceKey(slot: KeySlot): Promise<CryptoKey> {
+  const stored = await slot.load();
   if (stored) return stored;
   const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
     'encrypt',
     'decrypt',
   ]);
-  // `add` fails if another tab stored a key first; then that key is the one to use.
-  try {
-    await request(KEYS, 'readwrite', (s) => s.add(key, KEY_NAME));
-    return key;
-  } catch {
-    const winner = await request<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(KEY_NAME));
-    if (!winner) throw new Error('device key could not be stored');
-    return winner;
-  }
+  if (await slot.store(key)) return key;
+  const winner = await slot.load();
+  if (!winner) throw new Error('device key could not be stored');
+  return winner;
 }
 
 function toBase64(bytes: Uint8Array): string {
@@ -89,10 +101,10 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 }
 
 /** AES-GCM with a key that cannot be read out of the browser; each value has its own IV in front. */
-export function createWebDeviceCrypto(): DeviceCrypto {
+export function createWebDeviceCrypto(slot: KeySlot = indexedDbKeySlot): DeviceCrypto {
   let key: Promise<CryptoKey> | null = null;
   const getKey = () => {
-    key ??= deviceKey().catch((error) => {
+    key ??= deviceKey(slot).catch((error) => {
       key = null;
       throw error;
     });
