@@ -18,8 +18,9 @@ export class CountryPicker {
 
   /** Loads the list, starts on its first row, then moves to the device's country. */
   async load(): Promise<void> {
-    const list = await IndexFactory.getCountries(this);
-    this.country.value = list[0];
+    const listed = IndexFactory.getCountries(this);
+    this.country.value = this.countries.value[0];
+    await listed;
     await this.setCurrentCountry();
   }
 

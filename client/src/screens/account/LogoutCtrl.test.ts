@@ -1,0 +1,42 @@
+import { describe, expect, it, vi } from 'vitest';
+import { LogoutCtrl } from './LogoutCtrl.js';
+import { accountContext } from './testKit.js';
+
+describe('sign-out', () => {
+  it('forgets the player, empties the store and runs startup again; the recovery code stays', async () => {
+    const { ctx, go } = accountContext();
+    await ctx.signIn();
+    const kv = ctx.platform.kv;
+    kv.set('phone', '+50937123456');
+    kv.set('country_code', '+509');
+    kv.set('temp_verification_code', '1234');
+    ctx.state.isOnline.value = false;
+
+    await new LogoutCtrl(ctx).enter();
+
+    expect([kv.get('phone'), kv.get('country_code'), kv.get('temp_verification_code')]).toEqual([
+      null,
+      null,
+      '1234',
+    ]);
+    const s = ctx.state;
+    expect([
+      s.currentUser.value,
+      s.token.value,
+      s.loggedIn.value,
+      s.isOnline.value,
+      s.initExecuted.value,
+    ]).toEqual([null, null, false, true, false]);
+    expect(await ctx.db.updateCurrentUser()).toBeNull();
+    expect(go).toHaveBeenLastCalledWith('init');
+  });
+
+  it('does not run startup while the stored player could not be removed', async () => {
+    const { ctx, go } = accountContext();
+    await ctx.signIn();
+    vi.spyOn(ctx.db, 'deleteLoggedIn').mockRejectedValue(new Error('disk'));
+    await new LogoutCtrl(ctx).enter();
+    expect(go).not.toHaveBeenCalled();
+    expect(ctx.state.loggedIn.value).toBe(false);
+  });
+});
