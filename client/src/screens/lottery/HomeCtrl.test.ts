@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest';
+import { unreachable } from '../../platform/fake/http.js';
+import { HomeCtrl } from './HomeCtrl.js';
+import { draw, lotteryContext, nextDraw } from './testKit.js';
+
+async function home(replies: Record<string, Record<string, unknown>> = {}) {
+  const kit = await lotteryContext({ replies });
+  const ctrl = new HomeCtrl(kit.ctx);
+  ctrl.create();
+  return { ...kit, ctrl };
+}
+
+const view = (ctrl: HomeCtrl) => ({
+  showTimer: ctrl.showTimer.value,
+  waiting: ctrl.waiting.value,
+  error: ctrl.error.value,
+  message: ctrl.error.value ? ctrl.message.value : '',
+  running: ctrl.countdown.running,
+});
+
+describe('home screen', () => {
+  const onSale = { showTimer: true, waiting: false, error: false, message: '', running: true };
+  const salesOver = { showTimer: true, waiting: true, error: false, message: '', running: false };
+  const noDraw = {
+    showTimer: false,
+    waiting: true,
+    error: true,
+    message: 'No upcoming lotteries.',
+    running: false,
+  };
+
+  it.each([
+    ['active with 10 seconds left', nextDraw(7, 10), onSale],
+    ['active with 9 seconds left', nextDraw(7, 9), salesOver],
+    ['pending', nextDraw(7, 3600, 'pending'), salesOver],
+    ['inactive', nextDraw(7, 3600, 'inactive'), noDraw],
+    ['countdown only inside data', { success: true, data: { ...draw(7), countdown_time: 600 } }, salesOver],
+  ])('shows a draw %s', async (_, reply, shown) => {
+    const { ctx, ctrl } = await home({ getNextLottery: reply });
+    ctrl.enter();
+    await ctx.settle();
+    expect(view(ctrl)).toEqual(shown);
+    expect(ctx.state.current_lottery.value).toEqual(reply.data);
+    expect(ctx.platform.overlay.visible.value).toBe(false);
+    expect(ctx.bodies('getLastLottery')).toEqual([
+      { data: { controller: 'user', action: 'getLastLottery' } },
+    ]);
+  });
+
+  it('asks for the latest results only after the next draw has been answered', async () => {
+    const { ctx, ctrl } = await home({ getNextLottery: nextDraw(7, 100) });
+    ctx.http.hold('getNextLottery');
+    ctrl.enter();
+    await ctx.settle();
+    expect(ctx.http.requestsOf('getLastLottery')).toHaveLength(0);
+    ctx.http.release('getNextLottery');
+    await ctx.settle();
+    expect(ctx.http.requestsOf('getLastLottery')).toHaveLength(1);
+  });
+
+  it('counts down on the platform timers and reloads at zero', async () => {
+    const { ctx, ctrl } = await home();
+    ctx.replyOnce('getNextLottery', nextDraw(7, 12), nextDraw(7, 0, 'pending'));
+    ctrl.enter();
+    await ctx.settle();
+    ctx.platform.timers.advance(1000);
+    expect(ctrl.countdown.remaining.value).toBe(11);
+    ctx.platform.timers.advance(10_000);
+    expect(ctrl.countdown.remaining.value).toBe(1);
+    expect(ctx.http.requestsOf('getNextLottery')).toHaveLength(1);
+    ctx.platform.timers.advance(1000);
+    await ctx.settle();
+    expect(ctx.http.requestsOf('getNextLottery')).toHaveLength(2);
+    expect(view(ctrl)).toEqual(salesOver);
+  });
+
+  it('restarts the countdown from a new countdown_time', async () => {
+    const { ctx, ctrl } = await home();
+    ctx.replyOnce('getNextLottery', nextDraw(7, 10), nextDraw(8, 300));
+    ctrl.enter();
+    await ctx.settle();
+    ctx.platform.timers.advance(10_000);
+    await ctx.settle();
+    expect(ctrl.countdown.remaining.value).toBe(300);
+    ctx.platform.timers.advance(5000);
+    expect(ctrl.countdown.remaining.value).toBe(295);
+    expect(ctx.state.current_lottery.value?.lottery_id).toBe(8);
+  });
+
+  it('keeps the footer button when the reload at zero is refused', async () => {
+    const { ctx, ctrl } = await home();
+    ctx.replyOnce('getNextLottery', nextDraw(7, 10), { success: false, error: 'Sèvis la an pann' });
+    ctrl.enter();
+    await ctx.settle();
+    ctx.platform.timers.advance(10_000);
+    await ctx.settle();
+    expect(view(ctrl)).toEqual({ ...onSale, error: true, message: 'Sèvis la an pann', running: false });
+  });
+
+  it('files the latest results under morning and evening, a later one of a kind winning', async () => {
+    const { ctx, ctrl } = await home({ getNextLottery: nextDraw(7, 100) });
+    const result = (lottery_name: string, n: number) => ({ lottery_name, lottery_number_1: n });
+    ctx.replyOnce(
+      'getLastLottery',
+      { success: true, data: [result('Maten', 1), result('Maten', 2), result('Aswè', 3)] },
+      { success: false, data: 'no' },
+    );
+    ctrl.enter();
+    await ctx.settle();
+    const filed = () => [
+      ctrl.last_lottery.value.morning?.lottery_number_1,
+      ctrl.last_lottery.value.evening?.lottery_number_1,
+    ];
+    expect(filed()).toEqual([2, 3]);
+    ctrl.enter();
+    await ctx.settle();
+    expect(filed()).toEqual([2, 3]);
+    ctrl.create();
+    expect(filed()).toEqual([undefined, undefined]);
+  });
+
+  it('shows a refusal, and signs the player out for 401', async () => {
+    const { ctx, ctrl, go } = await home({ getNextLottery: { success: false, error: 401 } });
+    ctrl.enter();
+    await ctx.settle();
+    expect(view(ctrl)).toMatchObject({ error: true, message: '401' });
+    expect(await ctx.db.updateCurrentUser()).toBeNull();
+    expect(ctx.state.loggedIn.value).toBe(false);
+    expect(go).toHaveBeenLastCalledWith('init');
+  });
+
+  it('keeps its state after a transport failure', async () => {
+    const { ctx, ctrl, go } = await home();
+    ctx.http.reply('getNextLottery', unreachable());
+    ctrl.enter();
+    await ctx.settle();
+    expect(view(ctrl)).toEqual({
+      showTimer: false,
+      waiting: true,
+      error: false,
+      message: '',
+      running: false,
+    });
+    expect(ctrl.loading.value).toBe(false);
+    expect(ctx.platform.overlay.visible.value).toBe(false);
+    expect(go).not.toHaveBeenCalled();
+  });
+
+  it('starts one unread-count poll however often it is entered', async () => {
+    const { ctx, ctrl } = await home({ getNextLottery: nextDraw(7, 100) });
+    for (let i = 0; i < 10; i++) {
+      ctrl.enter();
+      await ctx.settle();
+    }
+    expect(ctx.http.requestsOf('getUnreadMessageCount')).toHaveLength(1);
+  });
+
+  it('sends nothing offline, and leaves for startup before it has run', async () => {
+    const { ctx, ctrl, go } = await home({ getNextLottery: nextDraw(7, 100) });
+    ctx.state.isOnline.value = false;
+    ctrl.enter();
+    await ctx.settle();
+    ctx.state.isOnline.value = true;
+    ctx.state.initExecuted.value = false;
+    ctrl.enter();
+    await ctx.settle();
+    expect(ctx.http.requests).toHaveLength(0);
+    expect(go).toHaveBeenCalledWith('init');
+    expect(ctx.state.current_lottery.value).toBeNull();
+  });
+});
