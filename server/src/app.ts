@@ -33,13 +33,14 @@ export function buildApp(services: Services, options: AppOptions = {}): FastifyI
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const known = error.code === undefined ? undefined : BODY_ERRORS[error.code];
-    // JSON that breaks parsing on purpose (__proto__) is no different from broken JSON.
-    const status = known?.status ?? (error.statusCode === 400 ? 400 : 500);
+    // Other client errors (JSON that smuggles __proto__, a plugin's limits) keep their 4xx.
+    const clientError = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500;
+    const status = known?.status ?? (clientError ? error.statusCode! : 500);
     if (status >= 500) {
       services.log.error({ action: request.actionName, err: error }, 'request failed');
     }
     reply.status(status).header('cache-control', 'no-store');
-    return refuse(known?.message ?? (status === 400 ? REFUSALS.notJson : REFUSALS.serverError));
+    return refuse(known?.message ?? (clientError ? REFUSALS.badEnvelope : REFUSALS.serverError));
   });
   app.setNotFoundHandler((request, reply) =>
     isAppAddress(request, reply)
