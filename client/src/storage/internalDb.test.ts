@@ -77,6 +77,20 @@ describe('internalDb', () => {
     expect(order.indexOf('read')).toBe(4);
   });
 
+  it('reports an insert at once and holds the next read until the insert is stored', async () => {
+    const files = createFakeFileStore();
+    const { db } = await opened(files);
+    let finishWrite = () => {};
+    files.write = () => new Promise<void>((resolve) => (finishWrite = resolve));
+    await db.addLogin('+509', 1, 1, 'A', 'B', 'a@b.ht', 't', 'Active');
+    const read = vi.fn();
+    db.updateCurrentUser().then(read);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(read).not.toHaveBeenCalled();
+    finishWrite();
+    await vi.waitFor(() => expect(read).toHaveBeenCalledWith(expect.objectContaining({ user_id: 1 })));
+  });
+
   it('gives the first row of two, and an update naming no row changes nothing', async () => {
     const { db } = await opened();
     db.addLogin('+509', 1111, 1, 'Old', null, 'o@x.ht', null, 'Pending');
