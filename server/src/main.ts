@@ -46,8 +46,9 @@ async function main(): Promise<void> {
   }
   const { settings } = services;
   const app = buildApp(services);
+  let url: string;
   try {
-    await app.listen({ port: settings.port, host: settings.host });
+    url = await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     log.error({ err: error }, 'the server cannot listen');
     await services.db.destroy();
@@ -57,7 +58,7 @@ async function main(): Promise<void> {
   const stopJobs = startBackgroundJobs(services);
   log.info(
     {
-      url: `http://${settings.host}:${settings.port}/`,
+      url,
       database: settings.databaseUrl === null ? 'sqlite' : 'postgres',
       sms: services.sms.name,
       production: settings.production,
