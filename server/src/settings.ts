@@ -29,6 +29,17 @@ function read(env: Env) {
     /** A postgres:// URL switches the server to PostgreSQL; null keeps SQLite. */
     databaseUrl: postgresUrl(env, 'DATABASE_URL'),
     smsGateway: text(env, 'KESTROVA_SMS_GATEWAY', 'dev-outbox'),
+    /** The HTTP SMS gateway's address and bearer credential; both come from the environment only. */
+    smsHttpUrl: text(env, 'KESTROVA_SMS_HTTP_URL', ''),
+    smsHttpToken: text(env, 'KESTROVA_SMS_HTTP_TOKEN', ''),
+    /** log2 of scrypt's cost N for passwords, passcodes and codes; tests may go lower, production may not. */
+    scryptCostLog2: integer(
+      env,
+      'KESTROVA_SCRYPT_COST_LOG2',
+      15,
+      env.NODE_ENV === 'production' ? 15 : 10,
+      20,
+    ),
     clientDir: path(env, 'KESTROVA_CLIENT_DIR', repoClientDist),
   };
 }

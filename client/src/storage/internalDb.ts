@@ -2,16 +2,10 @@ import type { Database, SqlJsStatic, SqlValue } from 'sql.js';
 import type { ConsoleLog, DeviceCrypto, FileStore } from '../platform/contracts.js';
 import type { UserRecord } from '../shell/appState.js';
 import type { InternalDb } from './contract.js';
+import { loadSqlEngine } from './sqlEngine.js';
 
-export const DATABASE = {
-  name: 'pindvoral',
-  version: '1.0',
-  description: 'Lottery User Manager',
-  size: 5 * 1024 * 1024,
-} as const;
-
-/** The database image on the device. */
-export const DATABASE_FILE = `${DATABASE.name}.sqlite`;
+/** The image of the database `pindvoral` on the device. */
+export const DATABASE_FILE = 'pindvoral.sqlite';
 
 const CREATE_TABLE =
   'CREATE TABLE IF NOT EXISTS user_login (' +
@@ -26,7 +20,8 @@ export interface InternalDbDeps {
   files: FileStore;
   crypto: DeviceCrypto;
   console: ConsoleLog;
-  loadEngine: () => Promise<SqlJsStatic>;
+  /** SQLite's WebAssembly build for the browser unless given another (tests load the Node build). */
+  loadEngine?: () => Promise<SqlJsStatic>;
 }
 
 export interface LocalLoginStore extends InternalDb {
@@ -70,7 +65,7 @@ export function createInternalDb(deps: InternalDbDeps): LocalLoginStore {
   const image = deps.files.read(DATABASE_FILE);
   let engine: Promise<SqlJsStatic> | null = null;
   const loadEngine = () => {
-    engine ??= deps.loadEngine().catch((error) => {
+    engine ??= (deps.loadEngine ?? loadSqlEngine)().catch((error) => {
       engine = null;
       throw error;
     });

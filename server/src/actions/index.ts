@@ -1,5 +1,7 @@
+import { accountActions } from './account.js';
 import { messageActions } from './messages.js';
+import { passcodeActions } from './passcode.js';
 import type { ActionDef } from './registry.js';
 
 /** Every action the endpoint serves: one family per line. */
-export const allActions: readonly ActionDef[] = [...messageActions];
+export const allActions: readonly ActionDef[] = [...messageActions, ...accountActions, ...passcodeActions];

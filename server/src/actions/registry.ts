@@ -15,6 +15,8 @@ export interface ActionContext extends Services {
 
 export interface PlayerActionContext extends ActionContext {
   player: Player;
+  /** The live session's token, for actions that end the player's other sessions. */
+  token: string;
 }
 
 interface ActionBase<S extends z.ZodType> {

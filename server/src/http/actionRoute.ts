@@ -35,7 +35,8 @@ export function registerActionRoute(app: FastifyInstance, services: Services, re
       if (action === undefined) return refuse(REFUSALS.unknownAction);
 
       const header = request.headers[AUTH_HEADER];
-      const player = await playerForToken(services, typeof header === 'string' ? header : null);
+      const token = typeof header === 'string' ? header : null;
+      const player = await playerForToken(services, token);
       request.playerId = player?.id ?? null;
       if (action.needsPlayer && player === null) return signedOutReply();
       if (!userIdMatches(envelope.fields, player?.id)) return refuse(REFUSALS.notYours);
@@ -45,7 +46,7 @@ export function registerActionRoute(app: FastifyInstance, services: Services, re
 
       // A throw goes to the app's error handler, which logs it and answers a plain refusal.
       return action.needsPlayer
-        ? action.handle(input.data, { ...services, player: player! }) // checked above
+        ? action.handle(input.data, { ...services, player: player!, token: token! }) // checked above
         : action.handle(input.data, { ...services, player });
     });
   });

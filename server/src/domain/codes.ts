@@ -1,0 +1,94 @@
+import { randomInt } from 'node:crypto';
+import type { Services } from '../services.js';
+import { hashSecret, verifySecret } from './secretHash.js';
+
+export type CodePurpose = 'register' | 'recover';
+
+export const CODE_VALID_MS = 10 * 60 * 1000;
+export const CODE_MAX_WRONG_TRIES = 5;
+
+type CodeServices = Pick<Services, 'db' | 'clock' | 'settings'>;
+
+/** Four digits from a cryptographically secure source. */
+export function newCode(): string {
+  return randomInt(0, 10_000).toString().padStart(4, '0');
+}
+
+/** Keeps a code for the phone and purpose, replacing any earlier one. */
+export async function storeCode(
+  { db, clock, settings }: CodeServices,
+  phone: string,
+  purpose: CodePurpose,
+  code: string,
+): Promise<void> {
+  const codeHash = await hashSecret(code, settings.scryptCostLog2);
+  const now = clock.now();
+  const fresh = {
+    code_hash: codeHash,
+    expires_at: new Date(now.getTime() + CODE_VALID_MS).toISOString(),
+    wrong_tries: 0,
+    created_at: now.toISOString(),
+  };
+  await db
+    .insertInto('one_time_codes')
+    .values({ phone, purpose, ...fresh })
+    .onConflict((conflict) => conflict.columns(['phone', 'purpose']).doUpdateSet(fresh))
+    .execute();
+}
+
+/** `spent`: no live code (never sent, expired, used or replaced). */
+export type CodeCheck = 'accepted' | 'wrong' | 'spent' | 'locked';
+
+/**
+ * Checks a typed code. Each check first takes one of the code's tries in a single
+ * statement, so guesses sent at once cannot exceed the limit; a right code gives its
+ * try back. With `consume`, a right code is used up.
+ */
+export async function checkCode(
+  { db, clock, settings }: CodeServices,
+  phone: string,
+  purpose: CodePurpose,
+  typed: unknown,
+  { consume }: { consume: boolean },
+): Promise<CodeCheck> {
+  if (typeof typed !== 'string' || !/^\d{4}$/.test(typed.trim())) return 'wrong';
+  const now = clock.now().toISOString();
+  const code = () =>
+    db.updateTable('one_time_codes').where('phone', '=', phone).where('purpose', '=', purpose);
+
+  const taken = await code()
+    .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+    .where('expires_at', '>', now)
+    .where('wrong_tries', '<', CODE_MAX_WRONG_TRIES)
+    .returning('code_hash')
+    .executeTakeFirst();
+  if (taken === undefined) {
+    const row = await db
+      .selectFrom('one_time_codes')
+      .select('wrong_tries')
+      .where('phone', '=', phone)
+      .where('purpose', '=', purpose)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    return row === undefined ? 'spent' : 'locked';
+  }
+
+  if (!(await verifySecret(typed.trim(), taken.code_hash, settings.scryptCostLog2))) return 'wrong';
+
+  // Matching on the hash too: a code replaced meanwhile is neither used up nor given its try back.
+  if (consume) {
+    const used = await db
+      .deleteFrom('one_time_codes')
+      .where('phone', '=', phone)
+      .where('purpose', '=', purpose)
+      .where('code_hash', '=', taken.code_hash)
+      .returning('phone')
+      .executeTakeFirst();
+    return used === undefined ? 'spent' : 'accepted';
+  }
+  await code()
+    .set((eb) => ({ wrong_tries: eb('wrong_tries', '-', 1) }))
+    .where('code_hash', '=', taken.code_hash)
+    .execute();
+  return 'accepted';
+}

@@ -1,0 +1,115 @@
+import { isCompletePasscode } from '@kestrova/protocol';
+import type { Services } from '../services.js';
+import { accepted, type Outcome, refused, ACCOUNT_TEXTS as TEXTS } from './accountTexts.js';
+import { isCalendarDate } from './dates.js';
+import { type Limit, takeAttempt } from './limits.js';
+import { hashSecret, verifySecret } from './secretHash.js';
+
+/** Wrong passcodes in a row before the passcode locks until a date-of-birth check. */
+export const PASSCODE_MAX_FAILURES = 5;
+/** How long after an accepted date-of-birth check the passcode may be replaced. */
+export const PASSCODE_CHANGE_WINDOW_MS = 10 * 60 * 1000;
+export const DOB_CHECK_LIMIT: Limit = { max: 5, windowMs: 24 * 60 * 60 * 1000 };
+
+/**
+ * Sets the passcode: freely while the player has none, otherwise only once within
+ * the window that an accepted date-of-birth check opens, which this closes again.
+ */
+export async function setPasscode(services: Services, playerId: number, passcode: unknown): Promise<Outcome> {
+  const { db, clock, settings } = services;
+  if (!isCompletePasscode(passcode)) return refused(TEXTS.passcodeShape);
+  const passcodeHash = await hashSecret(String(passcode), settings.scryptCostLog2);
+  const now = clock.now().toISOString();
+  return db.transaction().execute(async (trx) => {
+    const first = await trx
+      .updateTable('players')
+      .set({ passcode_hash: passcodeHash })
+      .where('id', '=', playerId)
+      .where('passcode_hash', 'is', null)
+      .returning('id')
+      .executeTakeFirst();
+    if (first === undefined) {
+      const opened = await trx
+        .updateTable('passcode_guards')
+        .set({ change_allowed_until: null, failures: 0 })
+        .where('player_id', '=', playerId)
+        .where('change_allowed_until', '>', now)
+        .returning('player_id')
+        .executeTakeFirst();
+      if (opened === undefined) return refused(TEXTS.passcodeChangeRefused);
+      await trx
+        .updateTable('players')
+        .set({ passcode_hash: passcodeHash })
+        .where('id', '=', playerId)
+        .execute();
+    }
+    return accepted(undefined);
+  });
+}
+
+/**
+ * Checks the passcode, counting on the server whatever the client counts. Each check
+ * takes its place in the run of failures in one statement before the passcode is
+ * compared, so checks sent at once cannot get past the limit.
+ */
+export async function verifyPasscode(
+  services: Services,
+  playerId: number,
+  passcode: unknown,
+): Promise<Outcome> {
+  const { db, settings } = services;
+  if (!isCompletePasscode(passcode)) return refused(TEXTS.passcodeShape);
+  const player = await db
+    .selectFrom('players')
+    .select('passcode_hash')
+    .where('id', '=', playerId)
+    .executeTakeFirstOrThrow();
+  if (player.passcode_hash === null) return refused(TEXTS.passcodeNotSet);
+
+  const taken = await db
+    .insertInto('passcode_guards')
+    .values({ player_id: playerId, failures: 1, change_allowed_until: null })
+    .onConflict((conflict) =>
+      conflict
+        .column('player_id')
+        .doUpdateSet((eb) => ({ failures: eb('passcode_guards.failures', '+', 1) }))
+        .where('passcode_guards.failures', '<', PASSCODE_MAX_FAILURES),
+    )
+    .returning('failures')
+    .executeTakeFirst();
+  if (taken === undefined) return refused(TEXTS.passcodeLocked);
+
+  if (await verifySecret(String(passcode), player.passcode_hash, settings.scryptCostLog2)) {
+    await db.updateTable('passcode_guards').set({ failures: 0 }).where('player_id', '=', playerId).execute();
+    return accepted(undefined);
+  }
+  const left = PASSCODE_MAX_FAILURES - taken.failures;
+  return refused(left > 0 ? TEXTS.passcodeWrong(left) : TEXTS.passcodeLocked);
+}
+
+/**
+ * Checks the date of birth given to recover the passcode, five tries a day. An
+ * accepted date unlocks the passcode and allows one new one for a short while.
+ */
+export async function checkDateOfBirth(services: Services, playerId: number, dob: unknown): Promise<Outcome> {
+  const { db, clock } = services;
+  if (!isCalendarDate(dob)) return refused(TEXTS.dobMissing);
+  const now = clock.now();
+  if (!(await takeAttempt(db, `dob:${playerId}`, DOB_CHECK_LIMIT, now))) return refused(TEXTS.dobLocked);
+  const player = await db
+    .selectFrom('players')
+    .select('dob')
+    .where('id', '=', playerId)
+    .executeTakeFirstOrThrow();
+  if (player.dob !== dob) return refused(TEXTS.dobWrong);
+  const opened = {
+    failures: 0,
+    change_allowed_until: new Date(now.getTime() + PASSCODE_CHANGE_WINDOW_MS).toISOString(),
+  };
+  await db
+    .insertInto('passcode_guards')
+    .values({ player_id: playerId, ...opened })
+    .onConflict((conflict) => conflict.column('player_id').doUpdateSet(opened))
+    .execute();
+  return accepted(undefined);
+}
