@@ -36,6 +36,17 @@ describeEachDatabase('sessions', (t) => {
     expect(await playerForToken(services, alice.token)).toBeNull();
   });
 
+  it('sweeps a player’s abandoned sessions at the next sign-in, and only theirs', async () => {
+    const { services, player, clock, db } = await t.start();
+    const alice = await player();
+    const bob = await player();
+    clock.advance(SESSION_IDLE_LIMIT_MS + 1);
+    const fresh = await createSession(services, alice.id);
+    const left = await db.selectFrom('sessions').select('player_id').orderBy('player_id').execute();
+    expect(left.map((row) => row.player_id)).toEqual([alice.id, bob.id]);
+    expect(await playerForToken(services, fresh)).toEqual({ id: alice.id, phone: alice.phone });
+  });
+
   it('ends one session, or all of a player’s sessions but one', async () => {
     const { services, player } = await t.start();
     const alice = await player();

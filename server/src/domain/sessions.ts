@@ -18,10 +18,17 @@ function hashToken(token: string): string {
 
 export async function createSession({ db, clock }: SessionServices, playerId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  const now = clock.now().toISOString();
+  const now = clock.now();
+  const iso = now.toISOString();
+  // Sessions abandoned on lost phones would otherwise stay forever: a sign-in sweeps the player's own.
+  await db
+    .deleteFrom('sessions')
+    .where('player_id', '=', playerId)
+    .where('last_used_at', '<', new Date(now.getTime() - SESSION_IDLE_LIMIT_MS).toISOString())
+    .execute();
   await db
     .insertInto('sessions')
-    .values({ token_hash: hashToken(token), player_id: playerId, created_at: now, last_used_at: now })
+    .values({ token_hash: hashToken(token), player_id: playerId, created_at: iso, last_used_at: iso })
     .execute();
   return token;
 }
