@@ -1,3 +1,5 @@
+// Installs the render hooks that make pages follow the handlers' signals.
+import '@preact/signals';
 import type { PageMap } from '../page.js';
 import { BuyTicketPage } from './BuyTicketPage.js';
 import { LotteryDetailPage, TicketDetailPage } from './DetailPages.js';

@@ -1,0 +1,195 @@
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CheckoutSuccessCtrl } from '../../screens/lottery/checkoutOutcome.js';
+import { HomeCtrl } from '../../screens/lottery/HomeCtrl.js';
+import { LotteryDetailCtrl } from '../../screens/lottery/LotteryDetailCtrl.js';
+import { TicketDetailCtrl } from '../../screens/lottery/TicketDetailCtrl.js';
+import { TicketsCtrl } from '../../screens/lottery/TicketsCtrl.js';
+import { createTestContext, type TestContext } from '../../testing/context.js';
+import { lotteryPages } from './index.js';
+
+let root: HTMLElement;
+let ctx: TestContext;
+
+beforeEach(async () => {
+  root = document.createElement('div');
+  document.body.append(root);
+  ctx = createTestContext({ initExecuted: true });
+  await ctx.signIn();
+});
+
+afterEach(() => {
+  render(null, root);
+  root.remove();
+});
+
+async function show(page: string, ctrl: { enter(params: Record<string, string>): void }, params = {}) {
+  const Page = lotteryPages[page]!;
+  ctrl.enter(params);
+  await ctx.settle();
+  act(() => render(<Page ctrl={ctrl} ctx={ctx} />, root));
+}
+
+const text = () => root.textContent?.replace(/\s+/g, ' ') ?? '';
+const buttons = () => [...root.querySelectorAll('button')].map((b) => b.textContent);
+const table = () =>
+  [...root.querySelectorAll('.lt-lines tr')].map((tr) => [...tr.children].map((c) => c.textContent));
+const clock = () => [...root.querySelectorAll('.lt-countdown-value')].map((v) => v.textContent);
+const balls = () => [...root.querySelectorAll('.lt-ball')].map((b) => b.textContent);
+
+describe('home page', () => {
+  it('shows the running countdown, the results on balls and the footer button while on sale', async () => {
+    ctx.reply('getNextLottery', {
+      success: true,
+      data: { lottery_id: 1, status: 'active' },
+      countdown_time: 90061,
+    });
+    ctx.reply('getLastLottery', {
+      success: true,
+      data: [
+        {
+          lottery_name: 'Maten',
+          published_on: '2026-03-04T14:00:00',
+          lottery_number_1: '123',
+          lottery_number_2: '45',
+          lottery_number_3: '06',
+        },
+      ],
+    });
+    await show('home', new HomeCtrl(ctx));
+    expect(text()).toContain('PRESE PRAN CHANS OU!!');
+    expect(clock()).toEqual(['01', '01', '01']);
+    expect(text()).toContain('Maten (04, 03 2026)');
+    expect(balls()).toEqual(['123', '45', '06']);
+    expect(buttons()).toEqual(['tcheke rezilta ki te soti yo', 'Achte tikèw']);
+    act(() => ctx.platform.timers.advance(2000));
+    expect(clock()).toEqual(['01', '00', '59']);
+  });
+
+  it('shows sales as over with a stopped countdown and no footer button', async () => {
+    ctx.reply('getNextLottery', {
+      success: true,
+      data: { lottery_id: 1, status: 'pending' },
+      countdown_time: 500,
+    });
+    await show('home', new HomeCtrl(ctx));
+    expect(text()).toContain('Lè A Fini');
+    expect(text()).toContain('Tann Rezilta. . . .');
+    expect(clock()).toEqual(['00', '00', '00']);
+    expect(buttons()).toEqual(['tcheke rezilta ki te soti yo']);
+  });
+});
+
+describe('ticket pages', () => {
+  it('shows the success heading with the plain total', async () => {
+    ctx.state.tickets.value = [
+      { number: '5', amount: 10 },
+      { number: '9', amount: 2.5 },
+    ];
+    await show('checkout-success', new CheckoutSuccessCtrl(ctx));
+    expect(text()).toContain('Your ticket purchase of Gourde 12.5 was successfull.');
+    expect(text()).toContain('Total(Gourde)12.5');
+  });
+
+  it('shows the total and paid mark only for approved tickets in the list', async () => {
+    ctx.reply('getTicketList', {
+      success: true,
+      data: [
+        { ticket_id: 1, purchased_on: 'jodi a', payment_status: 'approved', total_amount: '12.50' },
+        { ticket_id: 2, purchased_on: 'yè', payment_status: 'pending', total_amount: '3.00' },
+      ],
+    });
+    await show('tickets', new TicketsCtrl(ctx));
+    const cards = [...root.querySelectorAll('.lt-card')].map((c) => c.textContent);
+    expect(cards).toEqual([
+      'Achte a: TKT-1Acheté a: on jodi aTotal amount: $12.50Payment Status: Paid',
+      'Achte a: TKT-2Acheté a: on yè',
+    ]);
+    expect(text()).not.toContain("Aucun billet n'a été trouvé");
+  });
+
+  const ticket = (status: string, win_amount: string, number_list: unknown[]) => ({
+    success: true,
+    data: {
+      ticket_id: 3,
+      status,
+      win_amount,
+      total_amount: '15.00',
+      payment_status: 'approved',
+      lottery_number_1: 123,
+      lottery_number_2: 45,
+      lottery_number_3: 67,
+      number_list,
+    },
+  });
+  const lines = [{ ticket_number: '45', ticket_amount: '15.00', win_amount: '150.00' }];
+
+  it.each([
+    [
+      'a winner',
+      ticket('inactive', '150.00', lines),
+      ['Felisitasyon', 'Ou genyen 150.00 Goud pou tikè sa'],
+      [
+        ['Nimewo', 'Peye', 'Win'],
+        ['45', '15.00', '150.00'],
+        ['Total', '15.00', '150.00'],
+      ],
+    ],
+    [
+      'a result without win',
+      ticket('inactive', '0.00', lines),
+      ['Ou genyen 0.00 Goud pou tikè sa'],
+      [
+        ['Nimewo', 'Peye', 'Win'],
+        ['45', '15.00', '150.00'],
+        ['Total', '15.00', '0.00'],
+      ],
+    ],
+    [
+      'a pending draw',
+      ticket('pending', '0.00', lines),
+      ['Waiting for result.'],
+      [
+        ['Nimewo', 'kantite lajan(Gourde)'],
+        ['45', '15.00'],
+        ['Manm', '15.00'],
+      ],
+    ],
+    [
+      'an open draw',
+      ticket('active', '0.00', []),
+      ['Lotri se kounye a aktif.', 'Pa gen detay yo te jwenn pou sa a tikè.'],
+      [],
+    ],
+  ])('shows the details of %s', async (_, reply, shown, rows) => {
+    ctx.reply('getTicketDetails', reply);
+    await show('ticket-detail', new TicketDetailCtrl(ctx), { id: '3' });
+    for (const part of shown) expect(text()).toContain(part);
+    expect(text().includes('Felisitasyon')).toBe(shown[0] === 'Felisitasyon');
+    expect(text().includes('Ou genyen')).toBe(reply.data.status === 'inactive');
+    expect(table()).toEqual(rows);
+  });
+
+  it.each([
+    ['inactive', ['123', '45', '67'], ''],
+    ['pending', [], 'Waitng for result. . .'],
+    ['active', [], ''],
+  ])('shows the result of a draw that is %s', async (status, drawn, line) => {
+    ctx.reply('getLotteryDetails', {
+      success: true,
+      data: {
+        lottery_id: 9,
+        lottery_name: 'Aswè',
+        status,
+        lottery_number_1: 123,
+        lottery_number_2: 45,
+        lottery_number_3: 67,
+      },
+    });
+    await show('lottery-detail', new LotteryDetailCtrl(ctx), { id: '9' });
+    expect(balls()).toEqual(drawn);
+    if (line) expect(text()).toContain(line);
+    expect(text()).toContain("Ou pa't achte biyè pou tiraj sa");
+  });
+});
