@@ -1,3 +1,5 @@
+// Pages re-render when a signal they read changes.
+import '@preact/signals';
 import type { PageMap } from '../page.js';
 import { ChangePasswordPage } from './ChangePasswordPage.js';
 import { LoginPage } from './LoginPage.js';
