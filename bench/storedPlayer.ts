@@ -66,8 +66,12 @@ export async function createStoredPlayer(server: RunningServer): Promise<(page: 
   return async (page) => {
     await page.goto('/');
     await page.getByRole('button', { name: 'Ouvri Kestrova' }).click();
-    const country = page.getByRole('combobox').first();
-    if (await country.count()) await country.selectOption({ label: 'Haiti' });
+    // The country comes from the phone's position (Port-au-Prince in the phone context).
+    const dialCodeBox = page.getByLabel('Kòd peyi');
+    for (let waited = 0; (await dialCodeBox.inputValue()) !== dialCode; waited += 100) {
+      if (waited > 15_000) throw new Error('the sign-in screen did not find the country from the position');
+      await page.waitForTimeout(100);
+    }
     await page.getByPlaceholder('Nimero telefòn ou').fill(number);
     await page.getByPlaceholder('Sekre modpas ou').fill(password);
     await page.getByRole('button', { name: 'Antre' }).click();
