@@ -1,24 +1,18 @@
 import { pathToFileURL } from 'node:url';
 import { buildApp } from './app.js';
-import { type Clock, systemClock } from './clock.js';
+import { systemClock } from './clock.js';
 import { createDb } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { createLogger, type Logger } from './log.js';
 import type { Services } from './services.js';
 import { loadSettings, type Settings } from './settings.js';
-import { createDevOutboxGateway, DEV_OUTBOX } from './sms/devOutbox.js';
-import type { SmsGateway } from './sms/gateway.js';
+import { createSmsGateway } from './sms/choose.js';
 
 type StopJob = () => void | Promise<void>;
 
 /** Work that runs beside the endpoint for as long as the server does; each job returns how to stop it. */
 export function startBackgroundJobs(_services: Services): StopJob[] {
   return [];
-}
-
-export function createSmsGateway(settings: Settings, log: Logger, clock: Clock): SmsGateway {
-  if (settings.smsGateway === DEV_OUTBOX) return createDevOutboxGateway(settings, log, clock);
-  throw new Error(`KESTROVA_SMS_GATEWAY names no known gateway: "${settings.smsGateway}"`);
 }
 
 /** What the server and the operator's commands share; the database is migrated before it is handed out. */

@@ -179,6 +179,9 @@ describeEachDatabase('action endpoint', (t) => {
     logs.length = 0;
     await call('echo', { n: 424242, password: 'hunter2-secret' }, { token: alice.token });
     expect(logs).toHaveLength(1);
+    await call('echo', { n: 'hunter3-secret' }, { token: alice.token });
+    expect(logs[1]).toContain('"n: invalid_type"');
+    expect(logs.join('')).not.toContain('hunter3-secret');
     const line = JSON.parse(logs[0]!);
     expect(line).toMatchObject({ action: 'echo', status: 200, player: alice.id, path: ACTION_PATH });
     expect(typeof line.ms).toBe('number');

@@ -12,7 +12,9 @@ export const ACTION_BODY_LIMIT = 64 * 1024;
 
 /**
  * The one action endpoint. Bodies are JSON, sent as `application/json` or, as some
- * phone browsers do to avoid a preflight, as `text/plain`; both are parsed alike.
+ * phone browsers do to avoid a preflight, as `text/plain`; both are parsed alike. A
+ * cross-site page can send the latter too, but never with the token header, so it
+ * reaches nothing a stranger could not call anyway.
  * Refusals the client must show travel with HTTP 200; only a body that cannot be
  * read at all gets a 4xx (see the error handler in app.ts).
  */
@@ -42,7 +44,12 @@ export function registerActionRoute(app: FastifyInstance, services: Services, re
       if (!userIdMatches(envelope.fields, player?.id)) return refuse(REFUSALS.notYours);
 
       const input = action.input.safeParse(envelope.fields);
-      if (!input.success) return refuse(REFUSALS.badFields);
+      if (!input.success) {
+        // Where and why, never the value: a field may be a password.
+        const issues = input.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.code}`);
+        services.log.warn({ action: action.name, issues }, 'action fields refused');
+        return refuse(REFUSALS.badFields);
+      }
 
       // A throw goes to the app's error handler, which logs it and answers a plain refusal.
       return action.needsPlayer
