@@ -6,7 +6,6 @@ async function changeScreen() {
   const kit = accountContext();
   await kit.ctx.signIn();
   const ctrl = new ChangePassCtrl(kit.ctx);
-  ctrl.create();
   ctrl.enter({});
   ctrl.data.current_password.value = 'old pass';
   ctrl.data.password.value = 'New pass';

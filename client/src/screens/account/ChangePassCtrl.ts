@@ -17,8 +17,6 @@ export class ChangePassCtrl {
 
   constructor(private readonly ctx: AppContext) {}
 
-  create(): void {}
-
   enter(_params?: RouteParams): void {
     this.loading.value = true;
     if (!this.ctx.shell.frameGuard()) return;

@@ -12,8 +12,6 @@ export class ForgetPassVerifyCtrl {
 
   constructor(private readonly ctx: AppContext) {}
 
-  create(): void {}
-
   enter(_params?: RouteParams): void {
     this.loading.value = true;
     if (!this.ctx.shell.publicGuard()) return;

@@ -5,8 +5,6 @@ import { clearCurrentUser } from '../../shell/session.js';
 export class LogoutCtrl {
   constructor(private readonly ctx: AppContext) {}
 
-  create(): void {}
-
   async enter(): Promise<void> {
     const { state, db, platform } = this.ctx;
     clearCurrentUser(state, platform.kv);

@@ -16,8 +16,6 @@ export class UpdatePassCtrl {
 
   constructor(private readonly ctx: AppContext) {}
 
-  create(): void {}
-
   enter(_params?: RouteParams): void {
     this.loading.value = true;
     if (!this.ctx.shell.publicGuard()) return;

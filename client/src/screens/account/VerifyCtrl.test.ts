@@ -9,7 +9,6 @@ function verifyScreen() {
   kit.ctx.platform.kv.set('phone', '+1 6845551234');
   kit.ctx.platform.kv.set('country_code', '+1 684');
   const ctrl = new VerifyCtrl(kit.ctx);
-  ctrl.create();
   ctrl.enter({});
   return { ...kit, ctrl };
 }

@@ -14,8 +14,6 @@ export class VerifyCtrl {
 
   constructor(private readonly ctx: AppContext) {}
 
-  create(): void {}
-
   enter(_params?: RouteParams): void {
     this.loading.value = true;
     if (!this.ctx.shell.publicGuard()) return;
@@ -41,7 +39,7 @@ export class VerifyCtrl {
       if (!online(this.ctx, 'You are not online')) return;
       const reply = await send(this.ctx, request);
       if (!reply) return;
-      await this.signIn(reply.data as NewPlayer, reply.token, countryCode, phone);
+      await this.signIn((reply.data ?? {}) as NewPlayer, reply.token, countryCode, phone);
     });
   }
 

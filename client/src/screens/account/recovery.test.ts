@@ -11,7 +11,7 @@ function recoveryScreens() {
   const phone = new ForgetPassCtrl(kit.ctx);
   const code = new ForgetPassVerifyCtrl(kit.ctx);
   const password = new UpdatePassCtrl(kit.ctx);
-  for (const ctrl of [phone, code, password]) ctrl.create();
+  phone.create();
   return { ...kit, phone, code, password };
 }
 

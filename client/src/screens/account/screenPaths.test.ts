@@ -11,7 +11,7 @@ import { VerifyCtrl } from './VerifyCtrl.js';
 
 type Kit = ReturnType<typeof accountContext>;
 interface Screen {
-  create(): void;
+  create?(): void;
   enter(params: Record<string, string>): void;
   loading: { value: boolean };
 }
@@ -99,7 +99,7 @@ async function open(screen: (typeof SCREENS)[number], signedIn = screen.guard ==
   const kit = accountContext();
   if (signedIn) await kit.ctx.signIn();
   const ctrl = screen.build(kit);
-  ctrl.create();
+  ctrl.create?.();
   await kit.ctx.settle();
   ctrl.enter({});
   const tap = () => screen.tap(ctrl as never);
@@ -111,7 +111,7 @@ describe.each(SCREENS)('the $name screen', (screen) => {
   it('applies its entry guard before showing the form', async () => {
     const before = accountContext({ initExecuted: false });
     const early = screen.build(before);
-    early.create();
+    early.create?.();
     early.enter({});
     expect(before.go).toHaveBeenLastCalledWith('init');
     expect(early.loading.value).toBe(true);
