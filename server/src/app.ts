@@ -1,8 +1,8 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { allActions } from './actions/index.js';
-import { type ActionDef, Registry, refuse } from './actions/registry.js';
+import { type ActionDef, Registry } from './actions/registry.js';
 import { registerActionRoute } from './http/actionRoute.js';
-import { REFUSALS } from './http/refusals.js';
+import { endpointRefusal, REFUSALS } from './http/refusals.js';
 import { registerRequestLog } from './http/requestLog.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { isAppAddress, registerStaticClient } from './http/staticClient.js';
@@ -40,12 +40,12 @@ export function buildApp(services: Services, options: AppOptions = {}): FastifyI
       services.log.error({ action: request.actionName, err: error }, 'request failed');
     }
     reply.status(status).header('cache-control', 'no-store');
-    return refuse(known?.message ?? (clientError ? REFUSALS.badEnvelope : REFUSALS.serverError));
+    return endpointRefusal(known?.message ?? (clientError ? REFUSALS.badEnvelope : REFUSALS.serverError));
   });
   app.setNotFoundHandler((request, reply) =>
     isAppAddress(request, reply)
       ? reply.header('cache-control', 'no-cache').sendFile('index.html')
-      : reply.status(404).send(refuse(REFUSALS.notFound)),
+      : reply.status(404).send(endpointRefusal(REFUSALS.notFound)),
   );
 
   registerActionRoute(app, services, registry);

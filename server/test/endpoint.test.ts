@@ -81,6 +81,7 @@ describeEachDatabase('action endpoint', (t) => {
       const body = response.json();
       expect(body.success, name).toBe(false);
       expect(typeof body.data, name).toBe('string');
+      expect(body.error, name).toBe(body.data);
       expect(body.data, name).not.toMatch(/at |Error|FST_/);
     }
   });
@@ -102,7 +103,7 @@ describeEachDatabase('action endpoint', (t) => {
     const { call, logs } = await t.start({ actions: testActions });
     const { status, body } = await call('explode');
     expect(status).toBe(500);
-    expect(body).toEqual({ success: false, data: expect.any(String) });
+    expect(body).toEqual({ success: false, data: expect.any(String), error: body.data });
     expect(JSON.stringify(body)).not.toContain('/srv/secret');
     expect(logs.some((line) => line.includes('fell over') && line.includes('"level":"error"'))).toBe(true);
   });
@@ -143,7 +144,10 @@ describeEachDatabase('action endpoint', (t) => {
     }
     for (const userId of [bob.id, String(bob.id), `${alice.id} `, null, 'x']) {
       const { body } = await call('whoAmI', { user_id: userId }, { token: alice.token });
-      expect({ userId, body }).toEqual({ userId, body: { success: false, data: expect.any(String) } });
+      expect({ userId, body }).toEqual({
+        userId,
+        body: { success: false, data: expect.any(String), error: body.data },
+      });
     }
     // A public action learns the player too, and the same check holds without a token.
     expect((await call('echo', { n: 1 }, { token: bob.token })).body.data.player).toBe(bob.id);

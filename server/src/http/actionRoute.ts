@@ -1,11 +1,10 @@
 import { ACTION_PATH, AUTH_HEADER } from '@kestrova/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { Registry } from '../actions/registry.js';
-import { refuse } from '../actions/registry.js';
 import { playerForToken } from '../domain/sessions.js';
 import type { Services } from '../services.js';
 import { readEnvelope, userIdMatches } from './envelope.js';
-import { REFUSALS, signedOutReply } from './refusals.js';
+import { endpointRefusal, REFUSALS, signedOutReply } from './refusals.js';
 
 /** Action bodies are a few fields; anything near this is not the client. */
 export const ACTION_BODY_LIMIT = 64 * 1024;
@@ -30,25 +29,25 @@ export function registerActionRoute(app: FastifyInstance, services: Services, re
     scope.post(ACTION_PATH, { bodyLimit: ACTION_BODY_LIMIT }, async (request, reply) => {
       reply.header('cache-control', 'no-store');
       const envelope = readEnvelope(request.body);
-      if (!envelope.ok) return refuse(REFUSALS.badEnvelope);
+      if (!envelope.ok) return endpointRefusal(REFUSALS.badEnvelope);
       request.actionName = envelope.action.slice(0, 64);
 
       const action = registry.find(envelope.action);
-      if (action === undefined) return refuse(REFUSALS.unknownAction);
+      if (action === undefined) return endpointRefusal(REFUSALS.unknownAction);
 
       const header = request.headers[AUTH_HEADER];
       const token = typeof header === 'string' ? header : null;
       const player = await playerForToken(services, token);
       request.playerId = player?.id ?? null;
       if (action.needsPlayer && player === null) return signedOutReply();
-      if (!userIdMatches(envelope.fields, player?.id)) return refuse(REFUSALS.notYours);
+      if (!userIdMatches(envelope.fields, player?.id)) return endpointRefusal(REFUSALS.notYours);
 
       const input = action.input.safeParse(envelope.fields);
       if (!input.success) {
         // Where and why, never the value: a field may be a password.
         const issues = input.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.code}`);
         services.log.warn({ action: action.name, issues }, 'action fields refused');
-        return refuse(REFUSALS.badFields);
+        return endpointRefusal(REFUSALS.badFields);
       }
 
       // A throw goes to the app's error handler, which logs it and answers a plain refusal.

@@ -15,6 +15,14 @@ export const REFUSALS = {
   serverError: 'Gen yon pwoblèm sou sèvè a. Eseye ankò pita.',
 } as const;
 
+/**
+ * Screens differ in which member they show a refusal from, `data` or `error`; the
+ * endpoint's own refusals carry the text in both so that every screen shows it.
+ */
+export function endpointRefusal(message: string): ActionReply<string> {
+  return refuse(message, { error: message });
+}
+
 /** The refusal that makes the client sign the player out: `error` 401, sent with HTTP 200 so the client reads it. */
 export function signedOutReply(): ActionReply<string> {
   return refuse(REFUSALS.signedOut, { error: 401 });
