@@ -1,0 +1,53 @@
+import { createLogger } from '../log.js';
+import { openServices } from '../main.js';
+import type { Services } from '../services.js';
+import { loadSettings } from '../settings.js';
+import { type AdminCommand, UsageError } from './command.js';
+import { adminCommands } from './commands.js';
+
+function help(commands: readonly AdminCommand[]): string {
+  const lines = commands.map(
+    (command) => `  ${`${command.name} ${command.usage}`.padEnd(34)} ${command.summary}`,
+  );
+  return ['usage: npm run admin -- <command> [args...]', '', 'commands:', ...lines].join('\n');
+}
+
+/** Runs one command line; answers the exit code. */
+export async function runAdmin(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv,
+  io: { out(line: string): void; err(line: string): void },
+  commands: readonly AdminCommand[] = adminCommands,
+): Promise<number> {
+  const [name, ...args] = argv;
+  if (name === undefined || name === 'help' || name === '--help') {
+    io.out(help(commands));
+    return name === undefined ? 2 : 0;
+  }
+  const command = commands.find((candidate) => candidate.name === name);
+  if (command === undefined) {
+    io.err(`unknown command: ${name}\n\n${help(commands)}`);
+    return 2;
+  }
+
+  let opened: Promise<Services> | undefined;
+  try {
+    const settings = loadSettings(env);
+    // The log goes to stderr so that a command's own output can be piped.
+    const services = () => {
+      opened ??= openServices(settings, createLogger(process.stderr));
+      return opened;
+    };
+    await command.run(args, { settings, services, out: io.out });
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.err(`${error.message}\nusage: npm run admin -- ${command.name} ${command.usage}`);
+      return 2;
+    }
+    io.err(`${command.name} failed: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  } finally {
+    if (opened !== undefined) await (await opened.catch(() => undefined))?.db.destroy();
+  }
+}
