@@ -1,13 +1,37 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { RouteState } from '../../platform/contracts.js';
 import { unreachable } from '../../platform/fake/http.js';
 import { HomeCtrl } from './HomeCtrl.js';
 import { draw, lotteryContext, nextDraw } from './testKit.js';
 
+/** Home in a real navigation frame, so that it knows when it is the screen shown. */
 async function home(replies: Record<string, Record<string, unknown>> = {}) {
-  const kit = await lotteryContext({ replies });
-  const ctrl = new HomeCtrl(kit.ctx);
-  ctrl.create();
-  return { ...kit, ctrl };
+  let ctrl: HomeCtrl | undefined;
+  const screen = (name: string, url: string, handler: RouteState['handler'] = null): RouteState => ({
+    name,
+    url,
+    page: name,
+    handler,
+    title: '',
+    parent: 'app',
+  });
+  const kit = await lotteryContext({
+    replies,
+    routes: (ctx) => {
+      const built = new HomeCtrl(ctx);
+      ctrl = built;
+      return [
+        { name: 'init', url: '/init', page: null, handler: null, title: '' },
+        { name: 'app', url: '/app', page: null, handler: null, title: '', abstract: true },
+        screen('app.home', '/home', () => built),
+        screen('app.tickets', '/tickets'),
+      ];
+    },
+  });
+  kit.go.mockRestore();
+  const go = vi.spyOn(kit.ctx.platform.nav, 'go');
+  const enter = () => kit.ctx.platform.nav.go('app.home');
+  return { ...kit, go, enter, ctrl: ctrl! };
 }
 
 const view = (ctrl: HomeCtrl) => ({
@@ -36,8 +60,8 @@ describe('home screen', () => {
     ['inactive', nextDraw(7, 3600, 'inactive'), noDraw],
     ['countdown only inside data', { success: true, data: { ...draw(7), countdown_time: 600 } }, salesOver],
   ])('shows a draw %s', async (_, reply, shown) => {
-    const { ctx, ctrl } = await home({ getNextLottery: reply });
-    ctrl.enter();
+    const { ctx, ctrl, enter } = await home({ getNextLottery: reply });
+    enter();
     await ctx.settle();
     expect(view(ctrl)).toEqual(shown);
     expect(ctx.state.current_lottery.value).toEqual(reply.data);
@@ -48,9 +72,9 @@ describe('home screen', () => {
   });
 
   it('asks for the latest results only after the next draw has been answered', async () => {
-    const { ctx, ctrl } = await home({ getNextLottery: nextDraw(7, 100) });
+    const { ctx, enter } = await home({ getNextLottery: nextDraw(7, 100) });
     ctx.http.hold('getNextLottery');
-    ctrl.enter();
+    enter();
     await ctx.settle();
     expect(ctx.http.requestsOf('getLastLottery')).toHaveLength(0);
     ctx.http.release('getNextLottery');
@@ -59,9 +83,9 @@ describe('home screen', () => {
   });
 
   it('counts down on the platform timers and reloads at zero', async () => {
-    const { ctx, ctrl } = await home();
+    const { ctx, ctrl, enter } = await home();
     ctx.replyOnce('getNextLottery', nextDraw(7, 12), nextDraw(7, 0, 'pending'));
-    ctrl.enter();
+    enter();
     await ctx.settle();
     ctx.platform.timers.advance(1000);
     expect(ctrl.countdown.remaining.value).toBe(11);
@@ -74,10 +98,25 @@ describe('home screen', () => {
     expect(view(ctrl)).toEqual(salesOver);
   });
 
+  it('waits to be entered again when its countdown ends behind another screen', async () => {
+    const { ctx, enter } = await home();
+    ctx.replyOnce('getNextLottery', nextDraw(7, 10), nextDraw(7, 0, 'pending'));
+    enter();
+    await ctx.settle();
+    ctx.platform.nav.go('app.tickets');
+    ctx.platform.timers.advance(10_000);
+    await ctx.settle();
+    expect(ctx.http.requestsOf('getNextLottery')).toHaveLength(1);
+    expect(ctx.platform.overlay.visible.value).toBe(false);
+    enter();
+    await ctx.settle();
+    expect(ctx.http.requestsOf('getNextLottery')).toHaveLength(2);
+  });
+
   it('restarts the countdown from a new countdown_time', async () => {
-    const { ctx, ctrl } = await home();
+    const { ctx, ctrl, enter } = await home();
     ctx.replyOnce('getNextLottery', nextDraw(7, 10), nextDraw(8, 300));
-    ctrl.enter();
+    enter();
     await ctx.settle();
     ctx.platform.timers.advance(10_000);
     await ctx.settle();
@@ -88,9 +127,9 @@ describe('home screen', () => {
   });
 
   it('keeps the footer button when the reload at zero is refused', async () => {
-    const { ctx, ctrl } = await home();
+    const { ctx, ctrl, enter } = await home();
     ctx.replyOnce('getNextLottery', nextDraw(7, 10), { success: false, error: 'Sèvis la an pann' });
-    ctrl.enter();
+    enter();
     await ctx.settle();
     ctx.platform.timers.advance(10_000);
     await ctx.settle();
@@ -98,21 +137,21 @@ describe('home screen', () => {
   });
 
   it('files the latest results under morning and evening, a later one of a kind winning', async () => {
-    const { ctx, ctrl } = await home({ getNextLottery: nextDraw(7, 100) });
+    const { ctx, ctrl, enter } = await home({ getNextLottery: nextDraw(7, 100) });
     const result = (lottery_name: string, n: number) => ({ lottery_name, lottery_number_1: n });
     ctx.replyOnce(
       'getLastLottery',
       { success: true, data: [result('Maten', 1), result('Maten', 2), result('Aswè', 3)] },
       { success: false, data: 'no' },
     );
-    ctrl.enter();
+    enter();
     await ctx.settle();
     const filed = () => [
       ctrl.last_lottery.value.morning?.lottery_number_1,
       ctrl.last_lottery.value.evening?.lottery_number_1,
     ];
     expect(filed()).toEqual([2, 3]);
-    ctrl.enter();
+    enter();
     await ctx.settle();
     expect(filed()).toEqual([2, 3]);
     ctrl.create();
@@ -120,8 +159,8 @@ describe('home screen', () => {
   });
 
   it('shows a refusal, and signs the player out for 401', async () => {
-    const { ctx, ctrl, go } = await home({ getNextLottery: { success: false, error: 401 } });
-    ctrl.enter();
+    const { ctx, ctrl, go, enter } = await home({ getNextLottery: { success: false, error: 401 } });
+    enter();
     await ctx.settle();
     expect(view(ctrl)).toMatchObject({ error: true, message: '401' });
     expect(await ctx.db.updateCurrentUser()).toBeNull();
@@ -130,9 +169,9 @@ describe('home screen', () => {
   });
 
   it('keeps its state after a transport failure', async () => {
-    const { ctx, ctrl, go } = await home();
+    const { ctx, ctrl, go, enter } = await home();
     ctx.http.reply('getNextLottery', unreachable());
-    ctrl.enter();
+    enter();
     await ctx.settle();
     expect(view(ctrl)).toEqual({
       showTimer: false,
@@ -143,26 +182,26 @@ describe('home screen', () => {
     });
     expect(ctrl.loading.value).toBe(false);
     expect(ctx.platform.overlay.visible.value).toBe(false);
-    expect(go).not.toHaveBeenCalled();
+    expect(go.mock.calls).toEqual([['app.home']]);
   });
 
   it('starts one unread-count poll however often it is entered', async () => {
-    const { ctx, ctrl } = await home({ getNextLottery: nextDraw(7, 100) });
+    const { ctx, enter } = await home({ getNextLottery: nextDraw(7, 100) });
     for (let i = 0; i < 10; i++) {
-      ctrl.enter();
+      enter();
       await ctx.settle();
     }
     expect(ctx.http.requestsOf('getUnreadMessageCount')).toHaveLength(1);
   });
 
   it('sends nothing offline, and leaves for startup before it has run', async () => {
-    const { ctx, ctrl, go } = await home({ getNextLottery: nextDraw(7, 100) });
+    const { ctx, go, enter } = await home({ getNextLottery: nextDraw(7, 100) });
     ctx.state.isOnline.value = false;
-    ctrl.enter();
+    enter();
     await ctx.settle();
     ctx.state.isOnline.value = true;
     ctx.state.initExecuted.value = false;
-    ctrl.enter();
+    enter();
     await ctx.settle();
     expect(ctx.http.requests).toHaveLength(0);
     expect(go).toHaveBeenCalledWith('init');

@@ -46,6 +46,8 @@ export class HomeCtrl {
   }
 
   countdown_finished(): void {
+    // A kept screen that the player has left reloads when entered again, not behind another screen.
+    if (this.ctx.platform.nav.current.value?.handler !== this) return;
     void this.process();
   }
 
