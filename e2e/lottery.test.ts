@@ -167,16 +167,8 @@ describe('a player with branch credit', () => {
 
     // The unread poll runs every 10 s; the win message shows on the menu's badge.
     await page.goto('/#/app/home');
-    await page.getByRole('button', { name: /menu/i }).first().click();
-    await expect
-      .poll(
-        () =>
-          page
-            .getByText(/^Mesaj/)
-            .first()
-            .textContent(),
-        { timeout: 25_000 },
-      )
-      .toMatch(/Mesaj\s*1\b/);
+    await page.getByRole('button', { name: 'Meni', exact: true }).click();
+    const messages = page.getByRole('navigation', { name: 'Meni' }).getByRole('button', { name: /^Mesaj/ });
+    await expect.poll(() => messages.textContent(), { timeout: 25_000 }).toMatch(/^Mesaj\s*1$/);
   }, 240_000);
 });
