@@ -1,4 +1,4 @@
-import type { ActionReply } from '@kestrova/protocol';
+import { type ActionReply, ACCOUNT_ACTION_FIELDS as FIELDS } from '@kestrova/protocol';
 import { z } from 'zod';
 import { ACCOUNT_TEXTS } from '../domain/accountTexts.js';
 import { checkRecoveryCode, requestRecovery, resetPassword } from '../domain/recovery.js';
@@ -7,8 +7,12 @@ import { changePassword, signIn } from '../domain/signIn.js';
 import { replyTo } from './outcomeReply.js';
 import { defineAction } from './registry.js';
 
-// Fields are checked by the domain, which has a clear text for each fault; here only their types.
 const text = z.string().nullish();
+
+// Every account field is text. Their content is checked by the domain, which has a clear text for each fault.
+function textFields<K extends string>(fields: readonly K[]) {
+  return z.object(Object.fromEntries(fields.map((field) => [field, text])) as Record<K, typeof text>);
+}
 
 function signedIn<P>({ token, player }: { token: string; player: P }): ActionReply {
   return { success: true, token, data: player };
@@ -19,7 +23,7 @@ export const accountActions = [
     name: 'authenticateUser',
     needsPlayer: false,
     // The field is named `email` but holds the phone with its dial code.
-    input: z.object({ email: text, password: text }),
+    input: textFields(FIELDS.authenticateUser),
     async handle(input, services) {
       return replyTo(await signIn(services, input.email, input.password), signedIn);
     },
@@ -27,16 +31,7 @@ export const accountActions = [
   defineAction({
     name: 'sendVerificationCode',
     needsPlayer: false,
-    input: z.object({
-      country_name: text,
-      country_code: text,
-      first_name: text,
-      last_name: text,
-      phone: text,
-      dob: text,
-      password: text,
-      referral_id: text,
-    }),
+    input: textFields(FIELDS.sendVerificationCode),
     async handle(input, services) {
       return replyTo(await requestRegistration(services, input));
     },
@@ -44,7 +39,7 @@ export const accountActions = [
   defineAction({
     name: 'verifyVerificationCode',
     needsPlayer: false,
-    input: z.object({ phone: text, country_code: text, verification_code: text }),
+    input: textFields(FIELDS.verifyVerificationCode),
     async handle(input, services) {
       return replyTo(await completeRegistration(services, input.phone, input.verification_code), signedIn);
     },
@@ -52,7 +47,7 @@ export const accountActions = [
   defineAction({
     name: 'checkReferral',
     needsPlayer: false,
-    input: z.object({ referral_id: text }),
+    input: textFields(FIELDS.checkReferral),
     async handle(input, { db }) {
       // The one action whose refusal text travels in `error`.
       return (await findReferrer(db, input.referral_id)) === null
@@ -63,7 +58,7 @@ export const accountActions = [
   defineAction({
     name: 'sendTempVerificationCode',
     needsPlayer: false,
-    input: z.object({ phone: text }),
+    input: textFields(FIELDS.sendTempVerificationCode),
     async handle(input, services) {
       return replyTo(await requestRecovery(services, input.phone));
     },
@@ -71,7 +66,7 @@ export const accountActions = [
   defineAction({
     name: 'verifyTempVerificationCode',
     needsPlayer: false,
-    input: z.object({ phone: text, temp_verification_code: text }),
+    input: textFields(FIELDS.verifyTempVerificationCode),
     async handle(input, services) {
       return replyTo(await checkRecoveryCode(services, input.phone, input.temp_verification_code));
     },
@@ -79,7 +74,7 @@ export const accountActions = [
   defineAction({
     name: 'updatePassword',
     needsPlayer: false,
-    input: z.object({ phone: text, temp_verification_code: text, password: text }),
+    input: textFields(FIELDS.updatePassword),
     async handle(input, services) {
       return replyTo(
         await resetPassword(services, input.phone, input.temp_verification_code, input.password),
@@ -89,7 +84,7 @@ export const accountActions = [
   defineAction({
     name: 'changePassword',
     needsPlayer: true,
-    input: z.object({ phone: text, current_password: text, password: text }),
+    input: textFields(FIELDS.changePassword),
     async handle(input, context) {
       return replyTo(await changePassword(context, context.player, context.token, input));
     },
