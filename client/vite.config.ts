@@ -12,7 +12,7 @@ export default defineConfig({
       registerType: 'autoUpdate',
       // main.ts registers the worker itself, once the first screen is up.
       injectRegister: false,
-      includeAssets: ['splash.svg', 'icon.svg'],
+      includeAssets: ['logo.svg', 'icon.svg', 'icon-192.png'],
       manifest: {
         name: 'Kestrova',
         short_name: 'Kestrova',
@@ -32,7 +32,7 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,wasm,webmanifest}'],
         // The borders are loaded only by the country lookup; players who never need it never pay for it.
-        globIgnores: ['**/country-coder-*.js'],
+        globIgnores: ['**/country-coder-*.js', '**/icon-512.png', '**/icon-maskable-512.png'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/kestrova\//],

@@ -74,15 +74,12 @@ export class NavigationFrame implements Navigation {
   private readonly historySignal = signal<readonly HistoryEntry[]>([]);
   private readonly animateSignal = signal(false);
   private readonly menuSignal = signal(false);
-  private readonly backwardSignal = signal(false);
 
   readonly current: ReadonlySignal<BuiltScreen | null> = this.currentSignal;
   readonly built: ReadonlySignal<readonly BuiltScreen[]> = this.builtSignal;
   readonly backHistory: ReadonlySignal<readonly HistoryEntry[]> = this.historySignal;
   readonly animate: ReadonlySignal<boolean> = this.animateSignal;
   readonly menuOpen: ReadonlySignal<boolean> = this.menuSignal;
-  /** Whether the last move went back, for the direction of the transition. */
-  readonly backward: ReadonlySignal<boolean> = this.backwardSignal;
   /** The side menu can be opened only on a screen of a frame with no back history. */
   readonly menuAvailable = computed(
     () => this.historySignal.value.length === 0 && Boolean(this.currentSignal.value?.state.parent),
@@ -126,7 +123,7 @@ export class NavigationFrame implements Navigation {
     if (move.historyRoot) history = [];
     else if (from && this.entering === 0)
       history = [...history, { name: from.state.name, params: from.params }];
-    this.show(state, params, history, !move.disableAnimate, false);
+    this.show(state, params, history, !move.disableAnimate);
   }
 
   back(): void {
@@ -134,7 +131,7 @@ export class NavigationFrame implements Navigation {
     const entry = history[history.length - 1];
     if (!entry) return;
     this.pendingOptions = {};
-    this.show(this.stateNamed(entry.name), entry.params, history.slice(0, -1), true, true);
+    this.show(this.stateNamed(entry.name), entry.params, history.slice(0, -1), true);
   }
 
   nextViewOptions(options: NavOptions): void {
@@ -154,7 +151,6 @@ export class NavigationFrame implements Navigation {
     params: RouteParams,
     history: readonly HistoryEntry[],
     animate: boolean,
-    backward: boolean,
   ): void {
     if (state.parent) this.handlerOf(this.stateNamed(state.parent));
     const handler = this.handlerOf(state);
@@ -167,7 +163,6 @@ export class NavigationFrame implements Navigation {
       this.historySignal.value = history;
       this.currentSignal.value = screen;
       this.animateSignal.value = animate;
-      this.backwardSignal.value = backward;
       this.menuSignal.value = false;
     });
     this.addressBar.write(this.addressOf(state.name, params), history.length > 0);

@@ -1,0 +1,36 @@
+import type { Platform } from '../contracts.js';
+import { DialogQueue } from '../dialogQueue.js';
+import { createLoadingOverlay } from '../loadingOverlay.js';
+import { createModalSheets } from '../modalSheets.js';
+import { WebDatePicker } from './datePicker.js';
+import { createWebGeo } from './geo.js';
+import { createWebHttp } from './http.js';
+import { createWebNative } from './native.js';
+import { WebNavigation } from './navigation.js';
+import { createWebConsole, createWebDeviceCrypto, createWebFileStore, createWebKeyValue } from './storage.js';
+import { createWebTimers } from './timers.js';
+
+export interface WebPlatform extends Platform {
+  nav: WebNavigation;
+  dialogs: DialogQueue;
+  datePicker: WebDatePicker;
+}
+
+/** The platform of a phone browser. */
+export function createWebPlatform(): WebPlatform {
+  return {
+    nav: new WebNavigation(),
+    overlay: createLoadingOverlay(),
+    dialogs: new DialogQueue(),
+    sheets: createModalSheets(),
+    datePicker: new WebDatePicker(),
+    timers: createWebTimers(),
+    native: createWebNative(),
+    http: createWebHttp(),
+    kv: createWebKeyValue(),
+    files: createWebFileStore(),
+    crypto: createWebDeviceCrypto(),
+    geo: createWebGeo(),
+    console: createWebConsole(),
+  };
+}

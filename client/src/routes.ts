@@ -1,0 +1,144 @@
+import type { RouteState, ScreenHandler } from './platform/contracts.js';
+import { ChangePassCtrl } from './screens/account/ChangePassCtrl.js';
+import { ForgetPassCtrl } from './screens/account/ForgetPassCtrl.js';
+import { ForgetPassVerifyCtrl } from './screens/account/ForgetPassVerifyCtrl.js';
+import { LoginCtrl } from './screens/account/LoginCtrl.js';
+import { LogoutCtrl } from './screens/account/LogoutCtrl.js';
+import { RegisterCtrl } from './screens/account/RegisterCtrl.js';
+import { UpdatePassCtrl } from './screens/account/UpdatePassCtrl.js';
+import { VerifyCtrl } from './screens/account/VerifyCtrl.js';
+import { BuyTktCtrl } from './screens/lottery/BuyTktCtrl.js';
+import { ConfirmTktCtrl } from './screens/lottery/ConfirmTktCtrl.js';
+import { CheckoutFailedCtrl, CheckoutSuccessCtrl } from './screens/lottery/checkoutOutcome.js';
+import { HomeCtrl } from './screens/lottery/HomeCtrl.js';
+import { LotteriesCtrl } from './screens/lottery/LotteriesCtrl.js';
+import { LotteryDetailCtrl } from './screens/lottery/LotteryDetailCtrl.js';
+import { TicketDetailCtrl } from './screens/lottery/TicketDetailCtrl.js';
+import { TicketsCtrl } from './screens/lottery/TicketsCtrl.js';
+import { AppCtrl } from './shell/AppCtrl.js';
+import type { AppContext } from './shell/context.js';
+import { IndexCtrl } from './shell/IndexCtrl.js';
+import { InitCtrl } from './shell/InitCtrl.js';
+import { PendingCtrl } from './shell/PendingCtrl.js';
+import { RetrievePasscodeCtrl } from './shell/RetrievePasscodeCtrl.js';
+
+/** Where every address that matches no state leads. */
+export const FALLBACK_URL = '/init';
+
+type Factory = () => ScreenHandler;
+
+const alone = (
+  name: string,
+  url: string,
+  page: string | null,
+  handler: Factory,
+  title: string,
+): RouteState => ({
+  name,
+  url,
+  page,
+  handler,
+  title,
+});
+
+const inFrame = (name: string, url: string, page: string, handler: Factory, title: string): RouteState => ({
+  name: `app.${name}`,
+  url,
+  page,
+  handler,
+  title,
+  parent: 'app',
+});
+
+/** Every route state in the order of registration; each factory builds that state's own handler. */
+export function buildRoutes(ctx: AppContext): RouteState[] {
+  const framePending = () => new PendingCtrl(() => ctx.shell.frameGuard());
+  return [
+    alone('init', '/init', 'init', () => new InitCtrl(ctx), 'Kestrova'),
+    alone('index', '/index', 'index', () => new IndexCtrl(ctx), ''),
+    alone('register', '/register', 'register', () => new RegisterCtrl(ctx), 'Kreye yon kont Kestrova'),
+    alone('verify', '/verify', 'verify', () => new VerifyCtrl(ctx), 'Enskri'),
+    alone('login', '/login', 'login', () => new LoginCtrl(ctx), 'Antre nan kont Kestrova ou'),
+    alone('forget-password', '/login', 'forget-password', () => new ForgetPassCtrl(ctx), 'Recover Password'),
+    alone(
+      'forget-password-verify',
+      '/login',
+      'forget-password-verify',
+      () => new ForgetPassVerifyCtrl(ctx),
+      'Verify Verification Code',
+    ),
+    alone('update-password', '/login', 'update-password', () => new UpdatePassCtrl(ctx), 'Update Password'),
+    alone('logout', '/logout', null, () => new LogoutCtrl(ctx), ''),
+    {
+      name: 'app',
+      url: '/app',
+      page: 'menu',
+      handler: () => new AppCtrl(ctx) as ScreenHandler,
+      title: '',
+      abstract: true,
+    },
+    inFrame('home', '/home', 'home', () => new HomeCtrl(ctx), 'Lotri Pou Aswè A'),
+    inFrame('lotteries', '/lotteries', 'lotteries', () => new LotteriesCtrl(ctx), 'Boul ki te soti yo'),
+    inFrame('messages', '/messages', 'pending', framePending, 'Mesaj'),
+    inFrame(
+      'lottery-detail',
+      '/lottery/detail/:id',
+      'lottery-detail',
+      () => new LotteryDetailCtrl(ctx),
+      'lotri detay',
+    ),
+    inFrame('tickets', '/tickets', 'tickets', () => new TicketsCtrl(ctx), 'Tikè m yo'),
+    inFrame('profile', '/profile', 'pending', framePending, 'Detay pwofil ou'),
+    inFrame('edit-profile', '/edit-profile', 'pending', framePending, 'Edit Profile'),
+    inFrame(
+      'change-password',
+      '/change-password',
+      'change-password',
+      () => new ChangePassCtrl(ctx),
+      'Update Password',
+    ),
+    inFrame(
+      'ticket-detail',
+      '/ticket/detail/:id',
+      'ticket-detail',
+      () => new TicketDetailCtrl(ctx),
+      'Detay tikè',
+    ),
+    inFrame('my-account', '/account', 'pending', framePending, 'Detay kont ou'),
+    inFrame('report-problem', '/report-problem', 'pending', framePending, 'Report Problem'),
+    inFrame(
+      'retrieve-passcode',
+      '/retrieve-passcode',
+      'retrieve-passcode',
+      () => new RetrievePasscodeCtrl(ctx),
+      'REKIPERE PASKOD OU',
+    ),
+    inFrame('transfer-credit', '/transfer-credit', 'pending', framePending, 'Transfè'),
+    inFrame('confirm-transfer', '/confirm-transfer', 'pending', framePending, 'Transfè'),
+    inFrame('transfer-success', '/transfer-success', 'pending', framePending, 'Transfer Successfull'),
+    inFrame('transfer-failure', '/transfer-failure', 'pending', framePending, 'Transfer Failed'),
+    inFrame('buyticket', '/buyticket', 'buy-ticket', () => new BuyTktCtrl(ctx), 'achte tikè'),
+    inFrame(
+      'confirmticket',
+      '/confirmticket',
+      'confirm-ticket',
+      () => new ConfirmTktCtrl(ctx),
+      'konfime tikè',
+    ),
+    inFrame('checkout', '/checkout', 'pending', framePending, 'Checkout Processing'),
+    inFrame(
+      'checkoutSuccess',
+      '/checkoutsuccess',
+      'checkout-success',
+      () => new CheckoutSuccessCtrl(ctx),
+      'Payment Successfull',
+    ),
+    inFrame(
+      'checkoutFailed',
+      '/checkoutfailed',
+      'checkout-failed',
+      () => new CheckoutFailedCtrl(ctx),
+      'Payment Failed',
+    ),
+  ];
+}

@@ -1,0 +1,37 @@
+import { Api } from './apiService/api.js';
+import { authInterceptor } from './apiService/authInterceptor.js';
+import type { Platform } from './platform/contracts.js';
+import { buildRoutes, FALLBACK_URL } from './routes.js';
+import { AppState } from './shell/appState.js';
+import type { AppContext } from './shell/context.js';
+import { createShellOperations } from './shell/shellOperations.js';
+import type { InternalDbDeps } from './storage/internalDb.js';
+import { createInternalDb } from './storage/internalDb.js';
+
+/** How long after the platform is ready the splash stays, so that the first screen is drawn under it. */
+export const SPLASH_DELAY_MS = 100;
+
+/** Module start, once per process: the services, the request hook, the route table and the ready steps. */
+export function starter(platform: Platform, loadEngine: InternalDbDeps['loadEngine']): AppContext {
+  const state = new AppState();
+  state.initExecuted.value = false;
+  platform.http.addRequestHook(authInterceptor(state));
+  const api = new Api(platform.http, platform.console);
+  const db = createInternalDb({
+    files: platform.files,
+    crypto: platform.crypto,
+    console: platform.console,
+    loadEngine,
+  });
+  const shell = createShellOperations({ state, platform, api, db });
+  const ctx: AppContext = { state, platform, api, db, shell };
+  platform.nav.register(buildRoutes(ctx), FALLBACK_URL);
+
+  const { native, timers } = platform;
+  void native.ready().then(() => {
+    timers.setTimeout(() => native.splash?.hide(), SPLASH_DELAY_MS);
+    native.keyboard?.hideAccessoryBar(true);
+    native.statusBar?.styleDefault();
+  });
+  return ctx;
+}

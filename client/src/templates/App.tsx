@@ -1,0 +1,100 @@
+import type { BuiltScreen } from '../platform/contracts.js';
+import type { DialogQueue } from '../platform/dialogQueue.js';
+import type { WebDatePicker } from '../platform/web/datePicker.js';
+import type { AppContext } from '../shell/context.js';
+import type { Page, PageMap } from './page.js';
+import { DatePickerLayer } from './shell/DatePickerLayer.js';
+import { DialogLayer } from './shell/DialogLayer.js';
+import { EmptyPage } from './shell/EmptyPage.js';
+import { BackButton, TopBar } from './shell/TopBar.js';
+
+export interface AppProps {
+  ctx: AppContext;
+  pages: PageMap;
+  /** The platform's dialogs and date picker, drawn here over everything else. */
+  dialogs?: DialogQueue;
+  datePicker?: WebDatePicker;
+}
+
+function pageOf(pages: PageMap, name: string | null, ctx: AppContext): Page {
+  const page = name === null ? undefined : pages[name];
+  if (!page) ctx.platform.console.error('no page named', name);
+  return page ?? EmptyPage;
+}
+
+/** The visible screen, moving in from the side it comes from unless the move asked for no animation. */
+function ScreenView({ screen, ctx, pages }: { screen: BuiltScreen; ctx: AppContext; pages: PageMap }) {
+  const { nav } = ctx.platform;
+  const Content = pageOf(pages, screen.state.page, ctx);
+  const motion = nav.animate.value ? ' screen-animated' : '';
+  const content = (
+    <div key={screen.state.name} class={`screen${motion}`}>
+      <Content ctrl={screen.handler} ctx={ctx} />
+    </div>
+  );
+  const frameName = screen.state.parent;
+  if (frameName) {
+    const frame = nav.built.value.find((b) => b.state.name === frameName);
+    const Frame = pageOf(pages, frame?.state.page ?? null, ctx);
+    return (
+      <Frame ctrl={frame?.handler} ctx={ctx}>
+        {content}
+      </Frame>
+    );
+  }
+  return (
+    <div class="standalone">
+      {screen.state.title && (
+        <TopBar
+          title={screen.state.title}
+          start={nav.backHistory.value.length > 0 && <BackButton onBack={() => nav.back()} />}
+        />
+      )}
+      <main class="standalone-content">{content}</main>
+    </div>
+  );
+}
+
+function Sheets({ ctx, pages }: { ctx: AppContext; pages: PageMap }) {
+  return (
+    <>
+      {ctx.platform.sheets.all.value
+        .filter(({ sheet }) => sheet.shown.value)
+        .map(({ page, owner }) => {
+          const Content = pageOf(pages, page, ctx);
+          return (
+            <div key={page} class="sheet" role="dialog" aria-modal="true">
+              <Content ctrl={owner} ctx={ctx} />
+            </div>
+          );
+        })}
+    </>
+  );
+}
+
+/** The root view: the current screen, its sheets, the loading overlay and the dialogs, bottom to top. */
+export function App({ ctx, pages, dialogs, datePicker }: AppProps) {
+  const { platform } = ctx;
+  const screen = platform.nav.current.value;
+  const overlay = platform.overlay.visible.value;
+  const sheetShown = platform.sheets.all.value.some(({ sheet }) => sheet.shown.value);
+  const asking = Boolean(dialogs?.front.value || datePicker?.request.value);
+  const under = (blocked: boolean) => (blocked ? { inert: true, 'aria-hidden': true } : {});
+  return (
+    <>
+      <div class="app" {...under(overlay || sheetShown || asking)}>
+        {screen && <ScreenView screen={screen} ctx={ctx} pages={pages} />}
+      </div>
+      <div class="sheets" {...under(overlay || asking)}>
+        <Sheets ctx={ctx} pages={pages} />
+      </div>
+      {overlay && (
+        <div class="overlay" role="progressbar" aria-label="Loading" aria-busy="true">
+          <span class="spinner" />
+        </div>
+      )}
+      {dialogs && <DialogLayer queue={dialogs} />}
+      {datePicker && <DatePickerLayer picker={datePicker} />}
+    </>
+  );
+}

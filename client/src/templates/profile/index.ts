@@ -1,0 +1,3 @@
+import type { PageMap } from '../page.js';
+
+export const profilePages: PageMap = {};
