@@ -2,3 +2,4 @@ export * from './account.js';
 export * from './envelope.js';
 export * from './lottery.js';
 export * from './passcode.js';
+export * from './wallet.js';

@@ -3,6 +3,7 @@ import { buildApp } from './app.js';
 import { systemClock } from './clock.js';
 import { createDb } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import { startDrawScheduler } from './domain/drawScheduler.js';
 import { createLogger, type Logger } from './log.js';
 import type { Services } from './services.js';
 import { loadSettings, type Settings } from './settings.js';
@@ -11,8 +12,8 @@ import { createSmsGateway } from './sms/choose.js';
 type StopJob = () => void | Promise<void>;
 
 /** Work that runs beside the endpoint for as long as the server does; each job returns how to stop it. */
-export function startBackgroundJobs(_services: Services): StopJob[] {
-  return [];
+export function startBackgroundJobs(services: Services): StopJob[] {
+  return [startDrawScheduler(services)];
 }
 
 /** What the server and the operator's commands share; the database is migrated before it is handed out. */

@@ -41,6 +41,7 @@ function read(env: Env) {
       20,
     ),
     clientDir: path(env, 'KESTROVA_CLIENT_DIR', repoClientDist),
+    lottery: lotterySettings(env),
   };
 }
 
@@ -97,4 +98,74 @@ function postgresUrl(env: Env, name: string): string | null {
     throw new SettingsError(`${name} must be a postgres:// URL (leave it unset for SQLite)`);
   }
   return value;
+}
+
+/**
+ * The daily draws, in Haiti's wall time (the zone keeps daylight saving time, so the
+ * offset comes from the zone, never from a constant). Sales close ten minutes before
+ * each draw, which leaves the branches time to settle before the result.
+ */
+export const DAILY_DRAWS = {
+  kind: 'daily',
+  timeZone: 'America/Port-au-Prince',
+  draws: [
+    { name: 'Maten', drawTime: '12:00', salesCloseMinutes: 10 },
+    { name: 'Aswè', drawTime: '21:00', salesCloseMinutes: 10 },
+  ],
+} as const;
+
+/** What one Gourde staked pays back, by bet; `borlette` by the lot it matches (first, second, third). */
+export const PAYOUTS = {
+  borlette: [50, 20, 10],
+  loto3: 500,
+  marriage: 1000,
+  loto4: 5000,
+  loto5: 25000,
+} as const;
+
+/** Limits on one ticket, amounts in centimes. */
+export const TICKET_LIMITS = {
+  maxLines: 100,
+  maxLineCentimes: 5_000_00,
+  maxTicketCentimes: 25_000_00,
+} as const;
+
+export type DrawSchedule =
+  | typeof DAILY_DRAWS
+  | {
+      kind: 'fast';
+      timeZone: string;
+      everySeconds: number;
+      salesCloseBeforeSeconds: number;
+      /** Given to the draws in turn, so that a fast cycle still shows a morning and an evening result. */
+      names: readonly string[];
+    };
+
+/**
+ * `KESTROVA_DRAW_EVERY` (seconds) replaces the daily draws by a fast cycle for trying
+ * and testing; `KESTROVA_SALES_CLOSE_BEFORE` (seconds, default 10) sets its sales close.
+ */
+function lotterySettings(env: Env) {
+  const every = integer(env, 'KESTROVA_DRAW_EVERY', 0, 0, 7 * 24 * 60 * 60);
+  const closeBefore = integer(env, 'KESTROVA_SALES_CLOSE_BEFORE', 10, 1, 7 * 24 * 60 * 60);
+  if (every > 0 && closeBefore >= every) {
+    throw new SettingsError('KESTROVA_SALES_CLOSE_BEFORE must be shorter than KESTROVA_DRAW_EVERY');
+  }
+  const schedule: DrawSchedule =
+    every === 0
+      ? DAILY_DRAWS
+      : {
+          kind: 'fast',
+          timeZone: DAILY_DRAWS.timeZone,
+          everySeconds: every,
+          salesCloseBeforeSeconds: closeBefore,
+          names: DAILY_DRAWS.draws.map((draw) => draw.name),
+        };
+  return {
+    schedule,
+    /** `operator`: results come only from the publish command. */
+    results: oneOf(env, 'KESTROVA_RESULTS', ['random', 'operator'] as const, 'random'),
+    payouts: PAYOUTS,
+    limits: TICKET_LIMITS,
+  };
 }

@@ -1,7 +1,15 @@
 import { accountActions } from './account.js';
+import { lotteryActions } from './lottery.js';
 import { messageActions } from './messages.js';
 import { passcodeActions } from './passcode.js';
 import type { ActionDef } from './registry.js';
+import { walletActions } from './wallet.js';
 
 /** Every action the endpoint serves: one family per line. */
-export const allActions: readonly ActionDef[] = [...messageActions, ...accountActions, ...passcodeActions];
+export const allActions: readonly ActionDef[] = [
+  ...messageActions,
+  ...accountActions,
+  ...passcodeActions,
+  ...lotteryActions,
+  ...walletActions,
+];

@@ -1,0 +1,205 @@
+import type {
+  LotteryRecord,
+  PlayedNumber,
+  PurchasedTicket,
+  TicketRecord,
+  TicketSummary,
+} from '@kestrova/protocol';
+import { z } from 'zod';
+import { type Draw, drawById, drawStatus, latestResults, listDraws, nextDraw } from '../domain/draws.js';
+import { gourde, gourdeText } from '../domain/money.js';
+import { drawNames, wallTime } from '../domain/schedule.js';
+import {
+  buyTicket,
+  listTickets,
+  ownTicket,
+  TICKET_TEXTS,
+  type Ticket,
+  type TicketLineRow,
+  ticketsForDraw,
+} from '../domain/tickets.js';
+import { defineAction, refuse } from './registry.js';
+
+const TEXTS = {
+  noDraw: 'Pa gen tiraj ki ouvè kounye a.',
+  drawNotFound: 'Tiraj sa a pa egziste.',
+  ticketNotFound: 'Tikè sa a pa egziste.',
+};
+
+/** Ids travel as JSON numbers or, through a route parameter, as digits. */
+const id = z.union([
+  z.number().int().positive(),
+  z
+    .string()
+    .regex(/^\d{1,15}$/)
+    .transform(Number),
+]);
+const page = z.union([
+  z.number().int().min(0),
+  z
+    .string()
+    .regex(/^\d{1,9}$/)
+    .transform(Number),
+]);
+
+function lotteryRecord(draw: Draw, now: Date, timeZone: string): LotteryRecord {
+  return {
+    lottery_id: draw.id,
+    lottery_name: draw.name,
+    lottery_date_time: wallTime(new Date(draw.draw_at), timeZone),
+    status: drawStatus(draw, now),
+    lottery_number_1: draw.number_1,
+    lottery_number_2: draw.number_2,
+    lottery_number_3: draw.number_3,
+  };
+}
+
+function ticketSummary(ticket: Ticket, timeZone: string): TicketSummary {
+  return {
+    ticket_id: ticket.id,
+    purchased_on: wallTime(new Date(ticket.purchased_at), timeZone),
+    payment_status: ticket.payment_status,
+    total_amount: gourde(Number(ticket.total_centimes)),
+  };
+}
+
+function playedNumber(line: TicketLineRow): PlayedNumber {
+  return {
+    ticket_number: line.number,
+    ticket_amount: gourde(Number(line.amount_centimes)),
+    win_amount: gourdeText(Number(line.win_centimes ?? 0)),
+  };
+}
+
+export const lotteryActions = [
+  defineAction({
+    name: 'getNextLottery',
+    needsPlayer: true,
+    input: z.object({}),
+    async handle(_input, { db, clock, settings }) {
+      const now = clock.now();
+      const draw = await nextDraw(db, now);
+      if (draw === undefined) return { success: false, error: TEXTS.noDraw };
+      const untilClose = Date.parse(draw.sales_close_at) - now.getTime();
+      return {
+        success: true,
+        data: lotteryRecord(draw, now, settings.lottery.schedule.timeZone),
+        // Rounded down: the client must never believe it has a second that the server will refuse.
+        countdown_time: Math.max(0, Math.floor(untilClose / 1000)),
+      };
+    },
+  }),
+
+  defineAction({
+    name: 'getLastLottery',
+    needsPlayer: true,
+    input: z.object({}),
+    async handle(_input, { db, clock, settings }) {
+      const now = clock.now();
+      const { schedule } = settings.lottery;
+      const draws = await latestResults(db, drawNames(schedule));
+      return {
+        success: true,
+        data: draws.map((draw) => ({
+          ...lotteryRecord(draw, now, schedule.timeZone),
+          published_on: draw.published_at!,
+        })),
+      };
+    },
+  }),
+
+  defineAction({
+    name: 'getLotteryList',
+    needsPlayer: true,
+    input: z.object({ count: page }),
+    async handle({ count }, { db, clock, settings }) {
+      const now = clock.now();
+      const draws = await listDraws(db, now, count);
+      return {
+        success: true,
+        data: draws.map((draw) => lotteryRecord(draw, now, settings.lottery.schedule.timeZone)),
+      };
+    },
+  }),
+
+  defineAction({
+    name: 'getLotteryDetails',
+    needsPlayer: true,
+    input: z.object({ lottery_id: id }),
+    async handle({ lottery_id }, { db, clock, settings, player }) {
+      const draw = await drawById(db, lottery_id);
+      if (draw === undefined) return refuse(TEXTS.drawNotFound);
+      const { timeZone } = settings.lottery.schedule;
+      const tickets = await ticketsForDraw(db, player.id, draw.id);
+      return {
+        success: true,
+        data: {
+          ...lotteryRecord(draw, clock.now(), timeZone),
+          user_tickets: tickets.map((ticket) => ticketSummary(ticket, timeZone)),
+        },
+      };
+    },
+  }),
+
+  defineAction({
+    name: 'getTicketList',
+    needsPlayer: true,
+    input: z.object({ count: page }),
+    async handle({ count }, { db, settings, player }) {
+      const tickets = await listTickets(db, player.id, count);
+      return {
+        success: true,
+        data: tickets.map((ticket) => ticketSummary(ticket, settings.lottery.schedule.timeZone)),
+      };
+    },
+  }),
+
+  defineAction({
+    name: 'getTicketDetails',
+    needsPlayer: true,
+    input: z.object({ ticket_id: id }),
+    async handle({ ticket_id }, { db, clock, settings, player }) {
+      // Another player's ticket is answered exactly like one that does not exist.
+      const found = await ownTicket(db, player.id, ticket_id);
+      if (found === undefined) return { success: false, error: TEXTS.ticketNotFound };
+      const { ticket, draw, lines } = found;
+      const { timeZone } = settings.lottery.schedule;
+      const { lottery_id, lottery_name, lottery_date_time, status, ...numbers } = lotteryRecord(
+        draw,
+        clock.now(),
+        timeZone,
+      );
+      const record: TicketRecord = {
+        ...ticketSummary(ticket, timeZone),
+        status,
+        win_amount: gourdeText(Number(ticket.win_centimes ?? 0)),
+        lottery_id,
+        lottery_name,
+        lottery_date_time,
+        ...numbers,
+        number_list: lines.map(playedNumber),
+      };
+      return { success: true, data: record };
+    },
+  }),
+
+  defineAction({
+    name: 'addTicketDetails',
+    needsPlayer: true,
+    // Checked by the purchase itself, so that every refusal carries its list of texts.
+    input: z.object({ lottery_id: z.unknown(), tickets: z.unknown() }),
+    async handle({ lottery_id, tickets }, services) {
+      const drawId = id.safeParse(lottery_id);
+      if (!drawId.success) return { success: false, error: [TICKET_TEXTS.drawChanged], redirect: true };
+      const { player } = services;
+      const outcome = await buyTicket(services, player.id, drawId.data, tickets);
+      if (!outcome.ok) return { success: false, error: outcome.errors, redirect: outcome.redirect };
+      const data: PurchasedTicket = {
+        user_id: player.id,
+        ticket_id: outcome.ticketId,
+        total_amount: gourde(outcome.total),
+      };
+      return { success: true, data };
+    },
+  }),
+];

@@ -1,0 +1,46 @@
+import type { AccountRecord } from '@kestrova/protocol';
+import { z } from 'zod';
+import { gourde } from '../domain/money.js';
+import { defineAction } from './registry.js';
+
+const NO_ACCOUNT = 'Kont ou pa jwenn.';
+
+export const walletActions = [
+  defineAction({
+    name: 'getCurrentUserBalance',
+    needsPlayer: true,
+    input: z.object({}),
+    async handle(_input, { db, player }) {
+      const row = await db
+        .selectFrom('players')
+        .leftJoin('accounts', 'accounts.player_id', 'players.id')
+        .select([
+          'players.first_name',
+          'players.last_name',
+          'players.email',
+          'players.country_code',
+          'players.phone',
+          'players.basic_info',
+          'players.slug',
+          'players.profile_pic',
+          'accounts.balance',
+        ])
+        .where('players.id', '=', player.id)
+        .executeTakeFirst();
+      if (row === undefined) return { success: false, error: NO_ACCOUNT, data: NO_ACCOUNT };
+      const data: AccountRecord = {
+        available_balance: gourde(Number(row.balance ?? 0)),
+        first_name: row.first_name,
+        last_name: row.last_name,
+        email: row.email,
+        country_code: row.country_code,
+        phone: row.phone,
+        basic_info: row.basic_info,
+        slug: row.slug,
+        profile_pic: row.profile_pic ?? '',
+        Name: `${row.first_name} ${row.last_name}`.trim(),
+      };
+      return { success: true, data };
+    },
+  }),
+];

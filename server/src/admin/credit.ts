@@ -1,0 +1,46 @@
+import { randomUUID } from 'node:crypto';
+import { creditPlayer } from '../domain/ledger.js';
+import { centimesFromText, gourdeText } from '../domain/money.js';
+import { normalisePhone } from '../domain/phone.js';
+import { type AdminCommand, UsageError } from './command.js';
+
+/** Cash a player brings to a branch, put on their balance through the ledger. */
+export const creditCommand: AdminCommand = {
+  name: 'credit',
+  usage: '<phone with dial code> <amount in Gourde> [receipt]',
+  summary: "add branch cash to a player's balance; with a receipt number, the same receipt counts once",
+  async run(args, { services, out }) {
+    if (args.length < 2 || args.length > 3)
+      throw new UsageError('credit takes a phone, an amount and maybe a receipt');
+    const [typedPhone, typedAmount, receipt] = args as [string, string, string | undefined];
+    const phone = normalisePhone(typedPhone);
+    if (phone === null) throw new UsageError(`not a phone with its dial code: ${typedPhone}`);
+    const centimes = centimesFromText(typedAmount);
+    if (centimes === null || centimes === 0) {
+      throw new UsageError(`not an amount of Gourde above zero with at most two decimals: ${typedAmount}`);
+    }
+    if (receipt !== undefined && !/^[\w-]{1,64}$/.test(receipt)) {
+      throw new UsageError('a receipt is 1 to 64 letters, digits, "-" or "_"');
+    }
+
+    const { db, clock } = await services();
+    const player = await db
+      .selectFrom('players')
+      .select(['id', 'first_name', 'last_name'])
+      .where('phone', '=', phone)
+      .executeTakeFirst();
+    if (player === undefined) throw new Error(`no player has the phone ${phone}`);
+    const { posted, balance } = await db.transaction().execute((trx) =>
+      creditPlayer(trx, player.id, centimes, 'branch_cash', {
+        kind: 'credit',
+        reference: receipt === undefined ? `credit:${randomUUID()}` : `credit:receipt:${receipt}`,
+        memo: receipt === undefined ? 'Depo nan branch' : `Depo nan branch, resi ${receipt}`,
+        at: clock.now(),
+      }),
+    );
+    if (!posted) throw new Error(`receipt ${receipt} was already credited; nothing changed`);
+    out(
+      `credited ${gourdeText(centimes)} Gourde to ${phone} (${player.first_name} ${player.last_name}); balance ${gourdeText(balance)} Gourde`,
+    );
+  },
+};

@@ -1,0 +1,114 @@
+import type { Selectable } from 'kysely';
+import type { Db } from '../db/database.js';
+import type { DrawsTable } from '../db/tables/lottery.js';
+import type { DrawSchedule } from '../settings.js';
+import { upcomingDraws } from './schedule.js';
+
+export type Draw = Selectable<DrawsTable>;
+
+export const DRAW_PAGE_SIZE = 20;
+/** Draws kept created ahead, so that the next one is there even when a tick comes late. */
+const DRAWS_AHEAD = 2;
+
+/** By the clock, not the stored column, so that a reply never lags behind a late tick. */
+export function drawStatus(draw: Draw, now: Date): 'active' | 'pending' | 'inactive' {
+  if (draw.published_at !== null) return 'inactive';
+  return now.toISOString() < draw.sales_close_at ? 'active' : 'pending';
+}
+
+export function onSale(draw: Draw, now: Date): boolean {
+  return drawStatus(draw, now) === 'active';
+}
+
+/** Creates the next draws of the schedule that do not exist yet; running it twice changes nothing. */
+export async function createDrawsAhead(db: Db, schedule: DrawSchedule, now: Date): Promise<void> {
+  const slots = upcomingDraws(schedule, now, DRAWS_AHEAD);
+  await db
+    .insertInto('draws')
+    .values(
+      slots.map((slot) => ({
+        name: slot.name,
+        draw_at: slot.drawAt.toISOString(),
+        sales_close_at: slot.salesCloseAt.toISOString(),
+        status: 'active',
+        number_1: null,
+        number_2: null,
+        number_3: null,
+        published_at: null,
+        result_source: null,
+        created_at: now.toISOString(),
+      })),
+    )
+    .onConflict((conflict) => conflict.column('draw_at').doNothing())
+    .execute();
+}
+
+/** Marks 'pending' every draw whose sales have closed by `now`. */
+export async function closeDueSales(db: Db, now: Date): Promise<void> {
+  await db
+    .updateTable('draws')
+    .set({ status: 'pending' })
+    .where('status', '=', 'active')
+    .where('sales_close_at', '<=', now.toISOString())
+    .execute();
+}
+
+/** Draws without a result whose draw time has come, oldest first. */
+export async function drawsDue(db: Db, now: Date): Promise<Draw[]> {
+  return db
+    .selectFrom('draws')
+    .selectAll()
+    .where('published_at', 'is', null)
+    .where('draw_at', '<=', now.toISOString())
+    .orderBy('draw_at')
+    .execute();
+}
+
+/**
+ * The draw the home screen shows: the first whose draw time is still ahead. It is on
+ * sale until its sales close and then waits for its result; once its time has passed,
+ * the next draw takes its place even if an operator has not published yet.
+ */
+export async function nextDraw(db: Db, now: Date): Promise<Draw | undefined> {
+  return db
+    .selectFrom('draws')
+    .selectAll()
+    .where('draw_at', '>', now.toISOString())
+    .orderBy('draw_at')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export async function drawById(db: Db, id: number): Promise<Draw | undefined> {
+  return db.selectFrom('draws').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Page `page` (from 0), newest first; draws created ahead beyond the next one are not shown yet. */
+export async function listDraws(db: Db, now: Date, page: number): Promise<Draw[]> {
+  const next = await nextDraw(db, now);
+  return db
+    .selectFrom('draws')
+    .selectAll()
+    .where('draw_at', '<=', next?.draw_at ?? now.toISOString())
+    .orderBy('draw_at', 'desc')
+    .limit(DRAW_PAGE_SIZE)
+    .offset(page * DRAW_PAGE_SIZE)
+    .execute();
+}
+
+/** The latest published draw of each name, in the order of `names`. */
+export async function latestResults(db: Db, names: readonly string[]): Promise<Draw[]> {
+  const latest = await Promise.all(
+    names.map((name) =>
+      db
+        .selectFrom('draws')
+        .selectAll()
+        .where('name', '=', name)
+        .where('published_at', 'is not', null)
+        .orderBy('draw_at', 'desc')
+        .limit(1)
+        .executeTakeFirst(),
+    ),
+  );
+  return latest.filter((draw) => draw !== undefined);
+}

@@ -1,0 +1,162 @@
+/**
+ * The double-entry ledger. Every movement is one transfer whose entries sum to zero,
+ * written in the caller's transaction together with the balance it changes, so the
+ * sum over all accounts never moves and a player's balance is the sum of its entries.
+ * House accounts keep no balance row of their own: with thousands of purchases a
+ * second, one row that every purchase updates would make them queue behind each other.
+ */
+import type { Db } from '../db/database.js';
+
+export type HouseAccount = 'sales' | 'payouts' | 'branch_cash';
+
+export interface Movement {
+  /** 'credit', 'purchase' or 'win'. */
+  kind: string;
+  /** Unique per movement: the same reference posts once. */
+  reference: string;
+  memo: string;
+  at: Date;
+}
+
+export interface StatementLine {
+  at: string;
+  kind: string;
+  memo: string;
+  centimes: number;
+  balanceAfter: number;
+}
+
+async function insertTransfer(db: Db, movement: Movement): Promise<number | null> {
+  const row = await db
+    .insertInto('ledger_transfers')
+    .values({
+      kind: movement.kind,
+      reference: movement.reference,
+      memo: movement.memo,
+      created_at: movement.at.toISOString(),
+    })
+    .onConflict((conflict) => conflict.column('reference').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
+async function insertEntries(
+  db: Db,
+  transferId: number,
+  player: { accountId: number; centimes: number; balanceAfter: number },
+  house: HouseAccount,
+): Promise<void> {
+  await db
+    .insertInto('ledger_entries')
+    .values(({ selectFrom }) => [
+      {
+        transfer_id: transferId,
+        account_id: player.accountId,
+        amount: player.centimes,
+        balance_after: player.balanceAfter,
+      },
+      {
+        transfer_id: transferId,
+        account_id: selectFrom('accounts').select('id').where('house', '=', house),
+        amount: -player.centimes,
+        balance_after: null,
+      },
+    ])
+    .execute();
+}
+
+/**
+ * Adds `centimes` to the player's balance, taken from a house account. A reference
+ * already posted changes nothing: `posted` is then false.
+ */
+export async function creditPlayer(
+  trx: Db,
+  playerId: number,
+  centimes: number,
+  from: HouseAccount,
+  movement: Movement,
+): Promise<{ posted: boolean; balance: number }> {
+  if (!Number.isSafeInteger(centimes) || centimes <= 0) throw new RangeError('a credit must be positive');
+  const transferId = await insertTransfer(trx, movement);
+  if (transferId === null) return { posted: false, balance: await playerBalance(trx, playerId) };
+  const account = await trx
+    .insertInto('accounts')
+    .values({ player_id: playerId, balance: centimes, created_at: movement.at.toISOString() })
+    .onConflict((conflict) =>
+      conflict.column('player_id').doUpdateSet((eb) => ({ balance: eb('accounts.balance', '+', centimes) })),
+    )
+    .returning(['id', 'balance'])
+    .executeTakeFirstOrThrow();
+  const balance = Number(account.balance);
+  await insertEntries(trx, transferId, { accountId: account.id, centimes, balanceAfter: balance }, from);
+  return { posted: true, balance };
+}
+
+/**
+ * Moves `centimes` from the player to a house account. The check and the debit are one
+ * statement, so purchases that arrive together can never overdraw: null, and nothing
+ * written, when the balance does not cover it.
+ */
+export async function debitPlayer(
+  trx: Db,
+  playerId: number,
+  centimes: number,
+  to: HouseAccount,
+  movement: Movement,
+): Promise<{ balance: number } | null> {
+  if (!Number.isSafeInteger(centimes) || centimes <= 0) throw new RangeError('a debit must be positive');
+  const account = await trx
+    .updateTable('accounts')
+    .set((eb) => ({ balance: eb('balance', '-', centimes) }))
+    .where('player_id', '=', playerId)
+    .where('balance', '>=', centimes)
+    .returning(['id', 'balance'])
+    .executeTakeFirst();
+  if (account === undefined) return null;
+  const transferId = await insertTransfer(trx, movement);
+  if (transferId === null) throw new Error(`ledger reference posted twice: ${movement.reference}`);
+  const balance = Number(account.balance);
+  await insertEntries(
+    trx,
+    transferId,
+    { accountId: account.id, centimes: -centimes, balanceAfter: balance },
+    to,
+  );
+  return { balance };
+}
+
+/** Centimes; zero for a player who never had money. */
+export async function playerBalance(db: Db, playerId: number): Promise<number> {
+  const row = await db
+    .selectFrom('accounts')
+    .select('balance')
+    .where('player_id', '=', playerId)
+    .executeTakeFirst();
+  return Number(row?.balance ?? 0);
+}
+
+/** The player's ledger lines, oldest first. */
+export async function playerStatement(db: Db, playerId: number): Promise<StatementLine[]> {
+  const rows = await db
+    .selectFrom('ledger_entries')
+    .innerJoin('accounts', 'accounts.id', 'ledger_entries.account_id')
+    .innerJoin('ledger_transfers', 'ledger_transfers.id', 'ledger_entries.transfer_id')
+    .select([
+      'ledger_transfers.created_at',
+      'ledger_transfers.kind',
+      'ledger_transfers.memo',
+      'ledger_entries.amount',
+      'ledger_entries.balance_after',
+    ])
+    .where('accounts.player_id', '=', playerId)
+    .orderBy('ledger_entries.id')
+    .execute();
+  return rows.map((row) => ({
+    at: row.created_at,
+    kind: row.kind,
+    memo: row.memo,
+    centimes: Number(row.amount),
+    balanceAfter: Number(row.balance_after),
+  }));
+}

@@ -1,0 +1,277 @@
+/** Tickets: their checks, their purchase from the balance, and the wins a result gives them. */
+import type { Selectable } from 'kysely';
+import type { Db } from '../db/database.js';
+import type { TicketLinesTable, TicketsTable } from '../db/tables/lottery.js';
+import type { Services } from '../services.js';
+import type { Settings } from '../settings.js';
+import { type Draw, drawById, nextDraw, onSale } from './draws.js';
+import { creditPlayer, debitPlayer } from './ledger.js';
+import { sendMessage } from './messages.js';
+import { centimesFromGourde, gourdeText } from './money.js';
+import { type DrawResult, payoutMultiple, readBet } from './payouts.js';
+import { wallTime } from './schedule.js';
+
+export type Ticket = Selectable<TicketsTable>;
+export type TicketLineRow = Selectable<TicketLinesTable>;
+type Limits = Settings['lottery']['limits'];
+
+export const TICKET_PAGE_SIZE = 20;
+/** Every ticket bought here is paid from the balance at once. */
+export const PAID = 'approved';
+
+const gourdeLimit = (centimes: number) => gourdeText(centimes).replace(/\.00$/, '');
+
+export const TICKET_TEXTS = {
+  drawChanged: 'Tiraj sa a pa disponib ankò. Tanpri rekòmanse ak tiraj ki ouvè a.',
+  salesClosed: 'Lavant tikè pou tiraj sa a fèmen.',
+  noLines: 'Tikè a pa gen okenn liy.',
+  tooManyLines: (max: number) => `Yon tikè pa ka gen plis pase ${max} liy.`,
+  badLine: 'Chak liy dwe gen yon nimewo ak yon montan.',
+  badNumber: (typed: string) =>
+    `Nimewo "${typed}" pa bon: jwe 2, 3, 4 oswa 5 chif, oswa de nimewo 2 chif diferan ak yon x (12x34).`,
+  badAmount: (typed: string) =>
+    `Montan pou "${typed}" dwe omwen 1 Goud, ak pa plis pase 2 chif apre pwen an.`,
+  lineOverLimit: (typed: string, max: number) =>
+    `Montan pou "${typed}" pa ka depase ${gourdeLimit(max)} Goud.`,
+  duplicate: (typed: string) => `Nimewo "${typed}" parèt plis pase yon fwa sou tikè a.`,
+  totalOverLimit: (max: number) => `Total tikè a pa ka depase ${gourdeLimit(max)} Goud.`,
+  noFunds: 'Ou pa gen ase kòb sou kont ou pou tikè sa a.',
+  winMessage: (ticketId: number, win: number, draw: Draw, timeZone: string) =>
+    `Felisitasyon! Tikè TKT-${ticketId} ou a genyen ${gourdeText(win)} Goud nan tiraj ${draw.name} ${wallTime(new Date(draw.draw_at), timeZone)}.`,
+};
+
+export interface CheckedLine {
+  number: string;
+  centimes: number;
+}
+
+/** Reads the lines the client sent; every problem is named, in line order. */
+export function checkLines(
+  sent: unknown,
+  limits: Limits,
+): { ok: true; lines: CheckedLine[]; total: number } | { ok: false; errors: string[] } {
+  if (!Array.isArray(sent) || sent.length === 0) return { ok: false, errors: [TICKET_TEXTS.noLines] };
+  if (sent.length > limits.maxLines)
+    return { ok: false, errors: [TICKET_TEXTS.tooManyLines(limits.maxLines)] };
+  const errors: string[] = [];
+  const lines: CheckedLine[] = [];
+  const seen = new Set<string>();
+  for (const line of sent as unknown[]) {
+    const { number, amount } = (typeof line === 'object' && line !== null ? line : {}) as Record<
+      string,
+      unknown
+    >;
+    if (typeof number !== 'string') {
+      errors.push(TICKET_TEXTS.badLine);
+      continue;
+    }
+    const bet = readBet(number);
+    const centimes = centimesFromGourde(amount);
+    if (bet === null) errors.push(TICKET_TEXTS.badNumber(number));
+    if (centimes === null || centimes < 100) errors.push(TICKET_TEXTS.badAmount(number));
+    else if (centimes > limits.maxLineCentimes)
+      errors.push(TICKET_TEXTS.lineOverLimit(number, limits.maxLineCentimes));
+    if (bet === null || centimes === null) continue;
+    if (seen.has(bet.number)) errors.push(TICKET_TEXTS.duplicate(number));
+    seen.add(bet.number);
+    lines.push({ number: bet.number, centimes });
+  }
+  if (errors.length > 0) return { ok: false, errors };
+  const total = lines.reduce((sum, line) => sum + line.centimes, 0);
+  if (total > limits.maxTicketCentimes)
+    return { ok: false, errors: [TICKET_TEXTS.totalOverLimit(limits.maxTicketCentimes)] };
+  return { ok: true, lines, total };
+}
+
+export type PurchaseResult =
+  { ok: true; ticketId: number; total: number } | { ok: false; errors: string[]; redirect: boolean };
+
+class InsufficientFunds extends Error {}
+
+/**
+ * Buys a ticket for the draw on sale. Sales close by the server's clock; the ticket,
+ * its lines and the debit commit together or not at all.
+ */
+export async function buyTicket(
+  { db, clock, settings }: Pick<Services, 'db' | 'clock' | 'settings'>,
+  playerId: number,
+  drawId: number,
+  sent: unknown,
+): Promise<PurchaseResult> {
+  const now = clock.now();
+  const [draw, next] = await Promise.all([drawById(db, drawId), nextDraw(db, now)]);
+  if (draw === undefined || next === undefined || draw.id !== next.id) {
+    return { ok: false, errors: [TICKET_TEXTS.drawChanged], redirect: true };
+  }
+  if (!onSale(draw, now)) return { ok: false, errors: [TICKET_TEXTS.salesClosed], redirect: true };
+  const checked = checkLines(sent, settings.lottery.limits);
+  if (!checked.ok) return { ok: false, errors: checked.errors, redirect: false };
+
+  try {
+    const ticketId = await db.transaction().execute(async (trx) => {
+      const { id } = await trx
+        .insertInto('tickets')
+        .values({
+          player_id: playerId,
+          draw_id: draw.id,
+          total_centimes: checked.total,
+          win_centimes: null,
+          payment_status: PAID,
+          purchased_at: now.toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('ticket_lines')
+        .values(
+          checked.lines.map((line, position) => ({
+            ticket_id: id,
+            position,
+            number: line.number,
+            amount_centimes: line.centimes,
+            win_centimes: null,
+          })),
+        )
+        .execute();
+      const paid = await debitPlayer(trx, playerId, checked.total, 'sales', {
+        kind: 'purchase',
+        reference: `purchase:ticket:${id}`,
+        memo: `Tikè TKT-${id}, tiraj ${draw.name}`,
+        at: now,
+      });
+      if (paid === null) throw new InsufficientFunds();
+      return id;
+    });
+    return { ok: true, ticketId, total: checked.total };
+  } catch (error) {
+    if (error instanceof InsufficientFunds)
+      return { ok: false, errors: [TICKET_TEXTS.noFunds], redirect: false };
+    throw error;
+  }
+}
+
+/**
+ * Gives every ticket of a published draw its win, once: a ticket already settled is
+ * left alone, so running this again, or after a crash, credits nobody twice.
+ */
+export async function settleDraw(
+  trx: Db,
+  draw: Draw,
+  settings: Pick<Settings, 'lottery'>,
+  now: Date,
+): Promise<void> {
+  if (draw.number_1 === null || draw.number_2 === null || draw.number_3 === null) {
+    throw new Error(`draw ${draw.id} has no result to settle`);
+  }
+  const result: DrawResult = [draw.number_1, draw.number_2, draw.number_3];
+  const tickets = await trx
+    .selectFrom('tickets')
+    .select(['id', 'player_id'])
+    .where('draw_id', '=', draw.id)
+    .where('win_centimes', 'is', null)
+    .orderBy('id')
+    .execute();
+  if (tickets.length === 0) return;
+  const lines = await trx
+    .selectFrom('ticket_lines')
+    .select(['id', 'ticket_id', 'number', 'amount_centimes'])
+    .where(
+      'ticket_id',
+      'in',
+      tickets.map((ticket) => ticket.id),
+    )
+    .execute();
+  const winByTicket = new Map<number, number>();
+  for (const line of lines) {
+    const bet = readBet(line.number);
+    const win =
+      bet === null ? 0 : Number(line.amount_centimes) * payoutMultiple(bet, result, settings.lottery.payouts);
+    if (win === 0) continue;
+    winByTicket.set(line.ticket_id, (winByTicket.get(line.ticket_id) ?? 0) + win);
+    await trx.updateTable('ticket_lines').set({ win_centimes: win }).where('id', '=', line.id).execute();
+  }
+  await trx
+    .updateTable('ticket_lines')
+    .set({ win_centimes: 0 })
+    .where(
+      'ticket_id',
+      'in',
+      tickets.map((ticket) => ticket.id),
+    )
+    .where('win_centimes', 'is', null)
+    .execute();
+
+  for (const ticket of tickets) {
+    const win = winByTicket.get(ticket.id) ?? 0;
+    const settled = await trx
+      .updateTable('tickets')
+      .set({ win_centimes: win })
+      .where('id', '=', ticket.id)
+      .where('win_centimes', 'is', null)
+      .returning('id')
+      .executeTakeFirst();
+    if (settled === undefined || win === 0) continue;
+    const { posted } = await creditPlayer(trx, ticket.player_id, win, 'payouts', {
+      kind: 'win',
+      reference: `win:ticket:${ticket.id}`,
+      memo: `Genyen tikè TKT-${ticket.id}, tiraj ${draw.name}`,
+      at: now,
+    });
+    if (posted) {
+      await sendMessage(
+        trx,
+        ticket.player_id,
+        TICKET_TEXTS.winMessage(ticket.id, win, draw, settings.lottery.schedule.timeZone),
+        now,
+      );
+    }
+  }
+}
+
+/** Page `page` (from 0) of the player's tickets, newest first. */
+export async function listTickets(db: Db, playerId: number, page: number): Promise<Ticket[]> {
+  return db
+    .selectFrom('tickets')
+    .selectAll()
+    .where('player_id', '=', playerId)
+    .orderBy('id', 'desc')
+    .limit(TICKET_PAGE_SIZE)
+    .offset(page * TICKET_PAGE_SIZE)
+    .execute();
+}
+
+export async function ticketsForDraw(db: Db, playerId: number, drawId: number): Promise<Ticket[]> {
+  return db
+    .selectFrom('tickets')
+    .selectAll()
+    .where('player_id', '=', playerId)
+    .where('draw_id', '=', drawId)
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+/** The ticket with its draw and lines, only when it is the player's own. */
+export async function ownTicket(
+  db: Db,
+  playerId: number,
+  ticketId: number,
+): Promise<{ ticket: Ticket; draw: Draw; lines: TicketLineRow[] } | undefined> {
+  const ticket = await db
+    .selectFrom('tickets')
+    .selectAll()
+    .where('id', '=', ticketId)
+    .where('player_id', '=', playerId)
+    .executeTakeFirst();
+  if (ticket === undefined) return undefined;
+  const [draw, lines] = await Promise.all([
+    drawById(db, ticket.draw_id),
+    db
+      .selectFrom('ticket_lines')
+      .selectAll()
+      .where('ticket_id', '=', ticket.id)
+      .orderBy('position')
+      .execute(),
+  ]);
+  if (draw === undefined) throw new Error(`ticket ${ticket.id} names a missing draw`);
+  return { ticket, draw, lines };
+}

@@ -1,0 +1,58 @@
+/** Helpers for the lottery suites: money in, the draw on sale, and the ledger's invariants. */
+import { sql } from 'kysely';
+import type { Db } from '../src/db/database.js';
+import { tickDraws } from '../src/domain/drawScheduler.js';
+import { type Draw, nextDraw } from '../src/domain/draws.js';
+import { creditPlayer } from '../src/domain/ledger.js';
+import type { Services } from '../src/services.js';
+
+let credits = 0;
+
+/** Branch cash put on a player's balance, as the credit command does. */
+export async function credit(db: Db, playerId: number, centimes: number): Promise<void> {
+  credits += 1;
+  await db.transaction().execute((trx) =>
+    creditPlayer(trx, playerId, centimes, 'branch_cash', {
+      kind: 'credit',
+      reference: `test-credit:${credits}`,
+      memo: 'test',
+      at: new Date(),
+    }),
+  );
+}
+
+/** Runs a scheduler tick and answers the draw that is on sale or awaiting its result. */
+export async function currentDraw(services: Services): Promise<Draw> {
+  await tickDraws(services);
+  const draw = await nextDraw(services.db, services.clock.now());
+  if (draw === undefined) throw new Error('the tick created no draw');
+  return draw;
+}
+
+/**
+ * The ledger's sum over all accounts (0 when it balances) and every player account
+ * whose kept balance differs from the sum of its entries.
+ */
+export async function ledgerCheck(db: Db): Promise<{ total: number; mismatched: number[] }> {
+  const { total } = await db
+    .selectFrom('ledger_entries')
+    .select(sql<number>`coalesce(sum(amount), 0)`.as('total'))
+    .executeTakeFirstOrThrow();
+  const accounts = await db
+    .selectFrom('accounts')
+    .leftJoin('ledger_entries', 'ledger_entries.account_id', 'accounts.id')
+    .select([
+      'accounts.id',
+      'accounts.balance',
+      sql<number>`coalesce(sum(ledger_entries.amount), 0)`.as('sum'),
+    ])
+    .where('accounts.player_id', 'is not', null)
+    .groupBy(['accounts.id', 'accounts.balance'])
+    .execute();
+  return {
+    total: Number(total),
+    mismatched: accounts.filter((a) => Number(a.balance) !== Number(a.sum)).map((a) => a.id),
+  };
+}
+
+export const line = (number: string, amount: number) => ({ number, amount });
