@@ -57,8 +57,7 @@ export async function clearAttempts(db: Db, key: string): Promise<void> {
   await db.deleteFrom('attempt_counters').where('key', '=', key).execute();
 }
 
-export const CODE_SEND_SPACING_MS = 60 * 1000;
-export const CODE_SENDS_PER_HOUR = 5;
+const CODE_SEND_SPACING_MS = 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
 
 export type CodeSendSlot = 'granted' | 'too-soon' | 'hourly-limit';

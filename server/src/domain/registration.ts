@@ -11,7 +11,7 @@ import { hashPassword, isAcceptablePassword } from './passwords.js';
 import { normaliseDialCode, normalisePhone, phoneHasDialCode } from './phone.js';
 import { createSession } from './sessions.js';
 
-export const MINIMUM_AGE = 18;
+const MINIMUM_AGE = 18;
 const NAME_MAX_LENGTH = 60;
 const OLDEST_DOB = '1900-01-01';
 
