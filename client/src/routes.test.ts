@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { buildRoutes, FALLBACK_URL } from './routes.js';
+import { PendingCtrl } from './shell/PendingCtrl.js';
+import { pages } from './templates/index.js';
+import { createTestContext } from './testing/context.js';
+
+function app(options: Parameters<typeof createTestContext>[0] = {}) {
+  const ctx = createTestContext(options);
+  const routes = buildRoutes(ctx);
+  ctx.platform.nav.register(routes, FALLBACK_URL);
+  return { ctx, routes, nav: ctx.platform.nav };
+}
+
+describe('route table', () => {
+  it('keeps the registration order, unique names, and a page for every state that shows one', () => {
+    const { routes } = app();
+    const names = routes.map((r) => r.name);
+    expect(names.slice(0, 10)).toEqual([
+      'init',
+      'index',
+      'register',
+      'verify',
+      'login',
+      'forget-password',
+      'forget-password-verify',
+      'update-password',
+      'logout',
+      'app',
+    ]);
+    expect(names).toHaveLength(31);
+    expect(new Set(names).size).toBe(names.length);
+    for (const route of routes) if (route.page !== null) expect(pages[route.page], route.page).toBeDefined();
+    expect(routes.filter((r) => r.page === null).map((r) => r.name)).toEqual(['logout']);
+    expect(routes.filter((r) => r.parent === 'app')).toHaveLength(21);
+  });
+
+  it.each([
+    ['app.my-account', {}, '/app/account'],
+    ['app.checkoutSuccess', {}, '/app/checkoutsuccess'],
+    ['app.checkoutFailed', {}, '/app/checkoutfailed'],
+    ['app.lottery-detail', { id: '12' }, '/app/lottery/detail/12'],
+    ['app.ticket-detail', { id: '5' }, '/app/ticket/detail/5'],
+    ['update-password', {}, '/login'],
+  ])('puts %s at its address', (name, params, address) => {
+    expect(app().nav.addressOf(name, params)).toBe(address);
+  });
+
+  it.each([
+    ['/login', 'login'],
+    ['/index', 'index'],
+    // A signed-out player: the frame's guard sends them to registration, startup to the landing screen.
+    ['/app/account', 'register'],
+    ['/kestrova', 'index'],
+  ])('opens %s, once startup has run, showing %s', (address, shown) => {
+    const { nav } = app({ initExecuted: true });
+    nav.address = address;
+    nav.start();
+    expect(nav.currentName).toBe(shown);
+  });
+
+  it('gives states that share a handler class their own instances', () => {
+    const { nav, ctx } = app({ initExecuted: true });
+    ctx.state.loggedIn.value = true;
+    const shown = ['app.profile', 'app.edit-profile', 'app.confirm-transfer', 'app.transfer-success'].map(
+      (name) => {
+        nav.go(name);
+        return nav.current.value?.handler;
+      },
+    );
+    expect(new Set(shown).size).toBe(4);
+  });
+
+  it.each([
+    [false, false, 'init'],
+    [true, false, 'register'],
+    [true, true, 'app.messages'],
+  ])(
+    'lets a screen still to come apply the frame guard (startup run %s, signed in %s)',
+    (init, loggedIn, shown) => {
+      const { nav, ctx } = app();
+      ctx.state.initExecuted.value = init;
+      ctx.state.loggedIn.value = loggedIn;
+      nav.go('app.messages');
+      expect(nav.currentName).toBe(shown);
+      if (shown === 'app.messages') expect(nav.current.value?.handler).toBeInstanceOf(PendingCtrl);
+    },
+  );
+});

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform } from './platform/fake/index.js';
+import { SPLASH_DELAY_MS, starter } from './starter.js';
+import { loadTestSqlEngine } from './testing/sqlEngine.js';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('module start', () => {
+  it.each([
+    [
+      { splash: true, keyboard: true, statusBar: true },
+      ['keyboard.hideAccessoryBar(true)', 'statusBar.styleDefault'],
+    ],
+    [{ splash: false, keyboard: true, statusBar: false }, ['keyboard.hideAccessoryBar(true)']],
+    [{ splash: true, keyboard: false, statusBar: true }, ['statusBar.styleDefault']],
+    [{ splash: false, keyboard: false, statusBar: false }, []],
+  ])('with native services %j runs each present one once the platform is ready', async (present, atReady) => {
+    const platform = createFakePlatform({ native: { ...present, ready: false } });
+    starter(platform, loadTestSqlEngine);
+    await flush();
+    expect(platform.native.calls).toEqual([]);
+
+    platform.native.makeReady();
+    await flush();
+    expect(platform.native.calls).toEqual(atReady);
+
+    platform.timers.advance(SPLASH_DELAY_MS - 1);
+    expect(platform.native.calls).toEqual(atReady);
+    platform.timers.advance(1);
+    expect(platform.native.calls).toEqual(present.splash ? [...atReady, 'splash.hide'] : atReady);
+  });
+
+  it('marks startup as not run, hooks every request and registers the table with its fallback', async () => {
+    const platform = createFakePlatform({ address: '/app/nowhere' });
+    const ctx = starter(platform, loadTestSqlEngine);
+    expect(ctx.state.initExecuted.value).toBe(false);
+
+    ctx.state.token.value = 'tok-7';
+    await ctx.api.getNextLottery();
+    expect(platform.http.requests[0]?.headers['x-auth-token']).toBe('tok-7');
+
+    platform.nav.start();
+    expect(platform.nav.currentName).toBe('init');
+  });
+});

@@ -1,0 +1,206 @@
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebDatePicker } from '../platform/web/datePicker.js';
+import { buildRoutes, FALLBACK_URL } from '../routes.js';
+import { createTestContext, type TestContext } from '../testing/context.js';
+import { App } from './App.js';
+import { pages } from './index.js';
+
+let root: HTMLElement;
+let ctx: TestContext;
+let datePicker: WebDatePicker;
+
+beforeEach(() => {
+  root = document.createElement('div');
+  document.body.append(root);
+  ctx = createTestContext({ initExecuted: true });
+  ctx.state.loggedIn.value = true;
+  ctx.platform.nav.register(buildRoutes(ctx), FALLBACK_URL);
+  datePicker = new WebDatePicker();
+  act(() =>
+    render(<App ctx={ctx} pages={pages} dialogs={ctx.platform.dialogs} datePicker={datePicker} />, root),
+  );
+});
+
+afterEach(() => {
+  act(() => render(null, root));
+  root.remove();
+});
+
+const nav = () => ctx.platform.nav;
+const buttons = () => [...root.querySelectorAll('button')];
+const nameOf = (b: Element) => b.getAttribute('aria-label') ?? b.textContent?.trim();
+const button = (name: string) => {
+  const found = buttons().find((b) => nameOf(b) === name);
+  if (!found) throw new Error(`no button named ${name}; there are ${buttons().map(nameOf).join(', ')}`);
+  return found;
+};
+const tap = (name: string) => act(() => button(name).click());
+const go = (...args: Parameters<TestContext['platform']['nav']['go']>) => act(() => nav().go(...args));
+const title = () => root.querySelector('.topbar-title')?.textContent;
+/** Runs a platform call the way a handler would, letting the view redraw. */
+function ask<T>(call: () => Promise<T>): Promise<T> {
+  let pending: Promise<T> | undefined;
+  act(() => {
+    pending = call();
+  });
+  return pending as Promise<T>;
+}
+const badge = () => root.querySelector('.sidemenu-entry .badge')?.textContent ?? null;
+
+describe('side-menu frame', () => {
+  it('shows the unread badge after "Mesaj" only while the count is above zero, following it', () => {
+    go('app.messages', {}, { historyRoot: true });
+    expect(badge()).toBeNull();
+    const count = ctx.state.unreadMessageCount;
+    for (const [value, shown] of [
+      [0, null],
+      [3, '3'],
+      [12, '12'],
+      [0, null],
+    ] as const) {
+      act(() => {
+        count.value = value;
+      });
+      expect(badge()).toBe(shown);
+    }
+    act(() => {
+      count.value = 3;
+    });
+    const entry = buttons().find((b) => b.textContent?.startsWith('Mesaj'));
+    expect(entry?.querySelector('.badge')?.textContent).toBe('3');
+  });
+
+  it('lists the nine entries in order, each closing the menu and opening its screen as a new root', () => {
+    go('app.messages', {}, { historyRoot: true });
+    go('app.my-account');
+    expect(title()).toBe('Detay kont ou');
+    expect(() => button('Meni')).toThrow();
+    tap('Retounen');
+    expect(nav().currentName).toBe('app.messages');
+
+    tap('Meni');
+    expect(nav().menuOpen.value).toBe(true);
+    const entries = [...root.querySelectorAll('.sidemenu-entry')].map((e) => e.textContent);
+    expect(entries).toEqual([
+      'Lakay',
+      'Tikè mwen yo',
+      'Men Boul Ki Te Soti Yo',
+      'Fè Yon Transfè',
+      'Pwofil',
+      'Kont Ou',
+      'Mesaj',
+      'Rekipere paskod ou',
+      'Rapòte yon Pwoblèm',
+    ]);
+    go('app.report-problem');
+    expect(() => button('Meni')).toThrow();
+    act(() => nav().openMenu());
+    expect(nav().menuOpen.value).toBe(false);
+    tap('Retounen');
+    tap('Meni');
+    tap('Fè Yon Transfè');
+    expect(nav().currentName).toBe('app.transfer-credit');
+    expect(nav().backHistory.value).toEqual([]);
+    expect(nav().animate.value).toBe(false);
+    expect(nav().menuOpen.value).toBe(false);
+    expect(title()).toBe('Transfè');
+    expect(root.querySelector('.sidemenu')?.getAttribute('aria-hidden')).toBe('true');
+  });
+});
+
+describe('standalone screens', () => {
+  it('shows the landing screen without a top bar, and the public top bar with its back arrow elsewhere', () => {
+    ctx.state.loggedIn.value = false;
+    go('index', {}, { historyRoot: true });
+    expect(root.querySelector('.topbar')).toBeNull();
+    tap('Ouvri Kestrova');
+    expect(nav().currentName).toBe('login');
+    expect(title()).toBe('Antre nan kont Kestrova ou');
+    tap('Retounen');
+    expect(nav().currentName).toBe('index');
+    tap('Enskri');
+    expect(nav().currentName).toBe('register');
+  });
+
+  it('shows startup as its top bar over an empty body, blocked by the overlay while it works', () => {
+    ctx.state.initExecuted.value = false;
+    go('init');
+    expect(title()).toBe('Kestrova');
+    expect(root.querySelector('[role="progressbar"]')).not.toBeNull();
+    expect(root.querySelector('.app')?.hasAttribute('inert')).toBe(true);
+  });
+});
+
+describe('dialogs', () => {
+  it('draws one dialog at a time, oldest first, and answers with the button tapped', async () => {
+    const alert = ask(() => ctx.platform.dialogs.nativeAlert('Nimewo a pa bon', 'Error', 'Ok'));
+    const sheet = ask(() =>
+      ctx.platform.dialogs.actionSheet({
+        title: 'Change/Update Your Profile Photo',
+        buttons: [{ text: 'Take Photo' }, { text: 'Upload Photo' }],
+        cancelText: 'Cancel',
+      }),
+    );
+    expect(root.querySelector('[role="alertdialog"]')?.textContent).toBe('ErrorNimewo a pa bonOk');
+    expect(root.querySelectorAll('[role="dialog"], [role="alertdialog"]')).toHaveLength(1);
+    tap('Ok');
+    await alert;
+    tap('Upload Photo');
+    expect(await sheet).toBe(1);
+    expect(root.querySelector('[role="dialog"]')).toBeNull();
+  });
+
+  it('cancels choices by Escape, and a prompt gives the text typed with its button', async () => {
+    const popover = ask(() => ctx.platform.dialogs.popover(['Modifye pwofil ou', 'Dekonekte']));
+    act(() => {
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    });
+    expect(await popover).toBeNull();
+
+    const prompt = ask(() =>
+      ctx.platform.dialogs.prompt({
+        title: 'Kòd',
+        inputType: 'tel',
+        buttons: [{ text: 'Anile' }, { text: 'Voye', primary: true }],
+      }),
+    );
+    const input = root.querySelector<HTMLInputElement>('.dialog input');
+    expect(input?.getAttribute('inputmode')).toBe('tel');
+    act(() => {
+      if (!input) return;
+      input.value = '4321';
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    tap('Voye');
+    expect(await prompt).toEqual({ button: 1, value: '4321' });
+  });
+
+  it('lets the date picker give only a date within its bounds', async () => {
+    const picked = ask(() =>
+      datePicker.pick({
+        date: new Date(2000, 0, 15),
+        minDate: new Date(1920, 0, 1),
+        maxDate: new Date(2008, 11, 31),
+      }),
+    );
+    const field = root.querySelector<HTMLInputElement>('input[type="date"]');
+    expect([field?.value, field?.min, field?.max]).toEqual(['2000-01-15', '1920-01-01', '2008-12-31']);
+    const choose = (text: string) =>
+      act(() => {
+        if (!field) return;
+        field.value = text;
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+    choose('2010-05-01');
+    expect(button('OK').disabled).toBe(true);
+    choose('1990-07-04');
+    tap('OK');
+    expect(await picked).toEqual(new Date(1990, 6, 4));
+
+    const closed = ask(() => datePicker.pick({}));
+    tap('Anile');
+    expect(await closed).toBeNull();
+  });
+});
