@@ -18,7 +18,7 @@ async function expectRoute(page: Page, route: string) {
   await expect.poll(() => routeOf(page), { timeout: 15_000 }).toBe(route);
 }
 
-/** The code of the last SMS that went to the phone, from the development outbox. */
+/** The code of the last SMS that went to the Haitian number, from the development outbox. */
 async function codeSentTo(phone: string, after: number): Promise<string> {
   const outbox = join(journey.server.dataDir, 'sms-outbox.jsonl');
   let code: string | undefined;
@@ -27,7 +27,7 @@ async function codeSentTo(phone: string, after: number): Promise<string> {
       async () => {
         const lines = (await readFile(outbox, 'utf8').catch(() => '')).trim().split('\n').filter(Boolean);
         const messages = lines.map((line) => JSON.parse(line) as { to: string; text: string; at: string });
-        const mine = messages.filter((m) => m.to.replace(/\D/g, '') === phone.replace(/\D/g, ''));
+        const mine = messages.filter((m) => m.to === `+509${phone}`);
         const last = mine.at(-1);
         code = last && Date.parse(last.at) >= after ? /\b(\d{4})\b/.exec(last.text)?.[1] : undefined;
         return code;
@@ -46,9 +46,9 @@ async function enterPhone(page: Page, number: string) {
 
 async function pickDate(page: Page, yearMonthDay: string) {
   await page.getByPlaceholder('DAT DE NESANS').click();
-  const field = page.locator('input[type="date"]');
-  await field.fill(yearMonthDay);
-  await field.press('Enter');
+  const picker = page.getByRole('dialog', { name: 'Dat' });
+  await picker.getByLabel('Dat').fill(yearMonthDay);
+  await picker.getByRole('button', { name: 'OK' }).click();
 }
 
 async function typePasscode(page: Page, digits: string) {
