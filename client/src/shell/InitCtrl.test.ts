@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, TEST_PLAYER, type TestPlayer } from '../testing/context.js';
 import { startupRoutes } from '../testing/routes.js';
+import { ENGINE_PRELOAD_DELAY_MS } from './InitCtrl.js';
 
 /** A device that already holds a stored player, started fresh. */
 async function startWith(player?: TestPlayer) {
@@ -32,6 +33,18 @@ describe('startup', () => {
     expect(ctx.state.checkingLoggedIn.value).toBe(false);
     expect(ctx.state.loggedIn.value).toBe(false);
     expect(screen(ctx)).toBe('index');
+  });
+
+  it('fetches SQLite only some time after the landing screen shows', async () => {
+    const { ctx, enterInit } = await startWith();
+    const preload = vi.spyOn(ctx.db, 'preload');
+    enterInit();
+    await ctx.settle();
+    expect(screen(ctx)).toBe('index');
+    ctx.platform.timers.advance(ENGINE_PRELOAD_DELAY_MS - 1);
+    expect(preload).not.toHaveBeenCalled();
+    ctx.platform.timers.advance(1);
+    expect(preload).toHaveBeenCalledOnce();
   });
 
   it.each([

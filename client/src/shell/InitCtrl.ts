@@ -4,6 +4,8 @@ import type { AppContext } from './context.js';
 import { SET_PASSCODE_PAGE } from './passcodePad.js';
 import { clearCurrentUser, isValidUser, setSignedInUser } from './session.js';
 
+export const ENGINE_PRELOAD_DELAY_MS = 2000;
+
 /** The state as the first startup of a process leaves it before the stored player is read. */
 export function resetForStartup(state: AppState): void {
   state.currentCountryName.value = null;
@@ -86,9 +88,11 @@ export class InitCtrl implements ScreenHandler {
   }
 
   private showLanding(): void {
-    this.ctx.platform.nav.go('index');
-    // The landing screen does not need SQLite; fetch it now, for the sign-in that may follow.
-    this.ctx.db.preload?.();
+    const { platform, db } = this.ctx;
+    platform.nav.go('index');
+    // The landing screen never needs SQLite; fetch it for the sign-in that may follow, once the
+    // landing screen's own files have had the slow link to themselves.
+    platform.timers.setTimeout(() => db.preload?.(), ENGINE_PRELOAD_DELAY_MS);
   }
 
   private routeSignedIn(user: UserRecord | null): void {
