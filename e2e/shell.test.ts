@@ -12,6 +12,13 @@ async function expectRoute(route: string) {
   await expect.poll(() => routeOf(journey.page)).toBe(route);
 }
 
+// Registration has an "Enskri" button of its own; "Ouvri Kestrova" is the landing screen's alone.
+async function expectLandingGone() {
+  await expect
+    .poll(() => journey.page.getByRole('button', { name: 'Ouvri Kestrova' }).isVisible())
+    .toBe(false);
+}
+
 describe('a signed-out player', () => {
   it('lands on the landing screen with its two buttons on a fresh start', async () => {
     const { page } = journey;
@@ -24,14 +31,15 @@ describe('a signed-out player', () => {
   });
 
   it.each([
-    ['Enskri', '#/register'],
-    ['Ouvri Kestrova', '#/login'],
-  ])('leaves the landing screen by "%s" for %s', async (name, route) => {
+    ['Enskri', '#/register', 'Kreye yon kont Kestrova'],
+    ['Ouvri Kestrova', '#/login', 'Antre nan kont Kestrova ou'],
+  ])('leaves the landing screen by "%s" for %s', async (name, route, title) => {
     const { page } = journey;
     await page.goto('/');
     await page.getByRole('button', { name }).click();
     await expectRoute(route);
-    await expect.poll(() => page.getByRole('button', { name: 'Enskri' }).isVisible()).toBe(false);
+    await page.getByText(title, { exact: true }).waitFor();
+    await expectLandingGone();
   });
 
   it('goes from an unknown address through startup to the landing screen', async () => {
@@ -53,7 +61,8 @@ describe('a signed-out player', () => {
     await page.goto('/#/app/tickets');
     await expectRoute('#/register');
     expect(routes()).not.toContain('#/init');
-    await expect.poll(() => page.getByRole('button', { name: 'Enskri' }).isVisible()).toBe(false);
+    await page.getByText('Kreye yon kont Kestrova', { exact: true }).waitFor();
+    await expectLandingGone();
   });
 
   it('is routed by startup to the landing screen when a fresh start opens a screen of the frame', async () => {
