@@ -1,8 +1,9 @@
+import type { LotteryRecord } from '@kestrova/protocol';
 import { isAccepted, isTokenRefused } from '@kestrova/protocol';
 import { signal } from '@preact/signals-core';
 import type { AppContext } from '../../shell/context.js';
 import { Countdown } from './countdown.js';
-import type { LotteryView } from './records.js';
+
 import { member, memberText } from './replies.js';
 
 /** Below this many seconds of sales left, the home screen shows sales as over. */
@@ -10,8 +11,8 @@ const ON_SALE_MIN_SECONDS = 10;
 const MORNING_DRAW = 'Maten';
 
 export interface LatestResults {
-  morning: LotteryView | null;
-  evening: LotteryView | null;
+  morning: LotteryRecord | null;
+  evening: LotteryRecord | null;
 }
 
 export class HomeCtrl {
@@ -72,7 +73,7 @@ export class HomeCtrl {
       if (isTokenRefused(reply)) await shell.forcedSignOut();
       return;
     }
-    const draw = reply.data as LotteryView;
+    const draw = reply.data as LotteryRecord;
     // Read beside `data`, never inside it; a reply without it leaves no time on sale.
     const countdownTime = Number(member(reply, 'countdown_time'));
     const secondsLeft = Number.isFinite(countdownTime) ? countdownTime : 0;
@@ -108,7 +109,7 @@ export class HomeCtrl {
     }
     if (!isAccepted(reply) || !Array.isArray(reply.data)) return;
     const slots = { ...this.last_lottery.value };
-    for (const draw of reply.data as LotteryView[]) {
+    for (const draw of reply.data as LotteryRecord[]) {
       if (draw?.lottery_name === MORNING_DRAW) slots.morning = draw;
       else slots.evening = draw;
     }

@@ -1,8 +1,8 @@
+import type { LotteryRecord } from '@kestrova/protocol';
 import type { AppContext } from '../../shell/context.js';
 import { PagedListCtrl } from './pagedListCtrl.js';
-import type { LotteryView } from './records.js';
 
-export class LotteriesCtrl extends PagedListCtrl<LotteryView> {
+export class LotteriesCtrl extends PagedListCtrl<LotteryRecord> {
   constructor(ctx: AppContext) {
     super(ctx, (count) => ctx.api.getLotteryList({ count }), 'error');
   }

@@ -1,8 +1,8 @@
+import type { LotteryRecord } from '@kestrova/protocol';
 import type { AppContext } from '../../shell/context.js';
 import { DetailCtrl } from './detailCtrl.js';
-import type { LotteryView } from './records.js';
 
-export class LotteryDetailCtrl extends DetailCtrl<LotteryView> {
+export class LotteryDetailCtrl extends DetailCtrl<LotteryRecord> {
   constructor(ctx: AppContext) {
     super(ctx, (user_id, lottery_id) => ctx.api.getLotteryDetails({ user_id, lottery_id }), {
       refusalMember: 'data',

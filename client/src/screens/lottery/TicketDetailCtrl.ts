@@ -1,8 +1,8 @@
+import type { TicketRecord } from '@kestrova/protocol';
 import type { AppContext } from '../../shell/context.js';
 import { DetailCtrl } from './detailCtrl.js';
-import type { TicketView } from './records.js';
 
-export class TicketDetailCtrl extends DetailCtrl<TicketView> {
+export class TicketDetailCtrl extends DetailCtrl<TicketRecord> {
   constructor(ctx: AppContext) {
     super(ctx, (user_id, ticket_id) => ctx.api.getTicketDetails({ user_id, ticket_id }), {
       refusalMember: 'error',

@@ -1,8 +1,8 @@
+import type { TicketSummary } from '@kestrova/protocol';
 import type { AppContext } from '../../shell/context.js';
 import { PagedListCtrl } from './pagedListCtrl.js';
-import type { TicketSummaryView } from './records.js';
 
-export class TicketsCtrl extends PagedListCtrl<TicketSummaryView> {
+export class TicketsCtrl extends PagedListCtrl<TicketSummary> {
   constructor(ctx: AppContext) {
     super(ctx, (count) => ctx.api.getTicketList({ count }), 'data');
   }

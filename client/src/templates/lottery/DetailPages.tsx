@@ -1,11 +1,12 @@
+import type { LotteryRecord, TicketRecord } from '@kestrova/protocol';
 import type { LotteryDetailCtrl } from '../../screens/lottery/LotteryDetailCtrl.js';
-import { drawnNumbers, type LotteryView, type TicketView } from '../../screens/lottery/records.js';
+import { drawnNumbers } from '../../screens/lottery/records.js';
 import type { TicketDetailCtrl } from '../../screens/lottery/TicketDetailCtrl.js';
 import type { AppContext } from '../../shell/context.js';
 import { TicketCard } from './cards.js';
 import { Balls, Card, LinesTable, Loading, MessageView, SubHeader } from './parts.js';
 
-function DrawBlock({ draw }: { draw: LotteryView | TicketView }) {
+function DrawBlock({ draw }: { draw: LotteryRecord | TicketRecord }) {
   return (
     <Card>
       <span class="lt-row">Lotri ID: {String(draw.lottery_id ?? '')}</span>
@@ -21,7 +22,7 @@ function DrawResult({
   pendingText,
   activeText,
 }: {
-  draw: LotteryView | TicketView;
+  draw: LotteryRecord | TicketRecord;
   pendingText: string;
   activeText?: string;
 }) {
@@ -58,7 +59,7 @@ export function LotteryDetailPage({ ctrl, ctx }: { ctrl: LotteryDetailCtrl; ctx:
   );
 }
 
-function PlayedLines({ ticket }: { ticket: TicketView }) {
+function PlayedLines({ ticket }: { ticket: TicketRecord }) {
   const lines = ticket.number_list ?? [];
   if (lines.length === 0) return <p class="lt-note">Pa gen detay yo te jwenn pou sa a tikè.</p>;
   if (ticket.status === 'inactive') {

@@ -1,6 +1,7 @@
+import type { LotteryRecord } from '@kestrova/protocol';
 import { clockFace } from '../../screens/lottery/countdown.js';
 import type { HomeCtrl } from '../../screens/lottery/HomeCtrl.js';
-import { drawnNumbers, type LotteryView } from '../../screens/lottery/records.js';
+import { drawnNumbers } from '../../screens/lottery/records.js';
 import { formatResultDate } from '../../screens/lottery/resultDate.js';
 import type { AppContext } from '../../shell/context.js';
 import { Balls, Card, FooterButton, Loading, MessageView } from './parts.js';
@@ -34,7 +35,7 @@ function ClockBoxes({ seconds }: { seconds: number }) {
   );
 }
 
-function LatestResult({ caption, draw }: { caption: string; draw: LotteryView | null }) {
+function LatestResult({ caption, draw }: { caption: string; draw: LotteryRecord | null }) {
   if (!draw) return null;
   return (
     <Card>

@@ -1,4 +1,5 @@
-import type { TicketSummaryView } from '../../screens/lottery/records.js';
+import type { TicketSummary } from '@kestrova/protocol';
+
 import { Card } from './parts.js';
 
 const DRAW_STATUS: Record<string, [text: string, tone: string]> = {
@@ -24,7 +25,7 @@ export function TicketCard({
   paid,
   onOpen,
 }: {
-  ticket: TicketSummaryView;
+  ticket: TicketSummary;
   idLabel: string;
   paid: readonly (readonly [label: string, value: string])[];
   onOpen: () => void;
