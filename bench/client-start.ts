@@ -32,15 +32,16 @@ const landing: Screen = { label: 'landing', route: '#/index', buttons: ['Enskri'
 const home: Screen = { label: 'home', route: '#/app/home', buttons: ['tcheke rezilta ki te soti yo'] };
 
 // Runs in the page from its first script on: notes the time, from the start of the navigation, of the first
-// frame in which the screen is showing.
+// frame in which the screen is showing with nothing loading over it (the home screen waits for the next draw).
 function shownMarker(screen: Screen): string {
   return `(() => {
     const route = ${JSON.stringify(screen.route)};
     const names = ${JSON.stringify(screen.buttons)};
     const visible = (name) => [...document.querySelectorAll('button')]
       .some((b) => b.textContent.trim() === name && b.checkVisibility());
+    const loading = () => [...document.querySelectorAll('[role="progressbar"]')].some((e) => e.checkVisibility());
     const look = () => {
-      if (location.hash === route && names.every(visible)) window.__shownAt = performance.now();
+      if (location.hash === route && names.every(visible) && !loading()) window.__shownAt = performance.now();
       else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
@@ -49,6 +50,8 @@ function shownMarker(screen: Screen): string {
 
 interface Load {
   ms: number;
+  /** Wall-clock time at which the screen showed. */
+  shownEpoch: number;
   requests: Request[];
 }
 
@@ -72,27 +75,36 @@ async function loadUntilShown(page: Page, navigate: () => Promise<unknown>): Pro
     timeOrigin: number;
   };
   const shownEpoch = timeOrigin + shownAt;
-  return { ms: shownAt, requests: seen.filter((request) => request.timing().startTime <= shownEpoch) };
+  return {
+    ms: shownAt,
+    shownEpoch,
+    requests: seen.filter((request) => request.timing().startTime <= shownEpoch),
+  };
 }
 
 interface Bytes {
   count: number;
   raw: number;
   gzip: number;
+  files: string[];
 }
 
-function addBody(total: Bytes, body: Buffer): void {
+const noBytes = (): Bytes => ({ count: 0, raw: 0, gzip: 0, files: [] });
+
+function addBody(total: Bytes, name: string, body: Buffer): void {
+  const gzip = gzipSync(body).length;
   total.count += 1;
   total.raw += body.length;
-  total.gzip += gzipSync(body).length;
+  total.gzip += gzip;
+  total.files.push(`${name} ${kb(body.length)} raw, ${kb(gzip)} gzip`);
 }
 
 async function bodyBytes(requests: Request[]): Promise<Bytes> {
-  const total: Bytes = { count: 0, raw: 0, gzip: 0 };
+  const total = noBytes();
   for (const request of requests) {
     const response = await request.response();
     const body = await response?.body().catch(() => undefined);
-    if (body) addBody(total, body);
+    if (body) addBody(total, new URL(request.url()).pathname, body);
   }
   return total;
 }
@@ -105,12 +117,15 @@ interface Floor {
 }
 
 // The network alone needs one latency per step of the request chain (a request that starts only after
-// another one's answer has begun to arrive is a step further) plus the time to carry the bytes at the throttled bandwidth.
-async function networkFloor(requests: Request[]): Promise<Floor> {
+// another one's answer has begun to arrive is a step further) plus the time to carry the bytes at the throttled
+// bandwidth. Only answers that had begun to arrive before the screen showed can have held it up.
+async function networkFloor({ requests, shownEpoch }: Load): Promise<Floor> {
   const fromNetwork: Request[] = [];
   for (const request of requests) {
     const response = await request.response();
-    if (response && !response.fromServiceWorker()) fromNetwork.push(request);
+    const { startTime, responseStart } = request.timing();
+    if (response && !response.fromServiceWorker() && startTime + responseStart <= shownEpoch)
+      fromNetwork.push(request);
   }
   const spans = fromNetwork
     .map((request) => {
@@ -186,12 +201,12 @@ async function coldAndWarm(
     const cold = await loadUntilShown(page, () => page.goto('/'));
     const coldFigures: StartFigures = {
       ms: cold.ms,
-      floor: await networkFloor(cold.requests),
+      floor: await networkFloor(cold),
       bytes: await bodyBytes(cold.requests),
       serviceWorker: await serviceWorkerReady(page),
     };
     const warm = await loadUntilShown(page, () => page.reload());
-    const warmFigures: StartFigures = { ms: warm.ms, floor: await networkFloor(warm.requests) };
+    const warmFigures: StartFigures = { ms: warm.ms, floor: await networkFloor(warm) };
     return { cold: coldFigures, warm: warmFigures };
   } finally {
     await context.close();
@@ -205,9 +220,9 @@ async function filesUnder(folder: string): Promise<string[]> {
 
 // Everything the app can load: the whole build except source maps, which only developer tools fetch.
 async function wholeApp(): Promise<Bytes> {
-  const total: Bytes = { count: 0, raw: 0, gzip: 0 };
+  const total = noBytes();
   for (const file of await filesUnder(clientDist)) {
-    if (!file.endsWith('.map')) addBody(total, await readFile(file));
+    if (!file.endsWith('.map')) addBody(total, relative(clientDist, file), await readFile(file));
   }
   return total;
 }
@@ -293,7 +308,8 @@ async function main() {
         ['whole app (client/dist)', String(app.count), kb(app.raw), kb(app.gzip), '', ''],
       ]),
     );
-    console.log(`\n(whole app: every file of ${relative(repoRoot, clientDist)} except source maps)\n`);
+    console.log(`\nlanding requests:\n  ${landingBytes.files.join('\n  ')}`);
+    console.log(`whole app: every file of ${relative(repoRoot, clientDist)} except source maps\n`);
     console.log(
       table([
         ['time to screen', 'measured', 'network floor', 'ratio', 'goal', ''],
