@@ -19,26 +19,3 @@ export function isCompletePasscode(value: unknown): value is number {
     typeof value === 'number' && Number.isInteger(value) && value >= PASSCODE_MIN && value <= PASSCODE_MAX
   );
 }
-
-export interface UpdatePasscodeFields {
-  user_id: number;
-  passcode: number;
-}
-
-export interface VerifyPasscodeFields {
-  user_id: number;
-  passcode: number;
-  passcodeAttempt: number;
-}
-
-export interface VerifyDobFields {
-  user_id: number;
-  /** Year-month-day; left out when no date was picked. */
-  dob?: string;
-}
-
-/** `unreadMessageCount` stands at the top level and is read whatever `success` says. */
-export interface UnreadCountReply {
-  success?: unknown;
-  unreadMessageCount?: number;
-}

@@ -1,3 +1,4 @@
+import { PASSCODE_ACTION_FIELDS } from '@kestrova/protocol';
 import { describe, expect, it, vi } from 'vitest';
 import { jsonAnswer, unreachable } from '../platform/fake/http.js';
 import { createTestContext } from '../testing/context.js';
@@ -139,11 +140,9 @@ describe('verifyPasscode', () => {
     type(2, 2, 2, 2);
     await expect(ctx.shell.verifyPasscode()).resolves.toMatchObject({ success: true });
 
-    expect(
-      ctx
-        .bodies('verifyPasscode')
-        .map((b) => (b as { data: { passcodeAttempt: number } }).data.passcodeAttempt),
-    ).toEqual([0, 1, 2]);
+    const sent = ctx.bodies('verifyPasscode').map((b) => (b as { data: Record<string, unknown> }).data);
+    expect(sent.map((d) => d.passcodeAttempt)).toEqual([0, 1, 2]);
+    expect(Object.keys(sent[0]!)).toEqual(['controller', 'action', ...PASSCODE_ACTION_FIELDS.verifyPasscode]);
     expect(ctx.state.passcodeAttempt.value).toBe(2);
     expect(ctx.state.passcodeError.value).toBeNull();
     expect(ctx.state.passcodeVerified.value).toBe(true);

@@ -123,10 +123,6 @@ export class FakeHttp implements Http {
     return (action === undefined ? this.requests : this.requestsOf(action)).map((r) => JSON.parse(r.body));
   }
 
-  lastBody(action?: string): unknown {
-    return this.bodies(action).at(-1);
-  }
-
   post(request: HttpRequest): Promise<HttpResponse> {
     const outgoing: HttpRequest = { url: request.url, body: request.body, headers: { ...request.headers } };
     for (const hook of this.hooks) hook(outgoing);
