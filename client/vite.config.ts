@@ -37,7 +37,8 @@ export default defineConfig({
       registerType: 'autoUpdate',
       // main.ts registers the worker itself, once the first screen is up.
       injectRegister: false,
-      includeAssets: ['logo.svg', 'icon.svg', 'icon-192.png'],
+      // The large icons serve installation only; the precache need not carry them.
+      includeManifestIcons: false,
       manifest: {
         name: 'Kestrova',
         short_name: 'Kestrova',
@@ -55,7 +56,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,wasm,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,wasm}'],
         // The borders are loaded only by the country lookup; players who never need it never pay for it.
         globIgnores: ['**/country-coder-*.js', '**/icon-512.png', '**/icon-maskable-512.png'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
