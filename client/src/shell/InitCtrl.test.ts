@@ -65,6 +65,20 @@ describe('startup', () => {
     },
   );
 
+  it('deletes a row read back with a null phone, which the table itself would refuse to take', async () => {
+    const { ctx, enterInit } = await startWith({ status: 'Active' });
+    const read = ctx.db.updateCurrentUser.bind(ctx.db);
+    vi.spyOn(ctx.db, 'updateCurrentUser').mockImplementationOnce(async () => {
+      const row = await read();
+      return row && { ...row, phone: null as unknown as number };
+    });
+    enterInit();
+    await ctx.settle();
+    expect(await ctx.db.updateCurrentUser()).toBeNull();
+    expect(ctx.state.loggedIn.value).toBe(false);
+    expect(screen(ctx)).toBe('index');
+  });
+
   it('restores an Active player and opens the home screen as a new root', async () => {
     const { ctx, enterInit } = await startWith({ status: 'Active' });
     enterInit();
