@@ -6,6 +6,7 @@ import { buildRoutes, FALLBACK_URL } from '../routes.js';
 import { createTestContext, type TestContext } from '../testing/context.js';
 import { App } from './App.js';
 import { pages } from './index.js';
+import { TopBarEnd } from './shell/TopBar.js';
 
 let root: HTMLElement;
 let ctx: TestContext;
@@ -107,6 +108,41 @@ describe('side-menu frame', () => {
     expect(nav().menuOpen.value).toBe(false);
     expect(title()).toBe('Transfè');
     expect(root.querySelector('.sidemenu')?.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('opens the menu by a swipe from the left edge, only where there is no back history', () => {
+    const swipe = (fromX: number, toX: number) =>
+      act(() => {
+        const frame = root.querySelector('.frame');
+        const touch = (x: number) => [{ clientX: x, clientY: 300 }] as unknown as Touch[];
+        frame?.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: touch(fromX) }));
+        frame?.dispatchEvent(new TouchEvent('touchmove', { bubbles: true, touches: touch(toX) }));
+      });
+    go('app.messages', {}, { historyRoot: true });
+    swipe(150, 300);
+    expect(nav().menuOpen.value).toBe(false);
+    go('app.tickets');
+    swipe(4, 200);
+    expect(nav().menuOpen.value).toBe(false);
+    tap('Retounen');
+    swipe(4, 200);
+    expect(nav().menuOpen.value).toBe(true);
+  });
+
+  it("puts a page's own top-bar controls at the right of the bar while it shows", () => {
+    const withAction: typeof pages = {
+      ...pages,
+      pending: () => (
+        <TopBarEnd>
+          <button type="button">Opsyon</button>
+        </TopBarEnd>
+      ),
+    };
+    act(() => render(<App ctx={ctx} pages={withAction} />, root));
+    go('app.profile', {}, { historyRoot: true });
+    expect(root.querySelector('.topbar-end')?.textContent).toBe('Opsyon');
+    go('app.retrieve-passcode', {}, { historyRoot: true });
+    expect(root.querySelector('.topbar-end')?.textContent).toBe('');
   });
 });
 
