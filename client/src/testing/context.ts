@@ -69,19 +69,28 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
   const state = new AppState();
   http.addRequestHook(authInterceptor(state));
   const api = new Api(http, platform.console, { url: TEST_API_URL });
+  // Loading SQLite takes real time, more than a few turns of the event loop: `settle` waits for it.
+  let engine: Promise<unknown> = Promise.resolve();
   const db = createInternalDb({
     files: platform.files,
     crypto: platform.crypto,
     console: platform.console,
-    loadEngine: loadTestSqlEngine,
+    loadEngine: () => {
+      const loading = loadTestSqlEngine();
+      engine = loading;
+      return loading;
+    },
   });
   const shell = createShellOperations({ state, platform, api, db });
   if (options.initExecuted) resetForStartup(state);
   for (const [action, answer] of Object.entries(options.replies ?? {})) http.reply(action, toAnswer(answer));
 
   const settle = async () => {
-    // Store jobs chain several awaits deep; a macrotask turn lets every queued step finish.
-    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    // Replies and store jobs chain several awaits deep; each turn of the event loop runs them all.
+    for (let i = 0; i < 5; i++) {
+      await engine.catch(() => {});
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
   };
 
   let opened = false;
