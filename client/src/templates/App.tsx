@@ -1,3 +1,5 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
 import type { BuiltScreen } from '../platform/contracts.js';
 import type { DialogQueue } from '../platform/dialogQueue.js';
 import type { WebDatePicker } from '../platform/web/datePicker.js';
@@ -55,19 +57,34 @@ function ScreenView({ screen, ctx, pages }: { screen: BuiltScreen; ctx: AppConte
   );
 }
 
+/** A sheet over the current screen, taking the focus with it while it is up. */
+function Sheet({ children }: { children: ComponentChildren }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const before = document.activeElement as HTMLElement | null;
+    box.current?.querySelector<HTMLElement>('button, input')?.focus();
+    return () => before?.focus?.();
+  }, []);
+  return (
+    <div ref={box} class="sheet" role="dialog" aria-modal="true">
+      {children}
+    </div>
+  );
+}
+
 function Sheets({ ctx, pages }: { ctx: AppContext; pages: PageMap }) {
   return (
     <>
-      {ctx.platform.sheets.all.value
-        .filter(({ sheet }) => sheet.shown.value)
-        .map(({ page, owner }) => {
-          const Content = pageOf(pages, page, ctx);
-          return (
-            <div key={page} class="sheet" role="dialog" aria-modal="true">
-              <Content ctrl={owner} ctx={ctx} />
-            </div>
-          );
-        })}
+      {ctx.platform.sheets.all.value.map(({ page, owner, sheet }, index) => {
+        if (!sheet.shown.value) return null;
+        const Content = pageOf(pages, page, ctx);
+        return (
+          // Sheets are only ever added, so a sheet keeps its place in the list.
+          <Sheet key={index}>
+            <Content ctrl={owner} ctx={ctx} />
+          </Sheet>
+        );
+      })}
     </>
   );
 }
