@@ -169,6 +169,22 @@ describe('standalone screens', () => {
   });
 });
 
+describe('sheets', () => {
+  it('draws a shown sheet over the screen with its owner, and the screen under it takes no input', async () => {
+    go('app.messages', {}, { historyRoot: true });
+    const sheet = await ctx.platform.sheets.create('passcode-set', ctx.shell);
+    expect(root.querySelector('.sheet')).toBeNull();
+    await act(() => sheet.show());
+    expect(root.querySelector('.sheet h1')?.textContent).toBe('Mete 4 chif modpas ou');
+    expect(root.querySelector('.app')?.hasAttribute('inert')).toBe(true);
+    tap('1');
+    expect(ctx.state.securePasscodeLength.value).toBe(1);
+    await act(() => sheet.hide());
+    expect(root.querySelector('.sheet')).toBeNull();
+    expect(root.querySelector('.app')?.hasAttribute('inert')).toBe(false);
+  });
+});
+
 describe('dialogs', () => {
   it('draws one dialog at a time, oldest first, and answers with the button tapped', async () => {
     const alert = ask(() => ctx.platform.dialogs.nativeAlert('Nimewo a pa bon', 'Error', 'Ok'));
