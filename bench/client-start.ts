@@ -256,7 +256,7 @@ function timeRow(what: string, figures: StartFigures, goalMs: number): string[] 
     what,
     seconds(figures.ms),
     floor.networkRequests
-      ? `${seconds(floor.ms)} (${floor.roundTrips} trips, ${kb(floor.wireBytes)})`
+      ? `${seconds(floor.ms)} (${floor.roundTrips} trip${floor.roundTrips === 1 ? '' : 's'}, ${kb(floor.wireBytes)})`
       : 'no network',
     ratio,
     `< ${seconds(goalMs)}`,
