@@ -1,6 +1,7 @@
 /** Tickets: their checks, their purchase from the balance, and the wins a result gives them. */
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
+import { inTransaction } from '../db/groupCommit.js';
 import type { TicketLinesTable, TicketsTable } from '../db/tables/lottery.js';
 import type { Services } from '../services.js';
 import type { Settings } from '../settings.js';
@@ -99,8 +100,8 @@ export async function buyTicket(
   sent: unknown,
 ): Promise<PurchaseResult> {
   const now = clock.now();
-  const [draw, next] = await Promise.all([drawById(db, drawId), nextDraw(db, now)]);
-  if (draw === undefined || next === undefined || draw.id !== next.id) {
+  const draw = await nextDraw(db, now);
+  if (draw === undefined || draw.id !== drawId) {
     return { ok: false, errors: [TICKET_TEXTS.drawChanged], redirect: true };
   }
   if (!onSale(draw, now)) return { ok: false, errors: [TICKET_TEXTS.salesClosed], redirect: true };
@@ -108,7 +109,7 @@ export async function buyTicket(
   if (!checked.ok) return { ok: false, errors: checked.errors, redirect: false };
 
   try {
-    const ticketId = await db.transaction().execute(async (trx) => {
+    const ticketId = await inTransaction(db, async (trx) => {
       const { id } = await trx
         .insertInto('tickets')
         .values({

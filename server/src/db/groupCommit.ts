@@ -1,0 +1,112 @@
+/**
+ * Group commit for SQLite. Its one connection runs one transaction at a time, and
+ * with `synchronous = FULL` every commit waits for the disk: purchases that arrive
+ * together would each pay for a flush of their own. Here the work waiting for the
+ * connection runs in one transaction, each piece inside its own savepoint, so a piece
+ * that fails is undone alone, and all of them are answered only once the commit is on
+ * disk. PostgreSQL runs transactions side by side and groups its commits itself.
+ */
+import type { Db } from './database.js';
+import { dialectOf } from './dialect.js';
+
+type Work<T> = (trx: Db) => Promise<T>;
+
+interface Job {
+  work: Work<unknown>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/** Enough to share a flush widely, few enough that one group never holds the connection long. */
+const MAX_GROUP = 256;
+
+class GroupCommitter {
+  readonly #db: Db;
+  #queue: Job[] = [];
+  #running = false;
+
+  constructor(db: Db) {
+    this.#db = db;
+  }
+
+  run<T>(work: Work<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.#queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (!this.#running) {
+        this.#running = true;
+        setImmediate(() => void this.#drain());
+      }
+    });
+  }
+
+  /**
+   * Each group starts one turn of the event loop after the last, so that requests
+   * whose reads waited for the connection during the commit can join it.
+   */
+  async #drain(): Promise<void> {
+    try {
+      while (this.#queue.length > 0) {
+        await this.#runGroup();
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    } finally {
+      this.#running = false;
+    }
+  }
+
+  async #runGroup(): Promise<void> {
+    let group: Job[] = [];
+    const outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = [];
+    try {
+      const trx = await this.#db.startTransaction().execute();
+      // Taken only once the connection is ours: whatever queued while it was busy joins this group.
+      group = this.#queue.splice(0, MAX_GROUP);
+      try {
+        for (const job of group) {
+          const inner = await trx.savepoint('job').execute();
+          try {
+            outcomes.push({ ok: true, value: await job.work(inner) });
+            await inner.releaseSavepoint('job').execute();
+          } catch (error) {
+            outcomes.push({ ok: false, error });
+            await inner.rollbackToSavepoint('job').execute();
+            await inner.releaseSavepoint('job').execute();
+          }
+        }
+        await trx.commit().execute();
+      } catch (error) {
+        await trx
+          .rollback()
+          .execute()
+          .catch(() => {});
+        throw error;
+      }
+    } catch (error) {
+      // Nothing of the group was committed: every piece fails with the cause.
+      if (group.length === 0) group = this.#queue.splice(0, MAX_GROUP);
+      for (const job of group) job.reject(error);
+      return;
+    }
+    group.forEach((job, index) => {
+      const outcome = outcomes[index]!;
+      if (outcome.ok) job.resolve(outcome.value);
+      else job.reject(outcome.error);
+    });
+  }
+}
+
+const committers = new WeakMap<Db, GroupCommitter>();
+
+/**
+ * Runs `work` in a transaction: its own on PostgreSQL, a shared one on SQLite. Either
+ * way its writes commit entirely or not at all, and the promise settles after the commit.
+ */
+export function inTransaction<T>(db: Db, work: Work<T>): Promise<T> {
+  if (dialectOf(db) === 'postgres') return db.transaction().execute(work);
+  let committer = committers.get(db);
+  if (committer === undefined) {
+    committer = new GroupCommitter(db);
+    committers.set(db, committer);
+  }
+  return committer.run(work);
+}
