@@ -36,14 +36,16 @@ async function expectRoute(page: Page, route: string) {
 
 /** Registers a player through the account screens and sets the passcode; ends on the home screen. */
 async function register(page: Page, number: string) {
-  await page.goto('/#/register');
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Enskri' }).click();
   await page.getByPlaceholder('prènon').fill('Woz');
   await page.getByPlaceholder('Siyati').fill('Bèlfò');
   await expect.poll(() => page.getByLabel('Kòd peyi').inputValue(), { timeout: 15_000 }).toBe('+509');
   await page.getByPlaceholder('Nimero telefòn ou').fill(number);
   await page.getByPlaceholder('DAT DE NESANS').click();
-  await page.locator('input[type="date"]').fill('1991-04-12');
-  await page.locator('input[type="date"]').press('Enter');
+  const picker = page.getByRole('dialog', { name: 'Dat' });
+  await picker.getByLabel('Dat').fill('1991-04-12');
+  await picker.getByRole('button', { name: 'OK' }).click();
   await page.getByPlaceholder('Shwazi yon modpas ke ou pap bliye').fill('Bòlèt 2026!');
   const asked = Date.now() - 1000;
   await page.getByRole('button', { name: 'Enskri' }).click();
@@ -67,7 +69,7 @@ async function smsCode(number: string, after: number): Promise<string> {
           .split('\n')
           .filter(Boolean)
           .map((line) => JSON.parse(line) as { to: string; text: string; at: string })
-          .filter((m) => m.to.endsWith(number) && Date.parse(m.at) >= after);
+          .filter((m) => m.to === `+509${number}` && Date.parse(m.at) >= after);
         code = /\b(\d{4})\b/.exec(mine.at(-1)?.text ?? '')?.[1];
         return code;
       },
@@ -88,10 +90,12 @@ async function secondsOnSale(page: Page): Promise<number | null> {
 
 /** Stays on home until a draw has enough sales time left; home reloads by itself only at zero. */
 async function waitForTimeToBuy(page: Page) {
-  for (const deadline = Date.now() + 60_000; Date.now() < deadline; ) {
+  const settled = page.getByText(/^(PRESE PRAN CHANS OU!!|Lè A Fini|No upcoming lotteries\.)$/);
+  for (const deadline = Date.now() + 70_000; Date.now() < deadline; ) {
+    await settled.first().waitFor();
     const left = await secondsOnSale(page);
     if (left !== null && left >= SECONDS_NEEDED_TO_BUY) return;
-    await page.waitForTimeout(2000);
+    await page.waitForTimeout(3000);
     if (left === null) await page.reload();
   }
   throw new Error('no draw stayed on sale long enough to buy');
@@ -125,7 +129,7 @@ describe('a player with branch credit', () => {
     await page.getByRole('button', { name: 'Back to home' }).click();
     await expectRoute(page, '#/app/home');
     expect(routes()).toEqual(['#/init', '#/app/home']);
-    expect(await admin('statement', `+509${number}`)).toMatch(/\b87\.50?\b/);
+    expect(await admin('statement', `+509${number}`)).toContain('balance: 87.50 Gourde');
 
     await page.goto('/#/app/tickets');
     const card = page.getByRole('button', { name: /TKT-\d+/ });
@@ -137,36 +141,39 @@ describe('a player with branch credit', () => {
     await drawLine.waitFor();
     const lotteryId = /Lotri ID: (\d+)/.exec((await drawLine.textContent()) ?? '')?.[1] ?? '';
 
-    // The operator publishes once the draw time has come: 345 wins "45" (last two digits of the first lot).
+    await page.getByText('Lotri se kounye a aktif.').waitFor();
+
+    // Sales close, then the draw time comes and the operator publishes: 345 wins "45" (the first lot's
+    // last two digits), "12" loses. Screens are entered again by moving between addresses.
+    const drawCard = page.getByRole('button', { name: new RegExp(`Tiraj ID: ${lotteryId}(?!\\d)`) });
     await expect
       .poll(
-        () =>
-          admin('publish', lotteryId, '345', '90', '78').then(
-            () => true,
-            () => false,
-          ),
-        {
-          timeout: 60_000,
-          interval: 2000,
+        async () => {
+          await page.goto('/#/app/tickets');
+          await page.goto('/#/app/lotteries');
+          return drawCard.textContent({ timeout: 5000 });
         },
+        { timeout: 60_000, interval: 1000 },
       )
-      .toBe(true);
+      .toContain('Waiting for result');
+    await page.waitForTimeout(Number(settings.KESTROVA_SALES_CLOSE_BEFORE) * 1000 + 1000);
+    await admin('publish', lotteryId, '345', '90', '78');
 
-    await page.reload();
+    await page.goto(`/#/app/ticket/detail/${ticketId}`);
     await page.getByText('Ou genyen 500.00 Goud pou tikè sa').waitFor();
-    await page.getByText('Felisitasyon', { exact: true }).first().waitFor();
+    await page.getByRole('img', { name: 'Felisitasyon' }).waitFor();
     expect(await balls(page)).toEqual(['345', '90', '78']);
 
     await page.goto('/#/app/lotteries');
-    const drawCard = page.getByRole('button', { name: new RegExp(`Tiraj ID: ${lotteryId}\\b`) });
     await expect.poll(() => drawCard.textContent(), { timeout: 10_000 }).toContain('Pa aktif');
     await drawCard.click();
     await expectRoute(page, `#/app/lottery/detail/${lotteryId}`);
     await page.getByText(`TKT-${ticketId}`).waitFor();
     expect(await balls(page)).toEqual(['345', '90', '78']);
 
-    // The unread poll runs every 10 s; the win message shows on the menu's badge.
-    await page.goto('/#/app/home');
+    // A fresh start lands on home with no back history, so the menu opens; home starts the unread poll.
+    await page.reload();
+    await expectRoute(page, '#/app/home');
     await page.getByRole('button', { name: 'Meni', exact: true }).click();
     const messages = page.getByRole('navigation', { name: 'Meni' }).getByRole('button', { name: /^Mesaj/ });
     await expect.poll(() => messages.textContent(), { timeout: 25_000 }).toMatch(/^Mesaj\s*1$/);
