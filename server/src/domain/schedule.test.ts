@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DAILY_DRAWS, type DrawSchedule } from '../settings.js';
+import { DAILY_DRAWS, type DrawSchedule, loadSettings, SettingsError } from '../settings.js';
 import { upcomingDraws, wallTime } from './schedule.js';
 
 const slots = (schedule: DrawSchedule, now: string, count: number) =>
@@ -56,5 +56,28 @@ describe('the fast cycle', () => {
     ]);
     // At the draw time itself the next one is the first ahead.
     expect(slots(fast, '2026-01-01T12:01:00Z', 1)[0]?.drawAt).toBe('2026-01-01T12:02:00.000Z');
+  });
+});
+
+describe('the schedule settings', () => {
+  it('keeps the daily draws unless a fast cycle is asked for, and refuses a close that is not before the draw', () => {
+    expect(loadSettings({}).lottery.schedule).toBe(DAILY_DRAWS);
+    expect(
+      loadSettings({ KESTROVA_DRAW_EVERY: '45', KESTROVA_SALES_CLOSE_BEFORE: '5' }).lottery.schedule,
+    ).toEqual({
+      kind: 'fast',
+      timeZone: 'America/Port-au-Prince',
+      everySeconds: 45,
+      salesCloseBeforeSeconds: 5,
+      names: ['Maten', 'Aswè'],
+    });
+    for (const env of [
+      { KESTROVA_DRAW_EVERY: '10' },
+      { KESTROVA_DRAW_EVERY: '60', KESTROVA_SALES_CLOSE_BEFORE: '60' },
+      { KESTROVA_DRAW_EVERY: 'soon' },
+      { KESTROVA_RESULTS: 'dice' },
+    ]) {
+      expect(() => loadSettings(env), JSON.stringify(env)).toThrow(SettingsError);
+    }
   });
 });
