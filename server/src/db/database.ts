@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteAdapter, type SqliteDatabase, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
@@ -54,7 +54,9 @@ export function createDb(
   }
   mkdirSync(settings.dataDir, { recursive: true });
   return new Kysely<Database>({
-    dialect: new SqliteWithTransactionalDdl({ database: openSqlite(settings.sqlitePath) }),
+    dialect: new SqliteWithTransactionalDdl({
+      database: withStatementCache(openSqlite(settings.sqlitePath)),
+    }),
   });
 }
 
@@ -66,4 +68,30 @@ function openSqlite(file: string): SQLite.Database {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return sqlite;
+}
+
+/** The queries are a fixed set; preparing each one anew cost about a fifth of a purchase's CPU. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Keeps prepared statements for reuse. Safe because the query builder runs one query
+ * at a time on this connection, and SQLite re-prepares a statement itself after a
+ * schema change.
+ */
+function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(sql) {
+      let statement = cache.get(sql);
+      if (statement === undefined) {
+        statement = sqlite.prepare(sql);
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+      } else {
+        cache.delete(sql); // re-inserted below, so the oldest unused one goes first
+      }
+      cache.set(sql, statement);
+      return statement;
+    },
+  };
 }
