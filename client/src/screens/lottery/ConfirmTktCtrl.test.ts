@@ -190,11 +190,16 @@ describe('ticket confirmation', () => {
     await ctx.settle();
     ctx.http.releaseNext();
     await ctx.settle();
+    // Leaving and coming back while the purchase is under way does not open a second one.
+    ctrl.enter();
     void ctrl.checkout();
     ctx.http.release();
     await ctx.settle();
     expect(actions(ctx)).toEqual(['getNextLottery', 'getCurrentUserBalance', 'addTicketDetails']);
     expect(go).toHaveBeenCalledTimes(1);
+    void ctrl.checkout();
+    await ctx.settle();
+    expect(actions(ctx).filter((a) => a === 'getNextLottery')).toHaveLength(2);
   });
 
   it.each([

@@ -35,7 +35,7 @@ export class ConfirmTktCtrl {
   readonly tickets = signal<TicketLine[]>([]);
   readonly total_amount = signal(0);
   readonly checkOutProgress = signal(false);
-  /** Set from the press of "kesye" to the move that ends the checkout. */
+  /** Set from the press of "kesye" to the move that ends the checkout, whichever screen is shown meanwhile. */
   private running = false;
 
   constructor(private readonly ctx: AppContext) {}
@@ -44,7 +44,6 @@ export class ConfirmTktCtrl {
     this.loading.value = true;
     this.error.value = false;
     if (!this.ctx.shell.frameGuard()) return;
-    this.running = false;
     this.checkOutProgress.value = false;
     this.loading.value = false;
     this.processConfirm();
@@ -81,6 +80,8 @@ export class ConfirmTktCtrl {
       if (!stop.keepProgress) this.checkOutProgress.value = false;
       await platform.dialogs.nativeAlert(stop.message, 'Error', 'Ok');
       platform.nav.go(stop.route, {}, stop.route === 'app.home' ? { historyRoot: true } : undefined);
+    } finally {
+      this.running = false;
     }
   }
 
