@@ -192,6 +192,7 @@ describe('ticket confirmation', () => {
     await ctx.settle();
     // Leaving and coming back while the purchase is under way does not open a second one.
     ctrl.enter();
+    expect(ctrl.checkOutProgress.value).toBe(true);
     void ctrl.checkout();
     ctx.http.release();
     await ctx.settle();

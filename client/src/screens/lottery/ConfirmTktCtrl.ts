@@ -44,7 +44,8 @@ export class ConfirmTktCtrl {
     this.loading.value = true;
     this.error.value = false;
     if (!this.ctx.shell.frameGuard()) return;
-    this.checkOutProgress.value = false;
+    // A checkout still under way from before keeps its spinner.
+    this.checkOutProgress.value = this.running;
     this.loading.value = false;
     this.processConfirm();
   }
