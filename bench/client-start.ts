@@ -218,11 +218,14 @@ async function filesUnder(folder: string): Promise<string[]> {
   return entries.filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name));
 }
 
-// Everything the app can load: the whole build except source maps, which only developer tools fetch.
+// Everything the app can load: the whole build except source maps, which only developer tools fetch, and the
+// compressed copies that the server sends in place of a file.
+const notLoaded = /\.(map|gz|br)$/;
+
 async function wholeApp(): Promise<Bytes> {
   const total = noBytes();
   for (const file of await filesUnder(clientDist)) {
-    if (!file.endsWith('.map')) addBody(total, relative(clientDist, file), await readFile(file));
+    if (!notLoaded.test(file)) addBody(total, relative(clientDist, file), await readFile(file));
   }
   return total;
 }
@@ -309,7 +312,9 @@ async function main() {
       ]),
     );
     console.log(`\nlanding requests:\n  ${landingBytes.files.join('\n  ')}`);
-    console.log(`whole app: every file of ${relative(repoRoot, clientDist)} except source maps\n`);
+    console.log(
+      `whole app: every file of ${relative(repoRoot, clientDist)} except source maps and compressed copies\n`,
+    );
     console.log(
       table([
         ['time to screen', 'measured', 'network floor', 'ratio', 'goal', ''],
