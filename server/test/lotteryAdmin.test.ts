@@ -94,7 +94,7 @@ describe('the lottery commands', () => {
         .returning('id')
         .executeTakeFirstOrThrow();
     const open = await draw(at(30), at(20));
-    const closed = await draw(at(5), at(-5));
+    const closed = await draw(at(-1), at(-5));
 
     expect(await admin('publish', String(open.id), '007', '45', '09')).toMatchObject({
       code: 1,

@@ -22,9 +22,13 @@ describeEachDatabase('draw results', (t) => {
     await buy(loser, [line('99', 5)]);
 
     expect(await publishResult(services, draw.id, ['123', '45', '67'], 'operator')).toMatchObject({
-      kind: 'sales-open',
+      kind: 'not-drawn-yet',
     });
     clock.set(Date.parse(draw.sales_close_at));
+    expect(await publishResult(services, draw.id, ['123', '45', '67'], 'operator')).toMatchObject({
+      kind: 'not-drawn-yet',
+    });
+    clock.set(Date.parse(draw.draw_at));
     expect(await publishResult(services, draw.id, ['123', '45', '67'], 'operator')).toMatchObject({
       kind: 'published',
     });

@@ -2,11 +2,12 @@ import { publishResult, readResult } from '../domain/results.js';
 import { wallTime } from '../domain/schedule.js';
 import { type AdminCommand, UsageError } from './command.js';
 
-/** An operator's result for a draw whose sales have closed; a published result never changes. */
+/** An operator's result for a draw whose time has come; a published result never changes. */
 export const publishCommand: AdminCommand = {
   name: 'publish',
   usage: '<lottery_id> <n1> <n2> <n3>',
-  summary: "publish a closed draw's result (a 3-digit, then two 2-digit numbers) and pay its wins",
+  summary:
+    'publish the result of a draw whose time has come (a 3-digit, then two 2-digit numbers) and pay its wins',
   async run(args, { services, out }) {
     if (args.length !== 4) throw new UsageError('publish takes a draw id and three numbers');
     const [typedId, ...numbers] = args as [string, string, string, string];
@@ -22,10 +23,8 @@ export const publishCommand: AdminCommand = {
     switch (outcome.kind) {
       case 'not-found':
         throw new Error(`no draw has the id ${typedId}`);
-      case 'sales-open':
-        throw new Error(
-          `the sales of draw ${typedId} close at ${when(outcome.draw.sales_close_at)}; publish after that`,
-        );
+      case 'not-drawn-yet':
+        throw new Error(`draw ${typedId} is drawn at ${when(outcome.draw.draw_at)}; publish after that`);
       case 'already-published': {
         const { number_1, number_2, number_3, result_source, published_at } = outcome.draw;
         const shown = `${number_1} ${number_2} ${number_3}`;

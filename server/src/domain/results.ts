@@ -27,7 +27,7 @@ export function readResult(typed: readonly string[]): DrawResult | null {
 export type PublishOutcome =
   | { kind: 'published'; draw: Draw }
   | { kind: 'already-published'; draw: Draw }
-  | { kind: 'sales-open'; draw: Draw }
+  | { kind: 'not-drawn-yet'; draw: Draw }
   | { kind: 'not-found' };
 
 /**
@@ -55,7 +55,8 @@ export async function publishResult(
       })
       .where('id', '=', drawId)
       .where('published_at', 'is', null)
-      .where('sales_close_at', '<=', now.toISOString())
+      // A result known before the draw time would not be a draw.
+      .where('draw_at', '<=', now.toISOString())
       .returningAll()
       .executeTakeFirst();
     if (draw !== undefined) {
@@ -66,6 +67,6 @@ export async function publishResult(
     if (existing === undefined) return { kind: 'not-found' };
     return existing.published_at !== null
       ? { kind: 'already-published', draw: existing }
-      : { kind: 'sales-open', draw: existing };
+      : { kind: 'not-drawn-yet', draw: existing };
   });
 }
