@@ -4,6 +4,7 @@ import { systemClock } from './clock.js';
 import { createDb } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { startDrawScheduler } from './domain/drawScheduler.js';
+import { startHousekeeping } from './domain/housekeeping.js';
 import { createLogger, type Logger } from './log.js';
 import type { Services } from './services.js';
 import { loadSettings, type Settings } from './settings.js';
@@ -13,7 +14,7 @@ type StopJob = () => void | Promise<void>;
 
 /** Work that runs beside the endpoint for as long as the server does; each job returns how to stop it. */
 export function startBackgroundJobs(services: Services): StopJob[] {
-  return [startDrawScheduler(services)];
+  return [startDrawScheduler(services), startHousekeeping(services)];
 }
 
 /** What the server and the operator's commands share; the database is migrated before it is handed out. */

@@ -57,8 +57,8 @@ export async function clearAttempts(db: Db, key: string): Promise<void> {
   await db.deleteFrom('attempt_counters').where('key', '=', key).execute();
 }
 
-const CODE_SEND_SPACING_MS = 60 * 1000;
-const HOUR_MS = 60 * 60 * 1000;
+export const CODE_SEND_SPACING_MS = 60 * 1000;
+export const CODE_SEND_HOURLY_WINDOW_MS = 60 * 60 * 1000;
 
 export type CodeSendSlot = 'granted' | 'too-soon' | 'hourly-limit';
 
@@ -69,7 +69,7 @@ export type CodeSendSlot = 'granted' | 'too-soon' | 'hourly-limit';
 export async function takeCodeSend(db: Db, phone: string, now: Date): Promise<CodeSendSlot> {
   const at = now.toISOString();
   const minuteAgo = new Date(now.getTime() - CODE_SEND_SPACING_MS).toISOString();
-  const hourAgo = new Date(now.getTime() - HOUR_MS).toISOString();
+  const hourAgo = new Date(now.getTime() - CODE_SEND_HOURLY_WINDOW_MS).toISOString();
   const granted = await db
     .insertInto('code_sends')
     .values({ phone, sent_1: at, sent_2: null, sent_3: null, sent_4: null, sent_5: null })

@@ -1,0 +1,91 @@
+import type { Services } from '../services.js';
+import { CODE_VALID_MS } from './codes.js';
+import { CODE_SEND_HOURLY_WINDOW_MS, CODE_SEND_SPACING_MS, type Limit } from './limits.js';
+import { DOB_CHECK_LIMIT } from './passcodes.js';
+import { PASSWORD_TRY_LIMIT } from './passwords.js';
+import { SESSION_IDLE_LIMIT_MS } from './sessions.js';
+
+type HousekeepingServices = Pick<Services, 'db' | 'clock'>;
+
+/** Every limit counted in `attempt_counters`: a counter is kept for as long as the longest window. */
+const ATTEMPT_LIMITS: readonly Limit[] = [PASSWORD_TRY_LIMIT, DOB_CHECK_LIMIT];
+const COUNTER_KEPT_MS = Math.max(...ATTEMPT_LIMITS.map((limit) => limit.windowMs));
+const CODE_SEND_KEPT_MS = Math.max(CODE_SEND_SPACING_MS, CODE_SEND_HOURLY_WINDOW_MS);
+
+export const HOUSEKEEPING_INTERVAL_MS = 5 * 60 * 1000;
+
+export interface SweepCounts {
+  codes: number;
+  pendingRegistrations: number;
+  codeSends: number;
+  attemptCounters: number;
+  sessions: number;
+}
+
+/**
+ * Deletes rows nothing can use any more: expired codes, registrations whose code is
+ * gone, send times and counters whose every window has passed (a new attempt would
+ * start afresh anyway, so the limits hold), and sessions idle past their limit.
+ */
+export async function sweepOldRows({ db, clock }: HousekeepingServices): Promise<SweepCounts> {
+  const now = clock.now().getTime();
+  const ago = (ms: number) => new Date(now - ms).toISOString();
+  const nowIso = ago(0);
+  const deleted = (result: { numDeletedRows: bigint }) => Number(result.numDeletedRows);
+
+  const pendingRegistrations = await db
+    .deleteFrom('pending_registrations')
+    // A registration younger than a code's life may be waiting for its code to be stored.
+    .where('created_at', '<=', ago(CODE_VALID_MS))
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('one_time_codes')
+            .select('one_time_codes.phone')
+            .whereRef('one_time_codes.phone', '=', 'pending_registrations.phone')
+            .where('one_time_codes.purpose', '=', 'register')
+            .where('one_time_codes.expires_at', '>', nowIso),
+        ),
+      ),
+    )
+    .executeTakeFirst();
+  const codes = await db.deleteFrom('one_time_codes').where('expires_at', '<=', nowIso).executeTakeFirst();
+  const codeSends = await db
+    .deleteFrom('code_sends')
+    .where('sent_1', '<=', ago(CODE_SEND_KEPT_MS))
+    .executeTakeFirst();
+  const attemptCounters = await db
+    .deleteFrom('attempt_counters')
+    .where('window_started_at', '<=', ago(COUNTER_KEPT_MS))
+    .executeTakeFirst();
+  const sessions = await db
+    .deleteFrom('sessions')
+    .where('last_used_at', '<', ago(SESSION_IDLE_LIMIT_MS))
+    .executeTakeFirst();
+  return {
+    codes: deleted(codes),
+    pendingRegistrations: deleted(pendingRegistrations),
+    codeSends: deleted(codeSends),
+    attemptCounters: deleted(attemptCounters),
+    sessions: deleted(sessions),
+  };
+}
+
+/** Sweeps now and then every few minutes until stopped; a failed sweep is logged and the next one tries again. */
+export function startHousekeeping(services: Services): () => Promise<void> {
+  let running: Promise<void> = Promise.resolve();
+  const sweep = () => {
+    running = sweepOldRows(services)
+      .then((counts) => {
+        if (Object.values(counts).some((count) => count > 0))
+          services.log.info({ ...counts }, 'old rows swept');
+      })
+      .catch((error: unknown) => services.log.error({ err: error }, 'the housekeeping sweep failed'));
+  };
+  sweep();
+  const timer = setInterval(sweep, HOUSEKEEPING_INTERVAL_MS).unref();
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
+}
