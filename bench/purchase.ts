@@ -4,16 +4,15 @@
 //   npm run bench:purchase            SQLite, then PostgreSQL when it answers
 //   BENCH_SECONDS=10 BENCH_CONNECTIONS=50 BENCH_PLAYERS=200 KESTROVA_TEST_DATABASE_URL=postgres://...
 
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { ACTION_PATH, AUTH_HEADER, CONTROLLER } from '@kestrova/protocol';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import pg from 'pg';
+import { startServer } from '../e2e/harness.js';
 import { systemClock } from '../server/src/clock.js';
 import { createDb, type Db } from '../server/src/db/database.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
@@ -26,8 +25,6 @@ const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const playerCount = Number(process.env.BENCH_PLAYERS ?? 200);
 const postgresBase =
   process.env.KESTROVA_TEST_DATABASE_URL ?? 'postgres://kestrova:kestrova@127.0.0.1:5432/kestrova';
-const repoRoot = resolve(import.meta.dirname, '..');
-const serverEntry = join(repoRoot, 'server', 'src', 'main.ts');
 /** Extra options for the server's node, such as "--cpu-prof --cpu-prof-dir=/tmp/prof". */
 const serverNodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
 
@@ -172,60 +169,6 @@ async function rawCeiling(db: Db): Promise<number> {
   return rate;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? done(address.port) : fail(new Error('no port')),
-      );
-    });
-  });
-}
-
-async function startServer(
-  target: Target,
-): Promise<{ url: string; child: ChildProcess; stop(): Promise<void> }> {
-  const port = await freePort();
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    ...lotteryEnv,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    KESTROVA_DATA_DIR: target.dataDir,
-  };
-  delete env.DATABASE_URL;
-  if (target.databaseUrl !== null) env.DATABASE_URL = target.databaseUrl;
-  const child = spawn(process.execPath, [...serverNodeArgs, '--import', 'tsx', serverEntry], {
-    cwd: repoRoot,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const keep = (chunk: Buffer) => {
-    output = (output + chunk.toString()).slice(-16_384);
-  };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
-  const killOnExit = () => child.kill('SIGKILL');
-  process.once('exit', killOnExit);
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  const stop = async () => {
-    process.off('exit', killOnExit);
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-    await exited;
-  };
-  for (const deadline = Date.now() + 30_000; Date.now() < deadline; ) {
-    if (output.includes('kestrova is listening')) return { url: `http://127.0.0.1:${port}`, child, stop };
-    if (child.exitCode !== null) break;
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  await stop();
-  throw new Error(`the server did not start:\n${output}`);
-}
-
 async function action(url: string, token: string, name: string, fields: object = {}) {
   const response = await fetch(`${url}${ACTION_PATH}`, {
     method: 'POST',
@@ -354,7 +297,13 @@ async function bench(target: Target) {
   } finally {
     await setup.destroy();
   }
-  const server = await startServer(target);
+  const server = await startServer({
+    clientDir: null,
+    dataDir: target.dataDir,
+    databaseUrl: target.databaseUrl,
+    env: lotteryEnv,
+    nodeArgs: serverNodeArgs,
+  });
   let load: Awaited<ReturnType<typeof purchaseLoad>>;
   let warmUp: Awaited<ReturnType<typeof purchaseLoad>>;
   try {

@@ -39,8 +39,14 @@ export interface RunningServer {
 export interface StartServerOptions {
   /** Extra settings for the server, such as a fast draw cycle. */
   env?: Record<string, string>;
-  /** The built client to serve; the repository's client/dist by default. */
-  clientDir?: string;
+  /** The built client to serve; the repository's client/dist by default; null for the endpoint alone. */
+  clientDir?: string | null;
+  /** A data folder the caller made and keeps, to read its database after the stop; a throwaway one by default. */
+  dataDir?: string;
+  /** A PostgreSQL database to use instead of a SQLite in the data folder. */
+  databaseUrl?: string | null;
+  /** Options for the server's node, such as "--cpu-prof". */
+  nodeArgs?: readonly string[];
 }
 
 async function freePort(): Promise<number> {
@@ -68,24 +74,27 @@ function within(ms: number, promise: Promise<void>): Promise<boolean> {
   ]);
 }
 
-/** Starts the server on a free loopback port and resolves once it serves the built client. */
+/** Starts the server on a free loopback port and resolves once it answers (and serves the built client, if any). */
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
-  const clientDir = options.clientDir ?? clientDist;
-  if (!existsSync(join(clientDir, 'index.html'))) {
+  const clientDir = options.clientDir === undefined ? clientDist : options.clientDir;
+  if (clientDir !== null && !existsSync(join(clientDir, 'index.html'))) {
     throw new Error(`No built client in ${clientDir}: run \`npm run build\` first.`);
   }
   const port = await freePort();
-  const dataDir = await mkdtemp(join(tmpdir(), 'kestrova-e2e-'));
+  const ownsDataDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'kestrova-e2e-')));
   const env: NodeJS.ProcessEnv = { ...process.env };
-  // Journeys always run on their own throwaway SQLite, whatever the shell points at.
+  // Never the database the shell points at: only the one asked for, else a SQLite in the data folder.
   delete env.DATABASE_URL;
+  if (options.databaseUrl) env.DATABASE_URL = options.databaseUrl;
   Object.assign(
     env,
-    { PORT: String(port), HOST: '127.0.0.1', KESTROVA_DATA_DIR: dataDir, KESTROVA_CLIENT_DIR: clientDir },
+    { PORT: String(port), HOST: '127.0.0.1', KESTROVA_DATA_DIR: dataDir },
+    clientDir === null ? {} : { KESTROVA_CLIENT_DIR: clientDir },
     options.env,
   );
 
-  const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', serverEntry], {
     cwd: repoRoot,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -115,7 +124,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
           await exited(child);
         }
       }
-      await rm(dataDir, { recursive: true, force: true });
+      if (ownsDataDir) await rm(dataDir, { recursive: true, force: true });
     },
   };
 
@@ -128,7 +137,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     }
     try {
       const reply = await fetch(`${url}/`, { signal: AbortSignal.timeout(2_000) });
-      if (reply.ok) return server;
+      if (reply.ok || clientDir === null) return server;
       lastProblem = `HTTP ${reply.status}`;
     } catch (error) {
       lastProblem = String(error);
