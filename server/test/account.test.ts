@@ -78,12 +78,7 @@ describeEachDatabase('registration', (t) => {
 
   it('refuses incomplete or unfit details, and texts nothing then', async () => {
     const app = await startAccounts(t);
-    const referrer = await app.player();
-    const { slug } = await app.db
-      .selectFrom('players')
-      .select('slug')
-      .where('id', '=', referrer.id)
-      .executeTakeFirstOrThrow();
+    const { slug } = await app.player();
     const { dob: _dob, ...withoutDob } = form;
     // The clock stands at 2026-01-01.
     const cases: Array<[string, Record<string, unknown>, string]> = [
@@ -109,12 +104,7 @@ describeEachDatabase('registration', (t) => {
 
   it('answers the referral check in `error`', async () => {
     const app = await startAccounts(t);
-    const referrer = await app.player();
-    const { slug } = await app.db
-      .selectFrom('players')
-      .select('slug')
-      .where('id', '=', referrer.id)
-      .executeTakeFirstOrThrow();
+    const { slug } = await app.player();
     expect(await app.act('checkReferral', { referral_id: slug })).toEqual({ success: true });
     expect(await app.act('checkReferral', { referral_id: 'NOBODY99' })).toEqual({
       success: false,

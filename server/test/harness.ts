@@ -84,6 +84,8 @@ export interface CallResult {
 export interface TestPlayer {
   id: number;
   phone: string;
+  /** The referral identifier others give when they register. */
+  slug: string;
   token: string;
 }
 
@@ -217,6 +219,7 @@ function suiteFor(dialect: DialectName, opened: Set<() => Promise<void>>): Datab
         async player(opts = {}) {
           playerCount += 1;
           const phone = opts.phone ?? `+5093${String(playerCount).padStart(7, '0')}`;
+          const slug = `test-player-${playerCount}`;
           const { id } = await db
             .insertInto('players')
             .values({
@@ -227,12 +230,12 @@ function suiteFor(dialect: DialectName, opened: Set<() => Promise<void>>): Datab
               dob: opts.dob ?? '1990-05-17',
               password_hash: opts.passwordHash ?? 'not-a-hash',
               passcode_hash: opts.passcodeHash ?? null,
-              slug: `test-player-${playerCount}`,
+              slug,
               created_at: clock.now().toISOString(),
             })
             .returning('id')
             .executeTakeFirstOrThrow();
-          return { id, phone, token: await createSession(services, id) };
+          return { id, phone, slug, token: await createSession(services, id) };
         },
       };
     },

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { creditPlayer } from '../domain/ledger.js';
 import { centimesFromText, gourdeText } from '../domain/money.js';
-import { normalisePhone } from '../domain/phone.js';
 import { type AdminCommand, UsageError } from './command.js';
+import { phoneArgument, playerWithPhone } from './players.js';
 
 /** Cash a player brings to a branch, put on their balance through the ledger. */
 export const creditCommand: AdminCommand = {
@@ -13,8 +13,7 @@ export const creditCommand: AdminCommand = {
     if (args.length < 2 || args.length > 3)
       throw new UsageError('credit takes a phone, an amount and maybe a receipt');
     const [typedPhone, typedAmount, receipt] = args as [string, string, string | undefined];
-    const phone = normalisePhone(typedPhone);
-    if (phone === null) throw new UsageError(`not a phone with its dial code: ${typedPhone}`);
+    const phone = phoneArgument(typedPhone);
     const centimes = centimesFromText(typedAmount);
     if (centimes === null || centimes === 0) {
       throw new UsageError(`not an amount of Gourde above zero with at most two decimals: ${typedAmount}`);
@@ -24,12 +23,7 @@ export const creditCommand: AdminCommand = {
     }
 
     const { db, clock } = await services();
-    const player = await db
-      .selectFrom('players')
-      .select(['id', 'first_name', 'last_name'])
-      .where('phone', '=', phone)
-      .executeTakeFirst();
-    if (player === undefined) throw new Error(`no player has the phone ${phone}`);
+    const player = await playerWithPhone(db, phone);
     const { posted, balance } = await db.transaction().execute((trx) =>
       creditPlayer(trx, player.id, centimes, 'branch_cash', {
         kind: 'credit',

@@ -1,7 +1,7 @@
 import { playerBalance, playerStatement } from '../domain/ledger.js';
 import { gourdeText } from '../domain/money.js';
-import { normalisePhone } from '../domain/phone.js';
 import { type AdminCommand, UsageError } from './command.js';
+import { phoneArgument, playerWithPhone } from './players.js';
 
 const signed = (centimes: number) => `${centimes > 0 ? '+' : ''}${gourdeText(centimes)}`;
 
@@ -12,15 +12,9 @@ export const statementCommand: AdminCommand = {
   summary: "print a player's ledger lines and balance",
   async run(args, { services, out }) {
     if (args.length !== 1) throw new UsageError('statement takes one phone');
-    const phone = normalisePhone(args[0]);
-    if (phone === null) throw new UsageError(`not a phone with its dial code: ${args[0]}`);
+    const phone = phoneArgument(args[0]);
     const { db } = await services();
-    const player = await db
-      .selectFrom('players')
-      .select(['id', 'first_name', 'last_name'])
-      .where('phone', '=', phone)
-      .executeTakeFirst();
-    if (player === undefined) throw new Error(`no player has the phone ${phone}`);
+    const player = await playerWithPhone(db, phone);
 
     out(`${phone} (${player.first_name} ${player.last_name})`);
     for (const line of await playerStatement(db, player.id)) {
