@@ -12,7 +12,7 @@ const ATTEMPT_LIMITS: readonly Limit[] = [PASSWORD_TRY_LIMIT, DOB_CHECK_LIMIT];
 const COUNTER_KEPT_MS = Math.max(...ATTEMPT_LIMITS.map((limit) => limit.windowMs));
 const CODE_SEND_KEPT_MS = Math.max(CODE_SEND_SPACING_MS, CODE_SEND_HOURLY_WINDOW_MS);
 
-export const HOUSEKEEPING_INTERVAL_MS = 5 * 60 * 1000;
+const HOUSEKEEPING_INTERVAL_MS = 5 * 60 * 1000;
 
 export interface SweepCounts {
   codes: number;
@@ -71,16 +71,23 @@ export async function sweepOldRows({ db, clock }: HousekeepingServices): Promise
   };
 }
 
-/** Sweeps now and then every few minutes until stopped; a failed sweep is logged and the next one tries again. */
+/**
+ * Sweeps now and then every few minutes until stopped; a failed sweep is logged and the
+ * next one tries again. A sweep still under way when the next is due is not doubled.
+ */
 export function startHousekeeping(services: Services): () => Promise<void> {
-  let running: Promise<void> = Promise.resolve();
+  let running: Promise<void> | null = null;
   const sweep = () => {
+    if (running !== null) return;
     running = sweepOldRows(services)
       .then((counts) => {
         if (Object.values(counts).some((count) => count > 0))
           services.log.info({ ...counts }, 'old rows swept');
       })
-      .catch((error: unknown) => services.log.error({ err: error }, 'the housekeeping sweep failed'));
+      .catch((error: unknown) => services.log.error({ err: error }, 'the housekeeping sweep failed'))
+      .finally(() => {
+        running = null;
+      });
   };
   sweep();
   const timer = setInterval(sweep, HOUSEKEEPING_INTERVAL_MS).unref();
