@@ -66,6 +66,9 @@ function openSqlite(file: string): SQLite.Database {
   // Money lives here: a committed transaction must survive a power cut.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
+  // Every grouped purchase runs in a savepoint, whose undo copies went to a temporary file
+  // (half of SQLite's time per purchase); a crash loses nothing by keeping them in memory.
+  sqlite.pragma('temp_store = MEMORY');
   sqlite.pragma('busy_timeout = 5000');
   return sqlite;
 }

@@ -90,8 +90,10 @@ export type PurchaseResult =
 class InsufficientFunds extends Error {}
 
 /**
- * Buys a ticket for the draw on sale. Sales close by the server's clock; the ticket,
- * its lines and the debit commit together or not at all.
+ * Buys a ticket for the draw on sale. The draw is read and the sales close judged by
+ * the server's clock inside the transaction that debits, so a purchase that waited for
+ * its turn cannot land after the close; the ticket, its lines and the debit commit
+ * together or not at all.
  */
 export async function buyTicket(
   { db, clock, settings }: Pick<Services, 'db' | 'clock' | 'settings'>,
@@ -99,56 +101,67 @@ export async function buyTicket(
   drawId: number,
   sent: unknown,
 ): Promise<PurchaseResult> {
-  const now = clock.now();
-  const draw = await nextDraw(db, now);
-  if (draw === undefined || draw.id !== drawId) {
-    return { ok: false, errors: [TICKET_TEXTS.drawChanged], redirect: true };
-  }
-  if (!onSale(draw, now)) return { ok: false, errors: [TICKET_TEXTS.salesClosed], redirect: true };
   const checked = checkLines(sent, settings.lottery.limits);
-  if (!checked.ok) return { ok: false, errors: checked.errors, redirect: false };
-
   try {
-    const ticketId = await inTransaction(db, async (trx) => {
-      const { id } = await trx
-        .insertInto('tickets')
-        .values({
-          player_id: playerId,
-          draw_id: draw.id,
-          total_centimes: checked.total,
-          win_centimes: null,
-          payment_status: PAID,
-          purchased_at: now.toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('ticket_lines')
-        .values(
-          checked.lines.map((line, position) => ({
-            ticket_id: id,
-            position,
-            number: line.number,
-            amount_centimes: line.centimes,
-            win_centimes: null,
-          })),
-        )
-        .execute();
+    return await inTransaction(db, async (trx): Promise<PurchaseResult> => {
+      const now = clock.now();
+      const draw = await nextDraw(trx, now);
+      if (draw === undefined || draw.id !== drawId) {
+        return { ok: false, errors: [TICKET_TEXTS.drawChanged], redirect: true };
+      }
+      if (!onSale(draw, now)) return { ok: false, errors: [TICKET_TEXTS.salesClosed], redirect: true };
+      if (!checked.ok) return { ok: false, errors: checked.errors, redirect: false };
+      const ticketId = await insertTicket(trx, playerId, draw.id, checked.lines, checked.total, now);
       const paid = await debitPlayer(trx, playerId, checked.total, 'sales', {
         kind: 'purchase',
-        reference: `purchase:ticket:${id}`,
-        memo: `Tikè TKT-${id}, tiraj ${draw.name}`,
+        reference: `purchase:ticket:${ticketId}`,
+        memo: `Tikè TKT-${ticketId}, tiraj ${draw.name}`,
         at: now,
       });
+      // Thrown, so that the ticket and its lines are undone with the savepoint.
       if (paid === null) throw new InsufficientFunds();
-      return id;
+      return { ok: true, ticketId, total: checked.total };
     });
-    return { ok: true, ticketId, total: checked.total };
   } catch (error) {
     if (error instanceof InsufficientFunds)
       return { ok: false, errors: [TICKET_TEXTS.noFunds], redirect: false };
     throw error;
   }
+}
+
+async function insertTicket(
+  trx: Db,
+  playerId: number,
+  drawId: number,
+  lines: CheckedLine[],
+  total: number,
+  now: Date,
+): Promise<number> {
+  const { id } = await trx
+    .insertInto('tickets')
+    .values({
+      player_id: playerId,
+      draw_id: drawId,
+      total_centimes: total,
+      win_centimes: null,
+      payment_status: PAID,
+      purchased_at: now.toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('ticket_lines')
+    .values(
+      lines.map((line, position) => ({
+        ticket_id: id,
+        position,
+        number: line.number,
+        amount_centimes: line.centimes,
+        win_centimes: null,
+      })),
+    )
+    .execute();
+  return id;
 }
 
 /**
