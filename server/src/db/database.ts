@@ -86,14 +86,13 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   return {
     close: () => sqlite.close(),
     prepare(sql) {
+      // One lookup on a hit: the queries are few, so the oldest goes only when the cache is full.
       let statement = cache.get(sql);
       if (statement === undefined) {
         statement = sqlite.prepare(sql);
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
-      } else {
-        cache.delete(sql); // re-inserted below, so the oldest unused one goes first
+        cache.set(sql, statement);
       }
-      cache.set(sql, statement);
       return statement;
     },
   };
