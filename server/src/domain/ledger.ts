@@ -5,7 +5,9 @@
  * House accounts keep no balance row of their own: with thousands of purchases a
  * second, one row that every purchase updates would make them queue behind each other.
  */
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { dialectOf } from '../db/dialect.js';
 
 export type HouseAccount = 'sales' | 'payouts' | 'branch_cash';
 
@@ -106,6 +108,7 @@ export async function debitPlayer(
   movement: Movement,
 ): Promise<{ balance: number } | null> {
   if (!Number.isSafeInteger(centimes) || centimes <= 0) throw new RangeError('a debit must be positive');
+  if (dialectOf(trx) === 'postgres') return debitInOneStatement(trx, playerId, centimes, to, movement);
   const account = await trx
     .updateTable('accounts')
     .set((eb) => ({ balance: eb('balance', '-', centimes) }))
@@ -124,6 +127,76 @@ export async function debitPlayer(
     to,
   );
   return { balance };
+}
+
+/**
+ * The same debit, transfer and entries as one PostgreSQL statement, so that a purchase
+ * waits for one round trip instead of three. The transfer and entries are written only
+ * from the debited row; a reference posted before fails the whole statement.
+ */
+async function debitInOneStatement(
+  trx: Db,
+  playerId: number,
+  centimes: number,
+  to: HouseAccount,
+  movement: Movement,
+): Promise<{ balance: number } | null> {
+  const amount = (value: number) => sql<number>`cast(${value} as bigint)`;
+  const row = await trx
+    .with('debited', (db) =>
+      db
+        .updateTable('accounts')
+        .set((eb) => ({ balance: eb('balance', '-', centimes) }))
+        .where('player_id', '=', playerId)
+        .where('balance', '>=', centimes)
+        .returning(['id', 'balance']),
+    )
+    .with('transfer', (db) =>
+      db
+        .insertInto('ledger_transfers')
+        .columns(['kind', 'reference', 'memo', 'created_at'])
+        .expression(
+          db
+            .selectFrom('debited')
+            .select([
+              sql<string>`cast(${movement.kind} as text)`.as('kind'),
+              sql<string>`cast(${movement.reference} as text)`.as('reference'),
+              sql<string>`cast(${movement.memo} as text)`.as('memo'),
+              sql<string>`cast(${movement.at.toISOString()} as text)`.as('created_at'),
+            ]),
+        )
+        .returning('id'),
+    )
+    .with('entries', (db) =>
+      db
+        .insertInto('ledger_entries')
+        .columns(['transfer_id', 'account_id', 'amount', 'balance_after'])
+        .expression(
+          db
+            .selectFrom(['transfer', 'debited'])
+            .select([
+              'transfer.id as transfer_id',
+              'debited.id as account_id',
+              amount(-centimes).as('amount'),
+              'debited.balance as balance_after',
+            ])
+            .unionAll(
+              db
+                .selectFrom(['transfer', 'accounts'])
+                .select([
+                  'transfer.id as transfer_id',
+                  'accounts.id as account_id',
+                  amount(centimes).as('amount'),
+                  sql<number | null>`cast(null as bigint)`.as('balance_after'),
+                ])
+                .where('accounts.house', '=', to),
+            ),
+        ),
+    )
+    .selectFrom('debited')
+    .select('balance')
+    .executeTakeFirst();
+  return row === undefined ? null : { balance: Number(row.balance) };
 }
 
 /** Centimes; zero for a player who never had money. */

@@ -1,6 +1,7 @@
 /** Tickets: their checks, their purchase from the balance, and the wins a result gives them. */
-import type { Selectable } from 'kysely';
+import { type Selectable, sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { dialectOf } from '../db/dialect.js';
 import { inTransaction } from '../db/groupCommit.js';
 import type { TicketLinesTable, TicketsTable } from '../db/tables/lottery.js';
 import type { Services } from '../services.js';
@@ -137,18 +138,34 @@ async function insertTicket(
   total: number,
   now: Date,
 ): Promise<number> {
-  const { id } = await trx
-    .insertInto('tickets')
-    .values({
-      player_id: playerId,
-      draw_id: drawId,
-      total_centimes: total,
-      win_centimes: null,
-      payment_status: PAID,
-      purchased_at: now.toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const ticket = {
+    player_id: playerId,
+    draw_id: drawId,
+    total_centimes: total,
+    win_centimes: null,
+    payment_status: PAID,
+    purchased_at: now.toISOString(),
+  };
+  if (dialectOf(trx) === 'postgres') {
+    // The ticket and its lines in one round trip.
+    const { rows } = await sql<{ id: number }>`
+      with ticket as (
+        insert into tickets (player_id, draw_id, total_centimes, win_centimes, payment_status, purchased_at)
+        values (${playerId}, ${drawId}, ${total}, null, ${PAID}, ${ticket.purchased_at})
+        returning id
+      ), lines as (
+        insert into ticket_lines (ticket_id, position, number, amount_centimes, win_centimes)
+        select ticket.id, line.position, line.number, line.amount, null
+        from ticket, unnest(
+          ${lines.map((_, position) => position)}::int[],
+          ${lines.map((line) => line.number)}::text[],
+          ${lines.map((line) => line.centimes)}::bigint[]
+        ) as line(position, number, amount)
+      )
+      select id from ticket`.execute(trx);
+    return rows[0]!.id;
+  }
+  const { id } = await trx.insertInto('tickets').values(ticket).returning('id').executeTakeFirstOrThrow();
   await trx
     .insertInto('ticket_lines')
     .values(
