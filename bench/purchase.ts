@@ -144,7 +144,10 @@ async function preparePlayers(db: Db): Promise<BenchPlayer[]> {
   return players;
 }
 
-/** Single-row write transactions per second, sent by as many workers as the load has connections. */
+/**
+ * Single-row write transactions per second, sent by as many workers as the load has
+ * connections, measured as the purchases are: after a warm-up, for as long.
+ */
 async function rawCeiling(db: Db): Promise<number> {
   await db.schema
     .createTable('bench_raw')
@@ -152,19 +155,24 @@ async function rawCeiling(db: Db): Promise<number> {
     .addColumn('value', 'text', (col) => col.notNull())
     .execute();
   let next = 0;
-  const until = performance.now() + (seconds * 1000) / 2;
-  const worker = async () => {
-    while (performance.now() < until) {
-      next += 1;
-      const id = next;
-      await db
-        .transaction()
-        .execute((trx) => sql`insert into bench_raw (id, value) values (${id}, 'x')`.execute(trx));
-    }
+  const writeFor = async (duration: number) => {
+    const first = next;
+    const until = performance.now() + duration * 1000;
+    const worker = async () => {
+      while (performance.now() < until) {
+        next += 1;
+        const id = next;
+        await db
+          .transaction()
+          .execute((trx) => sql`insert into bench_raw (id, value) values (${id}, 'x')`.execute(trx));
+      }
+    };
+    const started = performance.now();
+    await Promise.all(Array.from({ length: connections }, worker));
+    return (next - first) / ((performance.now() - started) / 1000);
   };
-  const started = performance.now();
-  await Promise.all(Array.from({ length: connections }, worker));
-  const rate = next / ((performance.now() - started) / 1000);
+  await writeFor(2);
+  const rate = await writeFor(seconds);
   await db.schema.dropTable('bench_raw').execute();
   return rate;
 }
