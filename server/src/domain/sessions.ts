@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Player } from '../actions/registry.js';
+import { inTransaction } from '../db/groupCommit.js';
 import type { Services } from '../services.js';
 
 type SessionServices = Pick<Services, 'db' | 'clock'>;
@@ -54,11 +55,14 @@ export async function playerForToken(
     return null;
   }
   if (idle >= TOUCH_INTERVAL_MS) {
-    await db
-      .updateTable('sessions')
-      .set({ last_used_at: now.toISOString() })
-      .where('token_hash', '=', tokenHash)
-      .execute();
+    // Shares the commit of the purchases under way instead of waiting for a disk flush of its own.
+    await inTransaction(db, (trx) =>
+      trx
+        .updateTable('sessions')
+        .set({ last_used_at: now.toISOString() })
+        .where('token_hash', '=', tokenHash)
+        .execute(),
+    );
   }
   return { id: row.id, phone: row.phone };
 }
