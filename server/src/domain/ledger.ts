@@ -181,15 +181,13 @@ async function debitInOneStatement(
               'debited.balance as balance_after',
             ])
             .unionAll(
-              db
-                .selectFrom(['transfer', 'accounts'])
-                .select([
-                  'transfer.id as transfer_id',
-                  'accounts.id as account_id',
-                  amount(centimes).as('amount'),
-                  sql<number | null>`cast(null as bigint)`.as('balance_after'),
-                ])
-                .where('accounts.house', '=', to),
+              db.selectFrom('transfer').select([
+                'transfer.id as transfer_id',
+                // A subquery, so that a missing house account fails the statement instead of leaving one side.
+                sql<number>`(select id from accounts where house = ${to})`.as('account_id'),
+                amount(centimes).as('amount'),
+                sql<number | null>`cast(null as bigint)`.as('balance_after'),
+              ]),
             ),
         ),
     )
