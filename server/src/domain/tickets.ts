@@ -151,7 +151,7 @@ async function insertTicket(
     const { rows } = await sql<{ id: number }>`
       with ticket as (
         insert into tickets (player_id, draw_id, total_centimes, win_centimes, payment_status, purchased_at)
-        values (${playerId}, ${drawId}, ${total}, null, ${PAID}, ${ticket.purchased_at})
+        values (${ticket.player_id}, ${ticket.draw_id}, ${ticket.total_centimes}, null, ${ticket.payment_status}, ${ticket.purchased_at})
         returning id
       ), lines as (
         insert into ticket_lines (ticket_id, position, number, amount_centimes, win_centimes)
