@@ -3,7 +3,7 @@ import { isAccepted } from '@kestrova/protocol';
 import { signal } from '@preact/signals-core';
 import type { Reply } from '../../apiService/contract.js';
 import type { AppContext } from '../../shell/context.js';
-import { sumAmounts } from './amounts.js';
+import { showHandedTicket } from './amounts.js';
 import { asText, currentUserId, failureBody, member, memberText } from './replies.js';
 
 /** A purchase needs more than this many seconds of sales left. */
@@ -51,13 +51,7 @@ export class ConfirmTktCtrl {
   }
 
   processConfirm(): void {
-    const { state } = this.ctx;
-    if (!state.isOnline.value || !state.loggedIn.value) {
-      this.error.value = true;
-      return;
-    }
-    this.tickets.value = state.tickets.value ?? [];
-    this.total_amount.value = sumAmounts(this.tickets.value);
+    showHandedTicket(this.ctx, this);
   }
 
   async checkout(): Promise<void> {

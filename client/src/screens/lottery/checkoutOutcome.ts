@@ -1,7 +1,7 @@
 import type { TicketLine } from '@kestrova/protocol';
 import { signal } from '@preact/signals-core';
 import type { AppContext } from '../../shell/context.js';
-import { sumAmounts } from './amounts.js';
+import { showHandedTicket } from './amounts.js';
 
 /** An end point of a purchase: shows the ticket as the client holds it, and leads home through startup. */
 abstract class CheckoutOutcomeCtrl {
@@ -35,13 +35,7 @@ abstract class CheckoutOutcomeCtrl {
   }
 
   private process(): void {
-    const { state } = this.ctx;
-    if (!state.isOnline.value || !state.loggedIn.value) {
-      this.error.value = true;
-      return;
-    }
-    this.tickets.value = state.tickets.value ?? [];
-    this.total_amount.value = sumAmounts(this.tickets.value);
+    showHandedTicket(this.ctx, this);
   }
 }
 

@@ -1,7 +1,7 @@
 import type { ForgetPassCtrl } from '../../screens/account/ForgetPassCtrl.js';
 import type { ForgetPassVerifyCtrl } from '../../screens/account/ForgetPassVerifyCtrl.js';
 import type { UpdatePassCtrl } from '../../screens/account/UpdatePassCtrl.js';
-import { CountryPhoneFields, Form, Instruction, Loading, SubmitButton, TextField } from './fields.js';
+import { CodeForm, CountryPhoneFields, Form, Loading, SubmitButton, TextField } from './fields.js';
 
 export function ForgetPasswordPage({ ctrl }: { ctrl: ForgetPassCtrl }) {
   if (ctrl.loading.value) return <Loading />;
@@ -20,20 +20,11 @@ export function ForgetPasswordPage({ ctrl }: { ctrl: ForgetPassCtrl }) {
 export function ForgetPasswordVerifyPage({ ctrl }: { ctrl: ForgetPassVerifyCtrl }) {
   if (ctrl.loading.value) return <Loading />;
   return (
-    <Form>
-      <Instruction />
-      <TextField
-        field={ctrl.data.temp_verification_code}
-        placeholder="Antre kat nimewo a la."
-        kind="code"
-        autoComplete="one-time-code"
-      />
-      <SubmitButton
-        label="Verifye"
-        busy={ctrl.verifyVerificationCodeProgress.value}
-        onPress={() => void ctrl.verifyTempVerificationCode()}
-      />
-    </Form>
+    <CodeForm
+      code={ctrl.data.temp_verification_code}
+      busy={ctrl.verifyVerificationCodeProgress.value}
+      onVerify={() => void ctrl.verifyTempVerificationCode()}
+    />
   );
 }
 

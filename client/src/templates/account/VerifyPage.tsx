@@ -1,22 +1,13 @@
 import type { VerifyCtrl } from '../../screens/account/VerifyCtrl.js';
-import { Form, Instruction, Loading, SubmitButton, TextField } from './fields.js';
+import { CodeForm, Loading } from './fields.js';
 
 export function VerifyPage({ ctrl }: { ctrl: VerifyCtrl }) {
   if (ctrl.loading.value) return <Loading />;
   return (
-    <Form>
-      <Instruction />
-      <TextField
-        field={ctrl.data.verification_code}
-        placeholder="Antre kat nimewo a la."
-        kind="code"
-        autoComplete="one-time-code"
-      />
-      <SubmitButton
-        label="Verifye"
-        busy={ctrl.verifyVerificationCodeProgress.value}
-        onPress={() => void ctrl.verifyVerificationCode()}
-      />
-    </Form>
+    <CodeForm
+      code={ctrl.data.verification_code}
+      busy={ctrl.verifyVerificationCodeProgress.value}
+      onVerify={() => void ctrl.verifyVerificationCode()}
+    />
   );
 }

@@ -143,3 +143,14 @@ export function ForgetPasswordLink({ onOpen }: { onOpen: () => void }) {
 export function Instruction() {
   return <p class="ac-instruction">Tanpri antre nimewo kòd verifikasyon ke ou resevwa nan SMS telefòn ou.</p>;
 }
+
+/** The form of both code screens: the instruction, the four-digit code field, "Verifye". */
+export function CodeForm({ code, busy, onVerify }: { code: Field; busy: boolean; onVerify: () => void }) {
+  return (
+    <Form>
+      <Instruction />
+      <TextField field={code} placeholder="Antre kat nimewo a la." kind="code" autoComplete="one-time-code" />
+      <SubmitButton label="Verifye" busy={busy} onPress={onVerify} />
+    </Form>
+  );
+}
