@@ -156,4 +156,20 @@ describe('internalDb', () => {
     const second = await opened(first.files);
     expect(await second.db.updateCurrentUser()).toBeNull();
   });
+
+  it('sets a damaged or unreadable image aside: the store reads as empty and the next sign-in is kept', async () => {
+    const damaged = createFakeFileStore();
+    damaged.files.set(DATABASE_FILE, new TextEncoder().encode('not a database at all, just bytes'));
+    const unreadable = createFakeFileStore();
+    unreadable.read = () => Promise.reject(new Error('storage is not available'));
+    for (const files of [damaged, unreadable]) {
+      const { db, console } = await opened(files);
+      expect(await db.updateCurrentUser()).toBeNull();
+      expect(console.messages().some((text) => String(text).startsWith('openDb error'))).toBe(true);
+      db.addLogin('+509', 50937123456, 42, 'Jan', 'Pyè', 'jan@example.ht', 'tok', 'Active');
+      expect(await db.updateCurrentUser()).toMatchObject({ user_id: 42, token: 'tok' });
+    }
+    const restarted = await opened(damaged);
+    expect(await restarted.db.updateCurrentUser()).toMatchObject({ user_id: 42 });
+  });
 });

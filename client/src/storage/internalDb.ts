@@ -102,6 +102,22 @@ export function createInternalDb(deps: InternalDbDeps): LocalLoginStore {
     return store;
   }
 
+  /**
+   * A damaged image would leave every later start stuck on a store that cannot be
+   * read; it is dropped instead, and the next write replaces it on the device.
+   */
+  async function openImage(bytes: Uint8Array): Promise<EngineStore | null> {
+    const SQL = await loadEngine();
+    try {
+      const db = new SQL.Database(bytes);
+      db.exec('SELECT count(*) FROM sqlite_master');
+      return { kind: 'engine', db };
+    } catch (error) {
+      deps.console.error('openDb error: the stored database is damaged and was set aside', error);
+      return null;
+    }
+  }
+
   async function persist(db: Database): Promise<void> {
     await deps.files.write(DATABASE_FILE, db.export());
   }
@@ -120,13 +136,11 @@ export function createInternalDb(deps: InternalDbDeps): LocalLoginStore {
     openDb() {
       enqueue(async () => {
         if (store) return;
-        const bytes = await image;
-        if (!bytes) {
-          store = { kind: 'empty', tableCreated: false };
-          return;
-        }
-        const SQL = await loadEngine();
-        store = { kind: 'engine', db: new SQL.Database(bytes) };
+        const bytes = await image.catch((error) => {
+          deps.console.error('openDb error', error);
+          return null;
+        });
+        store = (bytes && (await openImage(bytes))) || { kind: 'empty', tableCreated: false };
       }).catch((error) => deps.console.error('openDb error', error));
       return Promise.resolve('Database Selected Successfully');
     },
