@@ -2,6 +2,7 @@ import type { ApiService } from '../apiService/contract.js';
 import type { Platform } from '../platform/contracts.js';
 import type { InternalDb } from '../storage/contract.js';
 import type { AppState } from './appState.js';
+import type { PasscodePad } from './passcodePad.js';
 
 /**
  * The services of the process, handed to every handler. The shared operations of
@@ -16,20 +17,11 @@ export interface AppContext {
   shell: ShellOperations;
 }
 
-export interface ShellOperations {
+export interface ShellOperations extends PasscodePad {
   clearCurrentUser(): void;
   /** Deletes the stored user, clears the current one and goes to `init`. */
   forcedSignOut(): Promise<void>;
   getUnreadMessageCount(stopRecall?: boolean): void;
-  // the passcode pad
-  setPasscodeDigit(digit: number): void;
-  deletePasscodeDigit(): void;
-  setPasscode(): Promise<void>;
-  closeModal(): Promise<void>;
-  updatePasscode(): void;
-  getPasscode(): Promise<void>;
-  /** Completes with the accepted reply; fails with the refusal or the transport failure; never completes for an incomplete entry. */
-  verifyPasscode(): Promise<unknown>;
   /** Applies the public entry guard; true when the screen's own entering steps may follow. */
   publicGuard(): boolean;
   /** Applies the entry guard of the frame's screens; true when the screen's own entering steps may follow. */

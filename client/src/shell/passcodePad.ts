@@ -22,6 +22,7 @@ export interface PasscodePad {
   closeModal(): Promise<void>;
   updatePasscode(): void;
   getPasscode(): Promise<void>;
+  /** Completes with the accepted reply; fails with the refusal or the transport failure; never completes for an incomplete entry. */
   verifyPasscode(): Promise<unknown>;
 }
 
