@@ -1,0 +1,32 @@
+/**
+ * The one rule for text a player or an operator gives that the server stores and
+ * shows again: names, report details, profile text, messages. Blanks around it go;
+ * control, format, private-use and unpaired surrogate characters are refused, since
+ * they hide, reorder or corrupt what others read (a right-to-left override, a NUL).
+ * Letters of every script, marks, spaces, hyphens and apostrophes are welcome.
+ */
+export interface FreeTextRule {
+  /** In characters, not UTF-16 units. */
+  maxLength: number;
+  /** Line breaks are kept (as "\n") in texts of several lines, refused in the others. */
+  multiline?: boolean;
+  /** An empty text (after trimming) is refused unless the field may be cleared. */
+  allowEmpty?: boolean;
+}
+
+const FORBIDDEN = /[\p{Cc}\p{Cf}\p{Co}\p{Cs}]/u;
+
+/** The text as it is stored, or null when it is empty (unless allowed), too long or holds a forbidden character. */
+export function cleanFreeText(value: unknown, rule: FreeTextRule): string | null {
+  if (typeof value !== 'string') return null;
+  let text = value.trim();
+  if (rule.multiline === true) text = text.replace(/\r\n?/g, '\n');
+  const checked = rule.multiline === true ? text.replaceAll('\n', '') : text;
+  if (
+    (text === '' && rule.allowEmpty !== true) ||
+    FORBIDDEN.test(checked) ||
+    [...text].length > rule.maxLength
+  )
+    return null;
+  return text;
+}
