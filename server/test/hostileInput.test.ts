@@ -143,6 +143,16 @@ describeEachDatabase('hostile input', (t) => {
           expect({ name, data: body.data }).toEqual({ name, data: ACCOUNT_TEXTS.names });
       }
     }
+    // The dial code is stored as sent, so the same rule holds for it.
+    for (const countryCode of ['+50\u200b9', '+50\u20289', '+5\t09']) {
+      const body = (
+        await app.call('sendVerificationCode', { ...form, country_code: countryCode }, { wrapped: true })
+      ).body;
+      expect({ countryCode, body }).toEqual({
+        countryCode,
+        body: { success: false, data: ACCOUNT_TEXTS.country },
+      });
+    }
     expect(app.sms).toEqual([]);
 
     const welcome: Array<[string, string]> = [

@@ -9,6 +9,7 @@ describe('free text', () => {
     ['refuses a tab', 'a\tb', null],
     ['refuses a NUL', 'a\u0000', null],
     ['refuses a direction override', '\u202ea', null],
+    ['refuses a line separator in place of a line break', 'a\u2028b', null],
     ['counts characters, not UTF-16 units', '😀'.repeat(10), '😀'.repeat(10)],
     ['refuses beyond the length', 'x'.repeat(11), null],
     ['refuses empty', ' \n ', null],

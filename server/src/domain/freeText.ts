@@ -1,8 +1,9 @@
 /**
  * The one rule for text a player or an operator gives that the server stores and
  * shows again: names, report details, profile text, messages. Blanks around it go;
- * control, format, private-use and unpaired surrogate characters are refused, since
- * they hide, reorder or corrupt what others read (a right-to-left override, a NUL).
+ * control, format, private-use, unpaired surrogate and line separator characters are
+ * refused, since they hide, reorder or corrupt what others read (a right-to-left
+ * override, a NUL).
  * Letters of every script, marks, spaces, hyphens and apostrophes are welcome.
  */
 export interface FreeTextRule {
@@ -14,9 +15,10 @@ export interface FreeTextRule {
   allowEmpty?: boolean;
 }
 
-const FORBIDDEN = /[\p{Cc}\p{Cf}\p{Co}\p{Cs}]/u;
+// The line and paragraph separators too: a line break is only ever "\n", and only where one is allowed.
+const FORBIDDEN = /[\p{Cc}\p{Cf}\p{Co}\p{Cs}\p{Zl}\p{Zp}]/u;
 
-/** The text as it is stored, or null when it is empty (unless allowed), too long or holds a forbidden character. */
+/** The text as stored; null when it is empty (unless allowed), too long, or holds a forbidden character. */
 export function cleanFreeText(value: unknown, rule: FreeTextRule): string | null {
   if (typeof value !== 'string') return null;
   let text = value.trim();

@@ -26,6 +26,7 @@ export interface RegistrationForm {
 }
 
 const NAME_RULE: FreeTextRule = { maxLength: 50 };
+const DIAL_CODE_RULE: FreeTextRule = { maxLength: 16 };
 
 /** The player whose referral identifier this is; blanks around it do not count. */
 export async function findReferrer(db: Db, referralId: string | null | undefined): Promise<number | null> {
@@ -46,9 +47,10 @@ export async function requestRegistration(services: Services, form: Registration
   const firstName = cleanFreeText(form.first_name, NAME_RULE);
   const lastName = cleanFreeText(form.last_name, NAME_RULE);
   if (firstName === null || lastName === null) return refused(TEXTS.names);
-  const countryCode = form.country_code?.trim() ?? '';
-  const dialCode = normaliseDialCode(countryCode);
-  if (dialCode === null) return refused(TEXTS.country);
+  // Kept as sent ("+1 684"), so it is held to the stored-text rule as well as read as a dial code.
+  const countryCode = cleanFreeText(form.country_code, DIAL_CODE_RULE);
+  const dialCode = countryCode === null ? null : normaliseDialCode(countryCode);
+  if (countryCode === null || dialCode === null) return refused(TEXTS.country);
   const phone = normalisePhone(form.phone);
   if (phone === null || !phoneHasDialCode(phone, dialCode)) return refused(TEXTS.phone);
   const now = clock.now();
