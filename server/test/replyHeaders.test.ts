@@ -9,11 +9,15 @@ interface RawReply {
   body: string;
 }
 
-/** Sends bytes as they are, on loopback, so that Node's own HTTP parser sees them. */
+/**
+ * Sends bytes as they are, on loopback, so that Node's own HTTP parser sees them. The
+ * socket stays open for writing until the server closes it: a half-closed one would
+ * have its request dropped before the reply.
+ */
 function sendRaw(port: number, request: string): Promise<RawReply> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
-    const socket = connect(port, '127.0.0.1', () => socket.end(request));
+    const socket = connect(port, '127.0.0.1', () => socket.write(request));
     socket.setTimeout(5000, () => socket.destroy(new Error('no reply within 5 s')));
     socket.on('data', (chunk) => chunks.push(chunk));
     socket.on('error', reject);
@@ -42,7 +46,7 @@ const SECURITY_HEADERS = {
   'cross-origin-resource-policy': 'same-origin',
 };
 
-const request = (lines: string[]) => `${lines.join('\r\n')}\r\n\r\n`;
+const request = (lines: string[]) => `${[...lines, 'Connection: close'].join('\r\n')}\r\n\r\n`;
 const action = JSON.stringify({ controller: 'user', action: 'getUnreadMessageCount' });
 
 const CASES: Array<[string, string, number]> = [
