@@ -41,6 +41,8 @@ function read(env: Env) {
       20,
     ),
     clientDir: path(env, 'KESTROVA_CLIENT_DIR', repoClientDist),
+    /** `1` when players reach the server over HTTPS (directly or through a proxy): browsers are told to keep to it. */
+    https: oneOf(env, 'KESTROVA_HTTPS', ['0', '1'] as const, '0') === '1',
     lottery: lotterySettings(env),
   };
 }
