@@ -32,7 +32,12 @@ function confirmation(usd: string, id = mockId()) {
 }
 
 /** The body that the checkout sends for a confirmation; `again` leaves out what a second payment omits. */
-function paymentFields(ticketId: number, paid: ReturnType<typeof confirmation>, again = false) {
+type Confirmation = ReturnType<typeof confirmation>;
+function paymentFields(
+  ticketId: number,
+  paid: Omit<Confirmation, 'client'> & { client: Record<string, unknown> },
+  again = false,
+) {
   return {
     ticket_id: ticketId,
     payment_status: paid.response.state,
