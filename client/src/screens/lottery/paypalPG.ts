@@ -43,14 +43,8 @@ export class PaypalPG {
 
   /** `usd` is the dollar charge as `usdAmount` gives it; `total` the ticket's total in Gourde. */
   initPaymentUI(usd: string, total: number): Promise<PaymentOutcome> {
-    return new Promise((resolve) => {
-      // Each call settles its own outcome, once: no later answer can change it.
-      let settled = false;
-      const settle = (outcome: PaymentOutcome) => {
-        if (settled) return;
-        settled = true;
-        resolve(outcome);
-      };
+    // Each call has an outcome of its own, which keeps the first answer it gets.
+    return new Promise((settle) => {
       const payment: PayPalPayment = {
         amount: usd,
         currency: 'USD',
