@@ -25,7 +25,8 @@ async function checkout(replies: Record<string, Answer>, { verified = true } = {
   for (const [action, answer] of Object.entries(replies)) ctx.reply(action, answer);
   ctx.state.tickets.value = LINES;
   ctx.state.current_lottery.value = draw(7);
-  ctx.state.total_amount.value = 12.5;
+  // Left by an earlier checkout of other lines.
+  ctx.state.total_amount.value = 10;
   ctx.state.current_ticket_id.value = null;
   ctx.state.passcodeVerified.value = verified;
   const sdk = ctx.platform.payments;
@@ -89,6 +90,8 @@ describe('checkout through the payment sheet', () => {
         '"tickets":[{"number":"5","amount":10},{"number":"9","amount":2.5}]}',
     ]);
     expect(ctx.state.current_ticket_id.value).toBe(77);
+    expect(ctx.state.total_amount.value).toBe(12.5);
+    expect(ctx.platform.overlay.visible.value).toBe(false);
     expect(sdk.lastSheet.payment).toMatchObject({
       amount: '0.10',
       currency: 'USD',

@@ -108,9 +108,10 @@ export class CheckoutCtrl {
     if (usd === null) return null;
     state.current_ticket_id.value = ticket.ticket_id;
     state.usd_rate.value = ticket.usd_rate;
-    // Reached by its address, the checkout has no total of its own: the server's stands for it.
-    state.total_amount.value ??= ticket.total_amount;
-    return this.paypal.initPaymentUI(usd, ticket.total_amount);
+    // The total of the ticket just created, not one left by an earlier checkout of other lines:
+    // it is what the sheet charges and what the payment is checked against.
+    state.total_amount.value = ticket.total_amount;
+    return this.openSheet(usd, ticket.total_amount);
   }
 
   /** A sheet again for the ticket already created; null when there is no amount to charge. */
@@ -118,7 +119,13 @@ export class CheckoutCtrl {
     const { state } = this.ctx;
     const total = state.total_amount.value ?? 0;
     const usd = usdAmount(total, state.usd_rate.value ?? 0);
-    return usd === null ? null : this.paypal.initPaymentUI(usd, total);
+    return usd === null ? null : this.openSheet(usd, total);
+  }
+
+  private openSheet(usd: string, total: number): Promise<PaymentOutcome> {
+    // The payment sheet takes the screen: the overlay would sit above it and block it.
+    this.ctx.platform.overlay.hide();
+    return this.paypal.initPaymentUI(usd, total);
   }
 
   private async record(paid: PaymentConfirmation, again: boolean): Promise<void> {
