@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { useJourneys } from './harness.js';
-import { expectRoute, PASSCODE, playerKit } from './playerKit.js';
+import { expectRoute, PASSCODE, usePlayerJourneys } from './playerKit.js';
 
-// Results come from the operator, so no draw pays a win that would move the balance.
-const settings = {
-  KESTROVA_DRAW_EVERY: '45',
-  KESTROVA_SALES_CLOSE_BEFORE: '5',
-  KESTROVA_RESULTS: 'operator',
-};
-const journey = useJourneys({ env: settings });
-const { admin, register, waitForTimeToBuy, enterLines } = playerKit(journey, settings);
+const { journey, admin, register, waitForTimeToBuy, enterLines } = usePlayerJourneys();
 
 describe('the checkout through the payment sheet', () => {
   it('fails a refused purchase, then pays a ticket by the sheet without touching the balance', async () => {

@@ -1,17 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { trackRoutes, useJourneys } from './harness.js';
-import { expectRoute, playerKit } from './playerKit.js';
+import { trackRoutes } from './harness.js';
+import { expectRoute, FAST_OPERATOR_DRAWS, usePlayerJourneys } from './playerKit.js';
 
-// A draw every 45 s whose sales close 5 s before it: a whole cycle within one journey.
-// Results come from the operator, so the journey knows which line wins.
-const settings = {
-  KESTROVA_DRAW_EVERY: '45',
-  KESTROVA_SALES_CLOSE_BEFORE: '5',
-  KESTROVA_RESULTS: 'operator',
-};
-const journey = useJourneys({ env: settings });
-const { admin, register, waitForTimeToBuy, enterLines } = playerKit(journey, settings);
+const { journey, admin, register, waitForTimeToBuy, enterLines } = usePlayerJourneys();
 
 const balls = (page: Page) => page.locator('.lt-ball').allTextContents();
 
@@ -63,7 +55,7 @@ describe('a player with branch credit', () => {
         { timeout: 60_000, interval: 1000 },
       )
       .toContain('Waiting for result');
-    await page.waitForTimeout(Number(settings.KESTROVA_SALES_CLOSE_BEFORE) * 1000 + 1000);
+    await page.waitForTimeout(Number(FAST_OPERATOR_DRAWS.KESTROVA_SALES_CLOSE_BEFORE) * 1000 + 1000);
     await admin('publish', lotteryId, '345', '90', '78');
 
     await page.goto(`/#/app/ticket/detail/${ticketId}`);

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { type Journey, repoRoot, routeOf } from './harness.js';
+import { type Journey, repoRoot, routeOf, useJourneys } from './harness.js';
 
 const run = promisify(execFile);
 
@@ -21,8 +21,24 @@ export async function expectRoute(page: Page, route: string) {
   await expect.poll(() => routeOf(page), { timeout: 15_000 }).toBe(route);
 }
 
+/**
+ * A draw every 45 s whose sales close 5 s before it: a whole cycle within one journey. Results come from
+ * the operator, so the journey knows which line wins and no draw moves a balance unasked.
+ */
+export const FAST_OPERATOR_DRAWS = {
+  KESTROVA_DRAW_EVERY: '45',
+  KESTROVA_SALES_CLOSE_BEFORE: '5',
+  KESTROVA_RESULTS: 'operator',
+};
+
+/** The journeys of one file on the fast draw cycle, with the helpers bound to its server. */
+export function usePlayerJourneys() {
+  const journey = useJourneys({ env: FAST_OPERATOR_DRAWS });
+  return { journey, ...playerKit(journey, FAST_OPERATOR_DRAWS) };
+}
+
 /** The helpers of one journey file, whose server runs with `settings`. */
-export function playerKit(journey: Journey, settings: Record<string, string>) {
+function playerKit(journey: Journey, settings: Record<string, string>) {
   async function admin(...args: string[]): Promise<string> {
     const env: NodeJS.ProcessEnv = { ...process.env, ...settings, KESTROVA_DATA_DIR: journey.server.dataDir };
     delete env.DATABASE_URL;

@@ -27,7 +27,7 @@ const TEXTS = {
 };
 
 /** Ids travel as JSON numbers or, through a route parameter, as digits. */
-const id = z.union([
+export const id = z.union([
   z.number().int().positive(),
   z
     .string()

@@ -1,17 +1,11 @@
 import { z } from 'zod';
 import { recordPayment } from '../domain/payments.js';
+import { id } from './lottery.js';
 import { defineAction } from './registry.js';
 
 /** Far above what a payment sheet sends; the records are kept as sent, so their size is bounded. */
 const RECORD_LIMIT = 8 * 1024;
 
-const ticketId = z.union([
-  z.number().int().positive(),
-  z
-    .string()
-    .regex(/^\d{1,15}$/)
-    .transform(Number),
-]);
 const record = z
   .record(z.string(), z.unknown())
   .refine((value) => JSON.stringify(value).length <= RECORD_LIMIT, 'too large');
@@ -22,7 +16,7 @@ export const paymentActions = [
     name: 'updateTicketDetails',
     needsPlayer: true,
     input: z.object({
-      ticket_id: ticketId,
+      ticket_id: id,
       payment_status: shortText(32),
       paid_on: shortText(64),
       total_amount: z.number().optional(),
