@@ -56,6 +56,11 @@ describe('checkout through the payment sheet', () => {
     expect(passcodeSheet?.sheet.shown.value).toBe(true);
     expect(ctx.platform.overlay.visible.value).toBe(false);
     expect(actions(ctx)).toEqual([]);
+    await ctrl.closeGetPasscodeModal();
+    expect(passcodeSheet?.sheet.shown.value).toBe(false);
+    ctrl.enter();
+    await ctx.settle();
+    expect(passcodeSheet?.sheet.shown.value).toBe(true);
 
     for (const digit of [5, 9, 2, 7]) ctx.shell.setPasscodeDigit(digit);
     // It goes on to the payment, which waits for the sheet.

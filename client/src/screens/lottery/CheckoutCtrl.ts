@@ -43,6 +43,11 @@ export class CheckoutCtrl {
     void this.processTransaction();
   }
 
+  /** The sheet's cross: the player stays on this empty screen, which the side menu leaves. */
+  async closeGetPasscodeModal(): Promise<void> {
+    await (await this.sheet)?.hide();
+  }
+
   async verifyPasscode(): Promise<void> {
     const { state, shell } = this.ctx;
     try {

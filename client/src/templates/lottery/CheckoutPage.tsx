@@ -1,11 +1,7 @@
 import { PAYMENT_SHEET_PAGE, type PaymentSheetView } from '../../platform/payments.js';
 import type { PageMap } from '../page.js';
+import { EmptyPage } from '../shell/EmptyPage.js';
 import './checkout.css';
-
-/** The checkout shows nothing of its own: the overlay, the passcode sheet and the payment sheet say it all. */
-export function CheckoutPage() {
-  return <div class="page-empty" />;
-}
 
 /** The payment sheet of the web payment layer: who is paid, for what, how much in both moneys. */
 export function PaymentSheetPage({ ctrl }: { ctrl: PaymentSheetView }) {
@@ -42,6 +38,7 @@ export function PaymentSheetPage({ ctrl }: { ctrl: PaymentSheetView }) {
 }
 
 export const checkoutPages: PageMap = {
-  checkout: CheckoutPage,
+  // The checkout shows nothing of its own: the overlay, the passcode sheet and the payment sheet say it all.
+  checkout: EmptyPage,
   [PAYMENT_SHEET_PAGE]: PaymentSheetPage,
 };
