@@ -53,9 +53,10 @@ export function registerActionRoute(app: FastifyInstance, services: Services, re
       }
 
       // A throw goes to the app's error handler, which logs it and answers a plain refusal.
+      const { wrapped } = envelope;
       return action.needsPlayer
-        ? action.handle(input.data, { ...services, player: player!, token: token! }) // checked above
-        : action.handle(input.data, { ...services, player });
+        ? action.handle(input.data, { ...services, wrapped, player: player!, token: token! }) // checked above
+        : action.handle(input.data, { ...services, wrapped, player });
     });
   });
 }
