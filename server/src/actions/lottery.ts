@@ -18,6 +18,7 @@ import {
   type TicketLineRow,
   ticketsForDraw,
 } from '../domain/tickets.js';
+import { pageIndex } from './fields.js';
 import { defineAction, refuse } from './registry.js';
 
 const TEXTS = {
@@ -34,13 +35,7 @@ const id = z.union([
     .regex(/^\d{1,15}$/)
     .transform(Number),
 ]);
-const page = z.union([
-  z.number().int().min(0),
-  z
-    .string()
-    .regex(/^\d{1,9}$/)
-    .transform(Number),
-]);
+const page = pageIndex;
 
 function lotteryRecord(draw: Draw, now: Date, timeZone: string): LotteryRecord {
   return {
