@@ -1,6 +1,6 @@
 export * from './account.js';
 export * from './envelope.js';
 export * from './lottery.js';
+export * from './messages.js';
 export * from './passcode.js';
 export * from './wallet.js';
-export * from './messages.js';

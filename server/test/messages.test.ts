@@ -43,7 +43,11 @@ describeEachDatabase('inbox actions', (t) => {
     expect(rows.map((row) => row.message_body)).toEqual(
       Array.from({ length: total }, (_, i) => `m${total - 1 - i}`),
     );
-    expect(rows[0]).toEqual({ message_body: `m${total - 1}`, datetime: expect.any(String), status: 'unread' });
+    expect(rows[0]).toEqual({
+      message_body: `m${total - 1}`,
+      datetime: expect.any(String),
+      status: 'unread',
+    });
     // A UTC ISO time, which every browser's Date reads alike.
     expect(rows[0].datetime).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     expect(Date.parse(rows[0].datetime)).toBe(clock.now().getTime());
@@ -147,9 +151,13 @@ describeEachDatabase('problem reports', (t) => {
     expect(all.code).toBe(0);
     const lines = all.out.split('\n');
     expect(lines).toEqual([
-      expect.stringMatching(new RegExp(`^#\\d+  2026-01-02T12:00:00.000Z  \\${bob.phone}  Sijesyon  \\(not answered\\)$`)),
+      expect.stringMatching(
+        new RegExp(`^#\\d+  2026-01-02T12:00:00.000Z  \\${bob.phone}  Sijesyon  \\(not answered\\)$`),
+      ),
       '    Mete plis tiraj',
-      expect.stringMatching(new RegExp(`^#\\d+  2026-01-01T12:00:00.000Z  \\${alice.phone}  Rapòte yon pwoblèm`)),
+      expect.stringMatching(
+        new RegExp(`^#\\d+  2026-01-01T12:00:00.000Z  \\${alice.phone}  Rapòte yon pwoblèm`),
+      ),
       '    Tikè m pa parèt',
       '    Depi maten',
     ]);

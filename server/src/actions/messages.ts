@@ -1,10 +1,5 @@
 import { z } from 'zod';
-import {
-  listMessages,
-  markAllMessagesRead,
-  messageRecord,
-  unreadMessageCount,
-} from '../domain/messages.js';
+import { listMessages, markAllMessagesRead, messageRecord, unreadMessageCount } from '../domain/messages.js';
 import { fileReport, REPORT_TEXTS } from '../domain/problemReports.js';
 import { pageIndex } from './fields.js';
 import { defineAction, refuse } from './registry.js';

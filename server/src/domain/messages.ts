@@ -68,16 +68,18 @@ export async function unreadMessageCount(db: Db, playerId: number): Promise<numb
 
 /** Page `page` (from 0) of the player's messages, newest first; empty past the last page. */
 export async function listMessages(db: Db, playerId: number, page: number): Promise<InboxMessage[]> {
-  return db
-    .selectFrom('messages')
-    .select(['id', 'body', 'created_at', 'read_at'])
-    .where('player_id', '=', playerId)
-    .orderBy('created_at', 'desc')
-    // Messages of the same instant keep the order they were written in.
-    .orderBy('id', 'desc')
-    .limit(MESSAGE_PAGE_SIZE)
-    .offset(Math.max(0, Math.trunc(page)) * MESSAGE_PAGE_SIZE)
-    .execute();
+  return (
+    db
+      .selectFrom('messages')
+      .select(['id', 'body', 'created_at', 'read_at'])
+      .where('player_id', '=', playerId)
+      .orderBy('created_at', 'desc')
+      // Messages of the same instant keep the order they were written in.
+      .orderBy('id', 'desc')
+      .limit(MESSAGE_PAGE_SIZE)
+      .offset(Math.max(0, Math.trunc(page)) * MESSAGE_PAGE_SIZE)
+      .execute()
+  );
 }
 
 export function messageRecord(message: InboxMessage): MessageRecord {

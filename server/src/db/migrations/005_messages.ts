@@ -18,6 +18,10 @@ export const messages: NamedMigration = {
       .columns(['player_id', 'created_at'])
       .execute();
     // Serves the operator's newest-first listing.
-    await db.schema.createIndex('problem_reports_by_time').on('problem_reports').column('created_at').execute();
+    await db.schema
+      .createIndex('problem_reports_by_time')
+      .on('problem_reports')
+      .column('created_at')
+      .execute();
   },
 };
