@@ -40,8 +40,12 @@ describe('inbox', () => {
       'markMessageAsRead',
       'getUnreadMessageCount',
     ]);
-    expect(ctx.bodyTexts('markMessageAsRead')).toEqual(['{"controller":"user","action":"markMessageAsRead"}']);
-    expect(ctx.bodies('getUserMessages')).toEqual([{ controller: 'user', action: 'getUserMessages', count: 0 }]);
+    expect(ctx.bodyTexts('markMessageAsRead')).toEqual([
+      '{"controller":"user","action":"markMessageAsRead"}',
+    ]);
+    expect(ctx.bodies('getUserMessages')).toEqual([
+      { controller: 'user', action: 'getUserMessages', count: 0 },
+    ]);
     expect(ctrl.message_list.value.map((m) => [m.message_body, m.status])).toEqual([
       ['Ou genyen!', 'unread'],
       ['Bonjou', 'read'],
