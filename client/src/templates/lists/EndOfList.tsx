@@ -1,10 +1,12 @@
-import type { ReadonlySignal } from '@preact/signals';
 import { useEffect, useRef } from 'preact/hooks';
+import type { PagedListCtrl } from '../../screens/pagedList.js';
 import { ListSpinner } from './Spinner.js';
 import './lists.css';
 
 /** The player's own scrolling: a wheel, a finger or the scroll it causes. */
 const SCROLL_EVENTS = ['scroll', 'wheel', 'touchmove'] as const;
+type PagedList = Pick<PagedListCtrl<unknown>, 'pageBusy' | 'pageStalled' | 'loadMore' | 'resume'>;
+
 /** Scroll events closer together than this belong to one gesture, which asks once. */
 const GESTURE_GAP_MS = 250;
 
@@ -14,23 +16,12 @@ const GESTURE_GAP_MS = 250;
  * leaves the end in view keeps filling. After a page is lost in transport it watches
  * nothing: the player's next scroll gesture, or a tap on its retry row, asks again.
  */
-export function EndOfList({
-  busy,
-  stalled,
-  loaded,
-  onReach,
-  onResume,
-}: {
-  busy: ReadonlySignal<boolean>;
-  stalled: ReadonlySignal<boolean>;
-  loaded: number;
-  onReach: () => void;
-  onResume: () => void;
-}) {
+export function EndOfList({ list, loaded }: { list: PagedList; loaded: number }) {
   const sentinel = useRef<HTMLDivElement>(null);
   const lastScrollAt = useRef(Number.NEGATIVE_INFINITY);
-  const isBusy = busy.value;
-  const isStalled = stalled.value;
+  const isBusy = list.pageBusy.value;
+  const isStalled = list.pageStalled.value;
+  const { loadMore: onReach, resume: onResume } = list;
 
   useEffect(() => {
     const element = sentinel.current;

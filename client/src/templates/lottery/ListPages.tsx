@@ -34,15 +34,7 @@ export function TicketsPage({ ctrl, ctx }: { ctrl: TicketsCtrl; ctx: AppContext 
             onOpen={() => ctx.platform.nav.go('app.ticket-detail', { id: String(ticket.ticket_id) })}
           />
         ))}
-        {ctrl.hasMoreData.value && (
-          <EndOfList
-            busy={ctrl.pageBusy}
-            stalled={ctrl.pageStalled}
-            loaded={tickets.length}
-            onReach={ctrl.loadMore}
-            onResume={ctrl.resume}
-          />
-        )}
+        {ctrl.hasMoreData.value && <EndOfList list={ctrl} loaded={tickets.length} />}
         {tickets.length === 0 && <p class="lt-note">Aucun billet n'a été trouvé</p>}
       </div>
     </PullToRefresh>
@@ -69,13 +61,7 @@ export function LotteriesPage({ ctrl, ctx }: { ctrl: LotteriesCtrl; ctx: AppCont
           </Card>
         ))}
         {ctrl.hasMoreData.value ? (
-          <EndOfList
-            busy={ctrl.pageBusy}
-            stalled={ctrl.pageStalled}
-            loaded={draws.length}
-            onReach={ctrl.loadMore}
-            onResume={ctrl.resume}
-          />
+          <EndOfList list={ctrl} loaded={draws.length} />
         ) : (
           <p class="lt-note">Pa gen lotri plis jwenn</p>
         )}

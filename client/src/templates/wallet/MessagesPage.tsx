@@ -1,17 +1,11 @@
 import { formatDayMonthYear } from '../../screens/dates.js';
 import type { MessagesCtrl } from '../../screens/wallet/MessagesCtrl.js';
 import { EndOfList } from '../lists/EndOfList.js';
-import { ListSpinner } from '../lists/Spinner.js';
+import { ScreenLoading } from '../lists/Spinner.js';
 import './messages.css';
 
 export function MessagesPage({ ctrl }: { ctrl: MessagesCtrl }) {
-  if (ctrl.loading.value) {
-    return (
-      <div class="ms-center">
-        <ListSpinner />
-      </div>
-    );
-  }
+  if (ctrl.loading.value) return <ScreenLoading />;
   if (ctrl.error.value) return <h2 class="ms-error">{ctrl.message.value}</h2>;
   const messages = ctrl.message_list.value;
   return (
@@ -28,13 +22,7 @@ export function MessagesPage({ ctrl }: { ctrl: MessagesCtrl }) {
         ))}
       </ul>
       {ctrl.hasMoreData.value ? (
-        <EndOfList
-          busy={ctrl.pageBusy}
-          stalled={ctrl.pageStalled}
-          loaded={messages.length}
-          onReach={ctrl.loadMore}
-          onResume={ctrl.resume}
-        />
+        <EndOfList list={ctrl} loaded={messages.length} />
       ) : (
         <p class="ms-end">pa gen okenn mesaj plis yo montre</p>
       )}

@@ -1,16 +1,10 @@
 import { DEFAULT_REPORT_KIND } from '@kestrova/protocol';
 import { REPORT_OPTIONS, type ReportProblemCtrl } from '../../screens/wallet/ReportProblemCtrl.js';
-import { ListSpinner } from '../lists/Spinner.js';
+import { ScreenLoading } from '../lists/Spinner.js';
 import './messages.css';
 
 export function ReportProblemPage({ ctrl }: { ctrl: ReportProblemCtrl }) {
-  if (ctrl.loading.value) {
-    return (
-      <div class="ms-center">
-        <ListSpinner />
-      </div>
-    );
-  }
+  if (ctrl.loading.value) return <ScreenLoading />;
   const busy = ctrl.reportProgress.value;
   const kind = ctrl.kind.value;
   return (
