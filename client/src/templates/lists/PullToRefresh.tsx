@@ -28,13 +28,19 @@ export function PullToRefresh({
 }) {
   const box = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
+  // The distance is read when the finger lifts, which may come before the last move has rendered.
+  const distance = useRef(0);
   const [pull, setPull] = useState(0);
+  const show = (px: number) => {
+    distance.current = px;
+    setPull(px);
+  };
 
   const atTop = () => (scrollParent(box.current)?.scrollTop ?? 0) <= 0;
   const end = () => {
-    if (start.current !== null && pull >= PULL_TO_REFRESH_PX) onRefresh();
+    if (start.current !== null && distance.current >= PULL_TO_REFRESH_PX) onRefresh();
     start.current = null;
-    setPull(0);
+    show(0);
   };
 
   return (
@@ -47,12 +53,12 @@ export function PullToRefresh({
       onTouchMove={(e) => {
         const y = e.touches[0]?.clientY;
         if (start.current === null || y === undefined) return;
-        setPull(Math.max(0, Math.min(y - start.current, MAX_SHOWN_PX * 2)));
+        show(Math.max(0, Math.min(y - start.current, MAX_SHOWN_PX * 2)));
       }}
       onTouchEnd={end}
       onTouchCancel={() => {
         start.current = null;
-        setPull(0);
+        show(0);
       }}
     >
       <div
