@@ -87,7 +87,7 @@ describeEachDatabase('problem reports', (t) => {
       });
     }
     // Control characters go; line breaks stay, in one form.
-    expect((await report(app, alice.token, 'Sijesyon', '  Bonjou\r\nla\u0007\u202a!  ')).success).toBe(true);
+    expect((await report(app, alice.token, 'Sijesyon', '  Bonjou\r\nla\u0007\u009b!\t  ')).success).toBe(true);
     expect((await report(app, alice.token, 'Sijesyon', 'é'.repeat(REPORT_DETAILS_MAX))).success).toBe(true);
     for (const [kind, details, text] of [
       ['Lòt bagay', 'yon bagay', REPORT_TEXTS.kind],
@@ -117,7 +117,7 @@ describeEachDatabase('problem reports', (t) => {
     expect(rows[3]).toEqual({
       player_id: alice.id,
       kind: 'Sijesyon',
-      details: 'Bonjou\nla\u202a!',
+      details: 'Bonjou\nla!',
       created_at: app.clock.now().toISOString(),
     });
   });
