@@ -28,10 +28,6 @@ export class Pager<T> {
     private readonly pageOf: (reply: Reply & object) => unknown = (reply) => reply.data,
   ) {}
 
-  get nextPage(): number {
-    return this.count;
-  }
-
   reset(): void {
     this.generation++;
     this.count = 0;

@@ -5,7 +5,7 @@ import { centimesFromText, gourdeText } from '../domain/money.js';
 import { type AdminCommand, UsageError } from './command.js';
 import { phoneArgument, playerWithPhone } from './players.js';
 
-export function creditMessage(centimes: number, balance: number): string {
+function creditMessage(centimes: number, balance: number): string {
   return `Nou mete ${gourdeText(centimes)} Goud sou kont ou nan branch. Balans ou kounye a: ${gourdeText(balance)} Goud.`;
 }
 

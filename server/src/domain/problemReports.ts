@@ -88,7 +88,7 @@ export async function listReports(db: Db, since: Date | null): Promise<ListedRep
   return query.execute();
 }
 
-export function replyMessage(reportId: number, text: string): string {
+function replyMessage(reportId: number, text: string): string {
   return `Repons pou rapò #${reportId} ou a: ${text}`;
 }
 

@@ -3,7 +3,7 @@ import { useRef, useState } from 'preact/hooks';
 import './lists.css';
 
 /** How far a finger must pull down, from the top of the content, to refresh. */
-export const PULL_TO_REFRESH_PX = 72;
+const PULL_TO_REFRESH_PX = 72;
 const MAX_SHOWN_PX = 96;
 
 function scrollParent(element: HTMLElement | null): HTMLElement | null {
