@@ -87,7 +87,9 @@ describeEachDatabase('problem reports', (t) => {
       });
     }
     // Control characters go; line breaks stay, in one form.
-    expect((await report(app, alice.token, 'Sijesyon', '  Bonjou\r\nla\u0007\u009b!\t  ')).success).toBe(true);
+    expect((await report(app, alice.token, 'Sijesyon', '  Bonjou\r\nla\u0007\u009b!\t  ')).success).toBe(
+      true,
+    );
     expect((await report(app, alice.token, 'Sijesyon', 'é'.repeat(REPORT_DETAILS_MAX))).success).toBe(true);
     for (const [kind, details, text] of [
       ['Lòt bagay', 'yon bagay', REPORT_TEXTS.kind],
