@@ -71,10 +71,11 @@ describe('a player with branch credit', () => {
     expect(await balls(page)).toEqual(['345', '90', '78']);
 
     // A fresh start lands on home with no back history, so the menu opens; home starts the unread poll.
+    // Two unread: the branch credit's message and the win's.
     await page.reload();
     await expectRoute(page, '#/app/home');
     await page.getByRole('button', { name: 'Meni', exact: true }).click();
     const messages = page.getByRole('navigation', { name: 'Meni' }).getByRole('button', { name: /^Mesaj/ });
-    await expect.poll(() => messages.textContent(), { timeout: 25_000 }).toMatch(/^Mesaj\s*1$/);
+    await expect.poll(() => messages.textContent(), { timeout: 25_000 }).toMatch(/^Mesaj\s*2$/);
   }, 240_000);
 });

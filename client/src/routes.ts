@@ -17,6 +17,8 @@ import { LotteryDetailCtrl } from './screens/lottery/LotteryDetailCtrl.js';
 import { PaypalPG } from './screens/lottery/paypalPG.js';
 import { TicketDetailCtrl } from './screens/lottery/TicketDetailCtrl.js';
 import { TicketsCtrl } from './screens/lottery/TicketsCtrl.js';
+import { MessagesCtrl } from './screens/wallet/MessagesCtrl.js';
+import { ReportProblemCtrl } from './screens/wallet/ReportProblemCtrl.js';
 import { AppCtrl } from './shell/AppCtrl.js';
 import type { AppContext } from './shell/context.js';
 import { IndexCtrl } from './shell/IndexCtrl.js';
@@ -82,7 +84,7 @@ export function buildRoutes(ctx: AppContext): RouteState[] {
     },
     inFrame('home', '/home', 'home', () => new HomeCtrl(ctx), 'Lotri Pou Aswè A'),
     inFrame('lotteries', '/lotteries', 'lotteries', () => new LotteriesCtrl(ctx), 'Boul ki te soti yo'),
-    inFrame('messages', '/messages', 'pending', framePending, 'Mesaj'),
+    inFrame('messages', '/messages', 'messages', () => new MessagesCtrl(ctx), 'Mesaj'),
     inFrame(
       'lottery-detail',
       '/lottery/detail/:id',
@@ -108,7 +110,13 @@ export function buildRoutes(ctx: AppContext): RouteState[] {
       'Detay tikè',
     ),
     inFrame('my-account', '/account', 'pending', framePending, 'Detay kont ou'),
-    inFrame('report-problem', '/report-problem', 'pending', framePending, 'Report Problem'),
+    inFrame(
+      'report-problem',
+      '/report-problem',
+      'report-problem',
+      () => new ReportProblemCtrl(ctx),
+      'Report Problem',
+    ),
     inFrame(
       'retrieve-passcode',
       '/retrieve-passcode',
