@@ -3,3 +3,4 @@ export * from './envelope.js';
 export * from './lottery.js';
 export * from './passcode.js';
 export * from './wallet.js';
+export * from './profile.js';

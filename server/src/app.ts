@@ -2,10 +2,13 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { allActions } from './actions/index.js';
 import { type ActionDef, Registry } from './actions/registry.js';
 import { registerActionRoute } from './http/actionRoute.js';
+import { registerEmailLinkRoute } from './http/emailLink.js';
+import { registerMediaRoute } from './http/media.js';
 import { endpointRefusal, REFUSALS } from './http/refusals.js';
 import { registerRequestLog } from './http/requestLog.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { isAppAddress, registerStaticClient } from './http/staticClient.js';
+import { registerUploadRoute } from './http/upload.js';
 import type { Services } from './services.js';
 
 export interface AppOptions {
@@ -49,6 +52,9 @@ export function buildApp(services: Services, options: AppOptions = {}): FastifyI
   );
 
   registerActionRoute(app, services, registry);
+  registerUploadRoute(app, services);
+  registerMediaRoute(app, services);
+  registerEmailLinkRoute(app, services);
   registerStaticClient(app, services.settings.clientDir, services.log);
   return app;
 }

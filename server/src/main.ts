@@ -8,6 +8,7 @@ import { startHousekeeping } from './domain/housekeeping.js';
 import { createLogger, type Logger } from './log.js';
 import type { Services } from './services.js';
 import { loadSettings, type Settings } from './settings.js';
+import { createMailGateway } from './mail/choose.js';
 import { createSmsGateway } from './sms/choose.js';
 
 type StopJob = () => void | Promise<void>;
@@ -20,6 +21,7 @@ export function startBackgroundJobs(services: Services): StopJob[] {
 /** What the server and the operator's commands share; the database is migrated before it is handed out. */
 export async function openServices(settings: Settings, log: Logger = createLogger()): Promise<Services> {
   const sms = createSmsGateway(settings, log, systemClock);
+  const mail = createMailGateway(settings, log, systemClock);
   const db = createDb(settings, log);
   try {
     await migrateToLatest(db);
@@ -27,7 +29,7 @@ export async function openServices(settings: Settings, log: Logger = createLogge
     await db.destroy();
     throw error;
   }
-  return { db, clock: systemClock, settings, sms, log };
+  return { db, clock: systemClock, settings, sms, mail, log };
 }
 
 async function main(): Promise<void> {

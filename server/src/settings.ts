@@ -41,6 +41,12 @@ function read(env: Env) {
       20,
     ),
     clientDir: path(env, 'KESTROVA_CLIENT_DIR', repoClientDist),
+    mailGateway: text(env, 'KESTROVA_MAIL_GATEWAY', 'dev-outbox'),
+    mailOutboxPath: join(dataDir, 'mail-outbox.jsonl'),
+    mailHttpUrl: text(env, 'KESTROVA_MAIL_HTTP_URL', ''),
+    mailHttpToken: text(env, 'KESTROVA_MAIL_HTTP_TOKEN', ''),
+    /** The address players reach the server at, for links in mails; never taken from a request's Host. */
+    publicUrl: publicUrl(env),
     lottery: lotterySettings(env),
   };
 }
@@ -82,6 +88,12 @@ export function oneOf<T extends string>(env: Env, name: string, values: readonly
     throw new SettingsError(`${name} must be one of ${values.join(', ')}, not "${value}"`);
   }
   return value as T;
+}
+
+/** KESTROVA_PUBLIC_URL without a trailing slash; by default the address the server listens on. */
+function publicUrl(env: Env): string {
+  const listening = `http://${text(env, 'HOST', '127.0.0.1')}:${integer(env, 'PORT', 8080, 0, 65535)}`;
+  return text(env, 'KESTROVA_PUBLIC_URL', listening).replace(/\/+$/, '');
 }
 
 function postgresUrl(env: Env, name: string): string | null {
