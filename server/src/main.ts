@@ -6,9 +6,9 @@ import { migrateToLatest } from './db/migrate.js';
 import { startDrawScheduler } from './domain/drawScheduler.js';
 import { startHousekeeping } from './domain/housekeeping.js';
 import { createLogger, type Logger } from './log.js';
+import { createMailGateway } from './mail/choose.js';
 import type { Services } from './services.js';
 import { loadSettings, type Settings } from './settings.js';
-import { createMailGateway } from './mail/choose.js';
 import { createSmsGateway } from './sms/choose.js';
 
 type StopJob = () => void | Promise<void>;

@@ -28,10 +28,13 @@ export const profileActions = [
     needsPlayer: true,
     input: anyFields(FIELDS.verifyUpdatedVerificationCode),
     async handle(input, context) {
-      return replyTo(await confirmPhoneChange(context, context.player.id, input.verification_code), (data) => ({
-        success: true,
-        data,
-      }));
+      return replyTo(
+        await confirmPhoneChange(context, context.player.id, input.verification_code),
+        (data) => ({
+          success: true,
+          data,
+        }),
+      );
     },
   }),
   defineAction({

@@ -3,8 +3,8 @@ import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type Metadata } from 'sharp';
 import type { Services } from '../services.js';
-import { takeAttempt, type Limit } from './limits.js';
 import { accepted, type Outcome, refused } from './accountTexts.js';
+import { type Limit, takeAttempt } from './limits.js';
 
 export const PHOTO_MAX_PIXELS = 40_000_000;
 /** Phones show the photo at most screen-wide; nothing larger is kept. */
@@ -45,7 +45,8 @@ export async function reencodePhoto(bytes: Buffer): Promise<Outcome<Buffer>> {
   const options = { limitInputPixels: PHOTO_MAX_PIXELS, failOn: 'error' } as const;
   let header: Metadata;
   try {
-    header = await sharp(bytes, options).metadata();
+    // Reads the header only; the pixel count is judged below, with its own text.
+    header = await sharp(bytes, { limitInputPixels: false }).metadata();
   } catch {
     return refused(PHOTO_TEXTS.notImage);
   }
@@ -65,7 +66,10 @@ export async function reencodePhoto(bytes: Buffer): Promise<Outcome<Buffer>> {
 }
 
 /** Counts one upload against the player's hourly allowance; false once it is spent. */
-export function takeUpload({ db, clock }: Pick<Services, 'db' | 'clock'>, playerId: number): Promise<boolean> {
+export function takeUpload(
+  { db, clock }: Pick<Services, 'db' | 'clock'>,
+  playerId: number,
+): Promise<boolean> {
   return takeAttempt(db, `upload:${playerId}`, UPLOAD_LIMIT, clock.now());
 }
 

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { isUniqueViolation } from '../db/dialect.js';
 import type { Services } from '../services.js';
-import { accepted, codeRefusal, type Outcome, refused, ACCOUNT_TEXTS } from './accountTexts.js';
+import { ACCOUNT_TEXTS, accepted, codeRefusal, type Outcome, refused } from './accountTexts.js';
 import { checkCode, newCode, phoneChangePurpose, storeCode } from './codes.js';
 import { takeCodeSend } from './limits.js';
 import { normaliseDialCode, normalisePhone, phoneHasDialCode } from './phone.js';

@@ -7,7 +7,7 @@ import {
   UPLOAD_PATH,
 } from '@kestrova/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { reencodePhoto, storePhoto, takeUpload, PHOTO_TEXTS } from '../domain/photos.js';
+import { PHOTO_TEXTS, reencodePhoto, storePhoto, takeUpload } from '../domain/photos.js';
 import { playerForToken } from '../domain/sessions.js';
 import type { Services } from '../services.js';
 import { REFUSALS } from './refusals.js';
@@ -47,8 +47,10 @@ async function readPhotoBytes(request: FastifyRequest): Promise<Buffer> {
       }
     }
   } catch (error) {
-    const status = (error as { statusCode?: unknown }).statusCode;
-    if (status === 413) throw new UploadRefusal(413, UPLOAD_TEXTS.tooLarge);
+    // More parts than the form has is a malformed form, not a large photo.
+    if ((error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw new UploadRefusal(413, UPLOAD_TEXTS.tooLarge);
+    }
     throw new UploadRefusal(400, UPLOAD_TEXTS.badForm);
   }
   if (bytes === null || seen !== FIELD_ORDER.length + 1) throw new UploadRefusal(400, UPLOAD_TEXTS.badForm);

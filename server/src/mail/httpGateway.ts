@@ -12,7 +12,9 @@ export function createHttpMailGateway(
 ): MailGateway {
   const { mailHttpUrl, mailHttpToken } = settings;
   if (mailHttpToken === '' || !mailHttpUrl.startsWith('https://')) {
-    throw new Error('the http mail gateway needs an https:// KESTROVA_MAIL_HTTP_URL and KESTROVA_MAIL_HTTP_TOKEN');
+    throw new Error(
+      'the http mail gateway needs an https:// KESTROVA_MAIL_HTTP_URL and KESTROVA_MAIL_HTTP_TOKEN',
+    );
   }
   return {
     name: HTTP_MAIL_GATEWAY,

@@ -9,7 +9,11 @@ export const profile: NamedMigration = {
       .addColumn('player_id', 'integer', (col) => col.notNull().references('players.id').onDelete('cascade'))
       .addColumn('created_at', 'text', (col) => col.notNull())
       .execute();
-    await db.schema.createIndex('uploaded_photos_by_player').on('uploaded_photos').column('player_id').execute();
+    await db.schema
+      .createIndex('uploaded_photos_by_player')
+      .on('uploaded_photos')
+      .column('player_id')
+      .execute();
 
     await db.schema
       .createTable('pending_phone_changes')
