@@ -15,6 +15,7 @@ import { LotteriesCtrl } from './screens/lottery/LotteriesCtrl.js';
 import { LotteryDetailCtrl } from './screens/lottery/LotteryDetailCtrl.js';
 import { TicketDetailCtrl } from './screens/lottery/TicketDetailCtrl.js';
 import { TicketsCtrl } from './screens/lottery/TicketsCtrl.js';
+import { ProfileCtrl } from './screens/profile/ProfileCtrl.js';
 import { AppCtrl } from './shell/AppCtrl.js';
 import type { AppContext } from './shell/context.js';
 import { IndexCtrl } from './shell/IndexCtrl.js';
@@ -88,8 +89,8 @@ export function buildRoutes(ctx: AppContext): RouteState[] {
       'lotri detay',
     ),
     inFrame('tickets', '/tickets', 'tickets', () => new TicketsCtrl(ctx), 'Tikè m yo'),
-    inFrame('profile', '/profile', 'pending', framePending, 'Detay pwofil ou'),
-    inFrame('edit-profile', '/edit-profile', 'pending', framePending, 'Edit Profile'),
+    inFrame('profile', '/profile', 'profile', () => new ProfileCtrl(ctx), 'Detay pwofil ou'),
+    inFrame('edit-profile', '/edit-profile', 'edit-profile', () => new ProfileCtrl(ctx), 'Edit Profile'),
     inFrame(
       'change-password',
       '/change-password',

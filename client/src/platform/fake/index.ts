@@ -4,6 +4,7 @@ import { FakeDatePicker } from './datePicker.js';
 import { FakeDialogs } from './dialogs.js';
 import { FakeGeo } from './geo.js';
 import { FakeHttp } from './http.js';
+import { FakeMedia } from './media.js';
 import { FakeNative, type FakeNativeOptions } from './native.js';
 import { FakeNavigation } from './navigation.js';
 import { createFakeOverlay, type FakeOverlay } from './overlay.js';
@@ -31,6 +32,7 @@ export interface FakePlatform extends Platform {
   files: FakeFileStore;
   geo: FakeGeo;
   console: FakeConsole;
+  media: FakeMedia;
 }
 
 export interface FakePlatformOptions {
@@ -60,5 +62,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     crypto: createFakeDeviceCrypto(),
     geo: new FakeGeo(),
     console: createFakeConsole(),
+    media: new FakeMedia(),
   };
 }

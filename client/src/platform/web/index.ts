@@ -5,6 +5,7 @@ import { createModalSheets } from '../modalSheets.js';
 import { WebDatePicker } from './datePicker.js';
 import { createWebGeo } from './geo.js';
 import { createWebHttp } from './http.js';
+import { createWebMedia } from './media.js';
 import { createWebNative } from './native.js';
 import { WebNavigation } from './navigation.js';
 import { createWebConsole, createWebDeviceCrypto, createWebFileStore, createWebKeyValue } from './storage.js';
@@ -32,5 +33,6 @@ export function createWebPlatform(): WebPlatform {
     crypto: createWebDeviceCrypto(),
     geo: createWebGeo(),
     console: createWebConsole(),
+    media: createWebMedia(),
   };
 }

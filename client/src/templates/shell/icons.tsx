@@ -22,3 +22,22 @@ export function BackIcon() {
     </svg>
   );
 }
+
+export function MoreIcon() {
+  return (
+    <svg class="icon" viewBox="0 0 24 24" aria-hidden="true">
+      <circle cx="12" cy="5" r="1.8" fill="currentColor" />
+      <circle cx="12" cy="12" r="1.8" fill="currentColor" />
+      <circle cx="12" cy="19" r="1.8" fill="currentColor" />
+    </svg>
+  );
+}
+
+export function CameraIcon() {
+  return (
+    <svg class="icon" viewBox="0 0 24 24" aria-hidden="true">
+      <path {...stroke} d="M4 8h3l2-3h6l2 3h3v11H4z" />
+      <circle {...stroke} cx="12" cy="13" r="3.5" />
+    </svg>
+  );
+}

@@ -1,0 +1,251 @@
+import { type ActionReply, isAccepted, isTokenRefused } from '@kestrova/protocol';
+import { type ReadonlySignal, signal } from '@preact/signals-core';
+import { TransportFailure } from '../../apiService/contract.js';
+import { Server, UploadEndpoint } from '../../config/index.js';
+import { createPhotoOperations, type PhotoOperations, type PickedPhoto } from '../../media/photos.js';
+import type { FileUploadError, FileUploadResult } from '../../platform/contracts.js';
+import type { AppContext } from '../../shell/context.js';
+import { actionRequest } from '../account/submit.js';
+import { currentUserId, memberText } from '../lottery/replies.js';
+import { type ProfileDetails, profileDetailsFrom } from './profileDetails.js';
+
+export const PROFILE_TEXTS = {
+  offline: 'Internet connection not available.',
+  updated: 'Your profile has been updated successfully.',
+  updatedCheckEmail:
+    'Your profile has been updated successfully. PLease check your email for the verification link.',
+  failed: 'An error occured. Please try later',
+  codeTitle: 'Enter 4 digit verification code sent on your phone number.',
+  sheetTitle: 'Change/Update Your Profile Photo',
+  badImage: ' There has been some problem with the image ',
+  uploadLost: 'Nou pa t ka voye foto a. Tcheke koneksyon ou epi eseye ankò.',
+} as const;
+
+export const PROFILE_MENU = ['Modifye pwofil ou', 'Chanje modpas ou', 'Dekonekte'] as const;
+const MENU_ROUTES = ['app.edit-profile', 'app.change-password', 'logout'] as const;
+
+/** The crop travels at most this wide or high: a phone's 12-megapixel photo never crosses the network whole. */
+export const UPLOAD_MAX_SIDE = 1024;
+
+/** Waits until the signal reads false; at once when it already does. */
+function untilFalse(flag: ReadonlySignal<boolean | undefined>): Promise<void> {
+  if (!flag.value) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = flag.subscribe((value) => {
+      if (value) return;
+      resolve();
+      queueMicrotask(() => stop());
+    });
+  });
+}
+
+/** The profile and its edit screen: one class, an instance for each of the two states. */
+export class ProfileCtrl {
+  readonly loading = signal(true);
+  readonly saveProfileProgress = signal(false);
+  readonly updateProfilePicProgress = signal(false);
+  readonly profileDetails = signal<ProfileDetails>({});
+  readonly serverBase = Server.serverBase;
+  private readonly photos: PhotoOperations;
+
+  constructor(private readonly ctx: AppContext) {
+    const { platform, state } = ctx;
+    this.photos = createPhotoOperations({
+      media: platform.media,
+      dialogs: platform.dialogs,
+      uploadUrl: UploadEndpoint.url,
+      token: () => state.token.value,
+    });
+  }
+
+  enter(): void {
+    this.loading.value = true;
+    if (!this.ctx.shell.frameGuard()) return;
+    void this.process();
+  }
+
+  async process(): Promise<void> {
+    const { state, api, shell } = this.ctx;
+    if (!state.isOnline.value || !state.loggedIn.value) return;
+    let reply: Awaited<ReturnType<typeof api.processRequest>>;
+    try {
+      reply = await api.processRequest(
+        actionRequest('getCurrentUserBalance', { user_id: currentUserId(state.currentUser.value) }),
+      );
+    } catch (failure) {
+      // The page stays empty until the screen is entered again.
+      if (failure instanceof TransportFailure) return;
+      throw failure;
+    }
+    this.loading.value = false;
+    if (isAccepted(reply)) this.profileDetails.value = profileDetailsFrom(reply.data);
+    else if (isTokenRefused(reply)) await shell.forcedSignOut();
+  }
+
+  /** Writes one edit field into the details. */
+  edit(field: 'first_name' | 'last_name' | 'email' | 'phone' | 'basic_info', value: string): void {
+    this.profileDetails.value = { ...this.profileDetails.value, [field]: value };
+  }
+
+  async openMenu(): Promise<void> {
+    const entry = await this.ctx.platform.dialogs.popover(PROFILE_MENU);
+    if (entry !== null) this.ctx.platform.nav.go(MENU_ROUTES[entry]!);
+  }
+
+  async updateProfileDetails(): Promise<void> {
+    if (this.saveProfileProgress.value) return;
+    const { state, api, platform } = this.ctx;
+    this.saveProfileProgress.value = true;
+    await untilFalse(state.checkingLoggedIn);
+    if (!state.isOnline.value) {
+      this.saveProfileProgress.value = false;
+      await platform.dialogs.popup('Error', PROFILE_TEXTS.offline);
+      return;
+    }
+    const details = this.profileDetails.value;
+    let reply: Awaited<ReturnType<typeof api.processRequest>>;
+    try {
+      reply = await api.processRequest(
+        actionRequest('updateUserDetails', {
+          user_id: currentUserId(state.currentUser.value),
+          first_name: details.first_name,
+          last_name: details.last_name,
+          phone: details.phone,
+          email: details.email,
+          basic_info: details.basic_info,
+        }),
+      );
+    } catch (failure) {
+      if (!(failure instanceof TransportFailure)) throw failure;
+      this.saveProfileProgress.value = false;
+      await platform.dialogs.popup('Error', PROFILE_TEXTS.failed);
+      return;
+    }
+    this.saveProfileProgress.value = false;
+    if (!isAccepted(reply)) {
+      await platform.dialogs.popup('Error', memberText(reply, 'data'));
+    } else if (reply.phone_verification === true) {
+      this.profileDetails.value = { ...this.profileDetails.value, verification_code: '' };
+      await this.verifyUpdatedVerificationCode();
+    } else {
+      const text =
+        reply.email_verification === true ? PROFILE_TEXTS.updatedCheckEmail : PROFILE_TEXTS.updated;
+      await platform.dialogs.popup('Success', text);
+    }
+  }
+
+  /** The code prompt: it opens again after every refused code, with the code typed before. */
+  async verifyUpdatedVerificationCode(): Promise<void> {
+    const { state, api, platform } = this.ctx;
+    while (state.isOnline.value && state.loggedIn.value) {
+      const { button, value } = await platform.dialogs.prompt({
+        title: PROFILE_TEXTS.codeTitle,
+        value: this.profileDetails.value.verification_code ?? '',
+        inputType: 'tel',
+        buttons: [{ text: 'Cancel' }, { text: 'Verify', primary: true }],
+      });
+      this.profileDetails.value = { ...this.profileDetails.value, verification_code: value };
+      if (button !== 1) return;
+      if (value === '') continue;
+      let reply: Awaited<ReturnType<typeof api.processRequest>>;
+      try {
+        reply = await api.processRequest(
+          actionRequest('verifyUpdatedVerificationCode', {
+            user_id: currentUserId(state.currentUser.value),
+            verification_code: value,
+          }),
+        );
+      } catch (failure) {
+        if (failure instanceof TransportFailure) return;
+        throw failure;
+      }
+      if (isAccepted(reply)) {
+        await platform.dialogs.popup('Success', memberText(reply, 'data'));
+        return;
+      }
+      await platform.dialogs.popup('Error', memberText(reply, 'data'));
+    }
+  }
+
+  async profilePicAction(): Promise<void> {
+    this.updateProfilePicProgress.value = true;
+    const choice = await this.ctx.platform.dialogs.actionSheet({
+      title: PROFILE_TEXTS.sheetTitle,
+      buttons: [
+        { text: 'Take Photo', icon: 'camera' },
+        { text: 'Upload Photo', icon: 'images' },
+      ],
+      cancelText: 'Cancel',
+    });
+    const noImage = () => {
+      this.updateProfilePicProgress.value = false;
+    };
+    const onImage = (photo: PickedPhoto) => void this.getPhotoSuccess(photo);
+    if (choice === 0) await this.photos.capturePhoto(onImage, noImage);
+    else if (choice === 1) await this.photos.getPhoto(onImage, noImage);
+    else noImage();
+  }
+
+  async getPhotoSuccess(photo: PickedPhoto): Promise<void> {
+    const { media, dialogs } = this.ctx.platform;
+    this.updateProfilePicProgress.value = true;
+    const cropped = await media
+      .crop(photo.uri, { quality: photo.quality, maxSide: UPLOAD_MAX_SIDE })
+      .catch(() => null);
+    if (cropped === null) {
+      this.updateProfilePicProgress.value = false;
+      return;
+    }
+    let file: Awaited<ReturnType<typeof media.resolveLocalFile>>;
+    try {
+      file = await media.resolveLocalFile(cropped);
+    } catch {
+      this.updateProfilePicProgress.value = false;
+      await dialogs.plainAlert(PROFILE_TEXTS.badImage);
+      return;
+    }
+    await this.photos.profilePhotoUpload(
+      file,
+      (result) => void this.onProfilePhotoUploadSuccess(result),
+      (error) => void this.onProfilePhotoUploadFail(error),
+    );
+  }
+
+  async onProfilePhotoUploadSuccess(result: FileUploadResult): Promise<void> {
+    const { api, platform } = this.ctx;
+    const reply = parseReply(result.response);
+    // Only a photo the server took is recorded: a refusal's text is not a file name.
+    if (!isAccepted(reply) || typeof reply.data !== 'string' || reply.data === '') {
+      this.updateProfilePicProgress.value = false;
+      await platform.dialogs.plainAlert(memberText(reply, 'data') || PROFILE_TEXTS.uploadLost);
+      return;
+    }
+    const name = reply.data;
+    this.profileDetails.value = { ...this.profileDetails.value, profile_pic: name };
+    let recorded: Awaited<ReturnType<typeof api.processRequest>>;
+    try {
+      recorded = await api.processRequest(actionRequest('updateProfilePic', { profile_pic: name }));
+    } catch (failure) {
+      if (!(failure instanceof TransportFailure)) throw failure;
+      this.updateProfilePicProgress.value = false;
+      await platform.dialogs.popup('Error', failure.message);
+      return;
+    }
+    this.updateProfilePicProgress.value = false;
+    await platform.dialogs.popup(isAccepted(recorded) ? 'Sucessful' : 'Error', memberText(recorded, 'data'));
+  }
+
+  async onProfilePhotoUploadFail(error: FileUploadError): Promise<void> {
+    this.updateProfilePicProgress.value = false;
+    const refusal = memberText(parseReply(error.body ?? ''), 'data');
+    await this.ctx.platform.dialogs.plainAlert(refusal || PROFILE_TEXTS.uploadLost);
+  }
+}
+
+function parseReply(text: string): ActionReply | null {
+  try {
+    return JSON.parse(text) as ActionReply;
+  } catch {
+    return null;
+  }
+}
