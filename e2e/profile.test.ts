@@ -1,9 +1,8 @@
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { routeOf, useJourneys } from './harness.js';
+import { smsCodeSentTo } from './outbox.js';
 
 const journey = useJourneys();
 const PASSWORD = 'Pwofil 2026!';
@@ -12,28 +11,7 @@ async function expectRoute(page: Page, route: string) {
   await expect.poll(() => routeOf(page), { timeout: 15_000 }).toBe(route);
 }
 
-/** The code of the last SMS sent to the phone since `after`, from the development outbox. */
-async function codeSentTo(phone: string, after: number): Promise<string> {
-  const outbox = join(journey.server.dataDir, 'sms-outbox.jsonl');
-  let code: string | undefined;
-  await expect
-    .poll(
-      async () => {
-        const text = await readFile(outbox, 'utf8').catch(() => '');
-        const last = text
-          .split('\n')
-          .filter(Boolean)
-          .map((line) => JSON.parse(line) as { to: string; text: string; at: string })
-          .filter((sms) => sms.to === phone && Date.parse(sms.at) >= after)
-          .at(-1);
-        code = /\b(\d{4})\b/.exec(last?.text ?? '')?.[1];
-        return code;
-      },
-      { timeout: 15_000 },
-    )
-    .toBeDefined();
-  return code as string;
-}
+const codeSentTo = (phone: string, after: number) => smsCodeSentTo(journey.server.dataDir, phone, after);
 
 async function act(action: string, fields: Record<string, unknown>, token = 'null') {
   const response = await fetch(`${journey.server.url}/kestrova/api/ajax.php`, {
@@ -75,10 +53,15 @@ async function signIn(page: Page, number: string) {
   await expectRoute(page, '#/app/home');
 }
 
-async function openProfile(page: Page) {
+/** A new player, signed in, on the profile screen from the side menu; gives the number without dial code. */
+async function onProfile(page: Page, prefix: string): Promise<string> {
+  const number = `${prefix}${String(Date.now() % 10_000).padStart(4, '0')}`;
+  await playerWithPasscode(number);
+  await signIn(page, number);
   await page.getByRole('button', { name: 'Meni' }).click();
   await page.getByRole('button', { name: 'Pwofil' }).click();
   await expectRoute(page, '#/app/profile');
+  return number;
 }
 
 async function profileMenu(page: Page, entry: string) {
@@ -96,10 +79,7 @@ async function closePopup(page: Page, title: string, text: string) {
 describe('profile', () => {
   it('edits the names and the phone, confirmed by the code sent to the new phone', async () => {
     const { page } = journey;
-    const number = `3720${String(Date.now() % 10_000).padStart(4, '0')}`;
-    await playerWithPasscode(number);
-    await signIn(page, number);
-    await openProfile(page);
+    const number = await onProfile(page, '3720');
     await expect.poll(() => page.locator('.pf-rows').textContent()).toContain(`+509${number}`);
     await profileMenu(page, 'Modifye pwofil ou');
     await expectRoute(page, '#/app/edit-profile');
@@ -135,10 +115,7 @@ describe('profile', () => {
 
   it('uploads a photo through the cropper, shows it in the header, then signs out from the menu', async () => {
     const { page } = journey;
-    const number = `3722${String(Date.now() % 10_000).padStart(4, '0')}`;
-    await playerWithPasscode(number);
-    await signIn(page, number);
-    await openProfile(page);
+    await onProfile(page, '3722');
     await profileMenu(page, 'Modifye pwofil ou');
     await expectRoute(page, '#/app/edit-profile');
     const header = page.locator('.pf-photo');

@@ -10,6 +10,9 @@ import { defineAction } from './registry.js';
 const anyFields = <K extends string>(fields: readonly K[]) =>
   z.object(Object.fromEntries(fields.map((field) => [field, z.unknown()])) as Record<K, z.ZodUnknown>);
 
+/** An acceptance whose `data` is the text the screen shows. */
+const saying = (data: string) => ({ success: true, data });
+
 export const profileActions = [
   defineAction({
     name: 'updateUserDetails',
@@ -17,8 +20,7 @@ export const profileActions = [
     input: anyFields(FIELDS.updateUserDetails),
     async handle(input, context) {
       return replyTo(await updateDetails(context, context.player.id, input), (sent) => ({
-        success: true,
-        data: PROFILE_TEXTS.updated,
+        ...saying(PROFILE_TEXTS.updated),
         ...sent,
       }));
     },
@@ -28,13 +30,7 @@ export const profileActions = [
     needsPlayer: true,
     input: anyFields(FIELDS.verifyUpdatedVerificationCode),
     async handle(input, context) {
-      return replyTo(
-        await confirmPhoneChange(context, context.player.id, input.verification_code),
-        (data) => ({
-          success: true,
-          data,
-        }),
-      );
+      return replyTo(await confirmPhoneChange(context, context.player.id, input.verification_code), saying);
     },
   }),
   defineAction({
@@ -42,10 +38,7 @@ export const profileActions = [
     needsPlayer: true,
     input: anyFields(FIELDS.updateProfilePic),
     async handle(input, context) {
-      return replyTo(await recordProfilePhoto(context, context.player.id, input.profile_pic), (data) => ({
-        success: true,
-        data,
-      }));
+      return replyTo(await recordProfilePhoto(context, context.player.id, input.profile_pic), saying);
     },
   }),
 ];

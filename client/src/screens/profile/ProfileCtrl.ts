@@ -1,6 +1,6 @@
 import { type ActionReply, isAccepted, isTokenRefused } from '@kestrova/protocol';
 import { type ReadonlySignal, signal } from '@preact/signals-core';
-import { TransportFailure } from '../../apiService/contract.js';
+import { type Reply, TransportFailure } from '../../apiService/contract.js';
 import { Server, UploadEndpoint } from '../../config/index.js';
 import { createPhotoOperations, type PhotoOperations, type PickedPhoto } from '../../media/photos.js';
 import type { FileUploadError, FileUploadResult } from '../../platform/contracts.js';
@@ -65,18 +65,13 @@ export class ProfileCtrl {
   }
 
   async process(): Promise<void> {
-    const { state, api, shell } = this.ctx;
+    const { state, shell } = this.ctx;
     if (!state.isOnline.value || !state.loggedIn.value) return;
-    let reply: Awaited<ReturnType<typeof api.processRequest>>;
-    try {
-      reply = await api.processRequest(
-        actionRequest('getCurrentUserBalance', { user_id: currentUserId(state.currentUser.value) }),
-      );
-    } catch (failure) {
-      // The page stays empty until the screen is entered again.
-      if (failure instanceof TransportFailure) return;
-      throw failure;
-    }
+    const reply = await this.send('getCurrentUserBalance', {
+      user_id: currentUserId(state.currentUser.value),
+    });
+    // A lost request leaves the page empty until the screen is entered again.
+    if (reply instanceof TransportFailure) return;
     this.loading.value = false;
     if (isAccepted(reply)) this.profileDetails.value = profileDetailsFrom(reply.data);
     else if (isTokenRefused(reply)) await shell.forcedSignOut();
@@ -94,7 +89,7 @@ export class ProfileCtrl {
 
   async updateProfileDetails(): Promise<void> {
     if (this.saveProfileProgress.value) return;
-    const { state, api, platform } = this.ctx;
+    const { state, platform } = this.ctx;
     this.saveProfileProgress.value = true;
     await untilFalse(state.checkingLoggedIn);
     if (!state.isOnline.value) {
@@ -103,26 +98,18 @@ export class ProfileCtrl {
       return;
     }
     const details = this.profileDetails.value;
-    let reply: Awaited<ReturnType<typeof api.processRequest>>;
-    try {
-      reply = await api.processRequest(
-        actionRequest('updateUserDetails', {
-          user_id: currentUserId(state.currentUser.value),
-          first_name: details.first_name,
-          last_name: details.last_name,
-          phone: details.phone,
-          email: details.email,
-          basic_info: details.basic_info,
-        }),
-      );
-    } catch (failure) {
-      if (!(failure instanceof TransportFailure)) throw failure;
-      this.saveProfileProgress.value = false;
-      await platform.dialogs.popup('Error', PROFILE_TEXTS.failed);
-      return;
-    }
+    const reply = await this.send('updateUserDetails', {
+      user_id: currentUserId(state.currentUser.value),
+      first_name: details.first_name,
+      last_name: details.last_name,
+      phone: details.phone,
+      email: details.email,
+      basic_info: details.basic_info,
+    });
     this.saveProfileProgress.value = false;
-    if (!isAccepted(reply)) {
+    if (reply instanceof TransportFailure) {
+      await platform.dialogs.popup('Error', PROFILE_TEXTS.failed);
+    } else if (!isAccepted(reply)) {
       await platform.dialogs.popup('Error', memberText(reply, 'data'));
     } else if (reply.phone_verification === true) {
       this.profileDetails.value = { ...this.profileDetails.value, verification_code: '' };
@@ -136,7 +123,7 @@ export class ProfileCtrl {
 
   /** The code prompt: it opens again after every refused code, with the code typed before. */
   async verifyUpdatedVerificationCode(): Promise<void> {
-    const { state, api, platform } = this.ctx;
+    const { state, platform } = this.ctx;
     while (state.isOnline.value && state.loggedIn.value) {
       const { button, value } = await platform.dialogs.prompt({
         title: PROFILE_TEXTS.codeTitle,
@@ -147,18 +134,11 @@ export class ProfileCtrl {
       this.profileDetails.value = { ...this.profileDetails.value, verification_code: value };
       if (button !== 1) return;
       if (value === '') continue;
-      let reply: Awaited<ReturnType<typeof api.processRequest>>;
-      try {
-        reply = await api.processRequest(
-          actionRequest('verifyUpdatedVerificationCode', {
-            user_id: currentUserId(state.currentUser.value),
-            verification_code: value,
-          }),
-        );
-      } catch (failure) {
-        if (failure instanceof TransportFailure) return;
-        throw failure;
-      }
+      const reply = await this.send('verifyUpdatedVerificationCode', {
+        user_id: currentUserId(state.currentUser.value),
+        verification_code: value,
+      });
+      if (reply instanceof TransportFailure) return;
       if (isAccepted(reply)) {
         await platform.dialogs.popup('Success', memberText(reply, 'data'));
         return;
@@ -212,7 +192,7 @@ export class ProfileCtrl {
   }
 
   async onProfilePhotoUploadSuccess(result: FileUploadResult): Promise<void> {
-    const { api, platform } = this.ctx;
+    const { platform } = this.ctx;
     const reply = parseReply(result.response);
     // Only a photo the server took is recorded: a refusal's text is not a file name.
     if (!isAccepted(reply) || typeof reply.data !== 'string' || reply.data === '') {
@@ -222,17 +202,24 @@ export class ProfileCtrl {
     }
     const name = reply.data;
     this.profileDetails.value = { ...this.profileDetails.value, profile_pic: name };
-    let recorded: Awaited<ReturnType<typeof api.processRequest>>;
-    try {
-      recorded = await api.processRequest(actionRequest('updateProfilePic', { profile_pic: name }));
-    } catch (failure) {
-      if (!(failure instanceof TransportFailure)) throw failure;
-      this.updateProfilePicProgress.value = false;
-      await platform.dialogs.popup('Error', failure.message);
-      return;
-    }
+    const recorded = await this.send('updateProfilePic', { profile_pic: name });
     this.updateProfilePicProgress.value = false;
-    await platform.dialogs.popup(isAccepted(recorded) ? 'Sucessful' : 'Error', memberText(recorded, 'data'));
+    if (recorded instanceof TransportFailure) await platform.dialogs.popup('Error', recorded.message);
+    else
+      await platform.dialogs.popup(
+        isAccepted(recorded) ? 'Sucessful' : 'Error',
+        memberText(recorded, 'data'),
+      );
+  }
+
+  /** Sends a wrapped request; a lost one comes back as its failure, for the caller to show or not. */
+  private async send(action: string, fields: Record<string, unknown>): Promise<Reply | TransportFailure> {
+    try {
+      return await this.ctx.api.processRequest(actionRequest(action, fields));
+    } catch (failure) {
+      if (failure instanceof TransportFailure) return failure;
+      throw failure;
+    }
   }
 
   async onProfilePhotoUploadFail(error: FileUploadError): Promise<void> {
