@@ -111,6 +111,15 @@ describe('profile', () => {
     await expect.poll(() => rows.textContent()).toContain(`+509${newNumber}`);
     expect(await rows.textContent()).toContain('Mari-Woz Dézilus');
     expect(await page.locator('.pf-header-name').textContent()).toBe('Mari-Woz Dézilus');
+
+    // The device now keeps the new number, which the password change sends.
+    await profileMenu(page, 'Chanje modpas ou');
+    await expectRoute(page, '#/app/change-password');
+    await page.getByPlaceholder('Current Password').fill(PASSWORD);
+    await page.getByPlaceholder('New Password', { exact: true }).fill('Nouvo modpas 2027');
+    await page.getByPlaceholder('Confirm New Password').fill('Nouvo modpas 2027');
+    await page.getByRole('button', { name: 'Update' }).click();
+    await expectRoute(page, '#/app/profile');
   });
 
   it('uploads a photo through the cropper, shows it in the header, then signs out from the menu', async () => {

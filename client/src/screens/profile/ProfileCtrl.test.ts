@@ -172,11 +172,18 @@ describe('the code prompt', () => {
     expect(front()).toMatchObject({ kind: 'prompt', value: '1234' });
 
     ctx.reply('verifyUpdatedVerificationCode', { success: true, data: 'Nimewo telefòn ou chanje.' });
+    ctx.reply('getCurrentUserBalance', { success: true, data: { ...ACCOUNT, phone: '+50937110002' } });
+    ctx.platform.kv.set('phone', '+50937123456');
     dialogs.answer({ button: VERIFY, value: '4321' });
     await ctx.settle();
     expect(front()).toMatchObject({ kind: 'popup', title: 'Success', text: 'Nimewo telefòn ou chanje.' });
     dialogs.answer();
     await done;
+    // The password change sends the stored phone: the device now keeps the new one.
+    const stored = await ctx.db.updateCurrentUser();
+    expect([stored?.phone, stored?.token, stored?.user_id]).toEqual([50937110002, 'tok-42', 42]);
+    expect(ctx.state.currentUser.value).toEqual(stored);
+    expect(ctx.platform.kv.get('phone')).toBe('+50937110002');
     expect(ctx.bodies('verifyUpdatedVerificationCode')).toEqual([
       {
         data: {

@@ -4,7 +4,10 @@ import { type Reply, TransportFailure } from '../../apiService/contract.js';
 import { Server, UploadEndpoint } from '../../config/index.js';
 import { createPhotoOperations, type PhotoOperations, type PickedPhoto } from '../../media/photos.js';
 import type { FileUploadError, FileUploadResult } from '../../platform/contracts.js';
+import type { UserRecord } from '../../shell/appState.js';
 import type { AppContext } from '../../shell/context.js';
+import { setSignedInUser } from '../../shell/session.js';
+import { KV_PHONE } from '../../storage/contract.js';
 import { actionRequest } from '../account/submit.js';
 import { currentUserId, memberText } from '../lottery/replies.js';
 import { type ProfileDetails, profileDetailsFrom } from './profileDetails.js';
@@ -140,11 +143,43 @@ export class ProfileCtrl {
       });
       if (reply instanceof TransportFailure) return;
       if (isAccepted(reply)) {
+        await this.keepStoredPhone();
         await platform.dialogs.popup('Success', memberText(reply, 'data'));
         return;
       }
       await platform.dialogs.popup('Error', memberText(reply, 'data'));
     }
+  }
+
+  /**
+   * The stored player (and the phone entry, when one is kept) still hold the old number,
+   * which the password change sends and the server then refuses: the new one replaces it.
+   */
+  private async keepStoredPhone(): Promise<void> {
+    const { state, db, platform } = this.ctx;
+    const user = state.currentUser.value as Partial<UserRecord> | null | undefined;
+    const reply = await this.send('getCurrentUserBalance', { user_id: currentUserId(user) });
+    if (reply instanceof TransportFailure || !isAccepted(reply) || !user) return;
+    const { phone } = reply.data as { phone?: unknown };
+    if (typeof phone !== 'string') return;
+    try {
+      await db.deleteLoggedIn();
+      await db.addLogin(
+        user.country_code,
+        phone,
+        user.user_id,
+        user.first_name,
+        user.last_name,
+        user.email,
+        user.token,
+        user.status,
+      );
+      const stored = await db.updateCurrentUser();
+      if (stored) setSignedInUser(state, stored);
+    } catch (error) {
+      platform.console.error('the stored player keeps the old phone', error);
+    }
+    if (platform.kv.get(KV_PHONE) !== null) platform.kv.set(KV_PHONE, phone);
   }
 
   async profilePicAction(): Promise<void> {
