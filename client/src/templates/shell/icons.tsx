@@ -1,3 +1,5 @@
+import type { ComponentType } from 'preact';
+
 /** Line icons drawn in the text colour, sized by the font. */
 const stroke = {
   fill: 'none',
@@ -41,3 +43,16 @@ export function CameraIcon() {
     </svg>
   );
 }
+
+export function PicturesIcon() {
+  return (
+    <svg class="icon" viewBox="0 0 24 24" aria-hidden="true">
+      <rect {...stroke} x="3" y="5" width="18" height="14" rx="2" />
+      <path {...stroke} d="M3 16l5-5 4 4 3-3 6 6" />
+      <circle cx="16" cy="9" r="1.6" fill="currentColor" />
+    </svg>
+  );
+}
+
+/** The icons an action sheet's buttons may name. */
+export const CHOICE_ICONS: Record<string, ComponentType> = { camera: CameraIcon, images: PicturesIcon };
