@@ -7,10 +7,12 @@ import type { FoundationTables } from './tables/foundation.js';
 import type { LotteryTables } from './tables/lottery.js';
 import type { MessageTables } from './tables/messages.js';
 import type { PaymentTables } from './tables/payments.js';
+import type { ProfileTables } from './tables/profile.js';
 
 export interface Database
   extends FoundationTables,
     AccountTables,
     LotteryTables,
     PaymentTables,
-    MessageTables {}
+    MessageTables,
+    ProfileTables {}

@@ -3,7 +3,15 @@ import { foundation } from './001_foundation.js';
 import { account } from './002_account.js';
 import { lottery } from './003_lottery.js';
 import { messages } from './005_messages.js';
+import { profile } from './006_profile.js';
 import { payments } from './007_payments.js';
 
 /** Every migration, in the order they run. Append new ones at the end; never reorder or edit a landed one. */
-export const migrations: readonly NamedMigration[] = [foundation, account, lottery, payments, messages];
+export const migrations: readonly NamedMigration[] = [
+  foundation,
+  account,
+  lottery,
+  payments,
+  messages,
+  profile,
+];
