@@ -18,6 +18,11 @@ export interface NavOptions {
   /** The next screen starts a new back history: no back control. */
   historyRoot?: boolean;
   disableAnimate?: boolean;
+  /**
+   * Every kept screen is dropped and built afresh when next shown, so that none of them shows
+   * again what a signed-out player or a finished flow left in it (passwords, codes).
+   */
+  forgetKeptScreens?: boolean;
 }
 
 /** A screen handler: a plain class; `create` runs once per built screen, `enter` on every showing. */
@@ -38,6 +43,11 @@ export interface RouteState {
   abstract?: boolean;
   /** Name of the frame state this one is shown in. */
   parent?: string;
+  /**
+   * The end point of a flow: always shown as a new history root, however it is reached, so that
+   * neither a back control nor the browser's back button leads into the finished flow.
+   */
+  historyRoot?: boolean;
 }
 
 /** A built screen: kept after it is left and entered again when shown. */

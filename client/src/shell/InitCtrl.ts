@@ -44,7 +44,7 @@ export class InitCtrl implements ScreenHandler {
     }
     platform.overlay.hide();
     if (state.loggedIn.value) this.routeSignedIn(state.currentUser.value as UserRecord | null);
-    else platform.nav.go('index');
+    else this.goToLanding();
   }
 
   /** The first startup of the process: reset the state, then restore the stored player if there is a valid one. */
@@ -89,10 +89,15 @@ export class InitCtrl implements ScreenHandler {
 
   private showLanding(): void {
     const { platform, db } = this.ctx;
-    platform.nav.go('index');
+    this.goToLanding();
     // The landing screen never needs SQLite; fetch it for the sign-in that may follow, once the
     // landing screen's own files have had the slow link to themselves.
     platform.timers.setTimeout(() => db.preload?.(), ENGINE_PRELOAD_DELAY_MS);
+  }
+
+  /** The landing screen has no back control, so nothing may stand behind it (a signed-out session's screens). */
+  private goToLanding(): void {
+    this.ctx.platform.nav.go('index', {}, { historyRoot: true });
   }
 
   private routeSignedIn(user: UserRecord | null): void {

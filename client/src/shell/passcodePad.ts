@@ -77,7 +77,8 @@ export function createPasscodePad({ state, platform, api, db }: PasscodePadDeps)
     }
     setSignedInUser(state, stored);
     await state.modal.value?.hide();
-    nav.go('app.home', {}, { historyRoot: true });
+    // Ends registration or retrieval: no kept screen keeps the password or date typed on the way.
+    nav.go('app.home', {}, { historyRoot: true, forgetKeptScreens: true });
   }
 
   return {

@@ -43,5 +43,8 @@ export async function forcedSignOut({ state, kv, db, nav, console }: SessionDeps
     return;
   }
   clearCurrentUser(state, kv);
-  nav.go('init');
+  nav.go('init', {}, SIGNED_OUT);
 }
+
+/** Leaving a session: nothing behind the landing screen, no kept screen with the last player's entries. */
+export const SIGNED_OUT = { historyRoot: true, forgetKeptScreens: true } as const;

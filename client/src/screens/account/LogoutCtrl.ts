@@ -1,5 +1,5 @@
 import type { AppContext } from '../../shell/context.js';
-import { clearCurrentUser } from '../../shell/session.js';
+import { clearCurrentUser, SIGNED_OUT } from '../../shell/session.js';
 
 /** Entering the sign-out state forgets the player on the device and runs startup again. */
 export class LogoutCtrl {
@@ -17,6 +17,6 @@ export class LogoutCtrl {
       platform.console.error('deleteLoggedIn error', error);
       return;
     }
-    platform.nav.go('init');
+    platform.nav.go('init', {}, SIGNED_OUT);
   }
 }

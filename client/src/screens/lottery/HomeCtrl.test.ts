@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { RouteState } from '../../platform/contracts.js';
 import { unreachable } from '../../platform/fake/http.js';
+import { SIGNED_OUT } from '../../shell/session.js';
 import { HomeCtrl } from './HomeCtrl.js';
 import { draw, lotteryContext, nextDraw } from './testKit.js';
 
@@ -165,7 +166,7 @@ describe('home screen', () => {
     expect(view(ctrl)).toMatchObject({ error: true, message: '401' });
     expect(await ctx.db.updateCurrentUser()).toBeNull();
     expect(ctx.state.loggedIn.value).toBe(false);
-    expect(go).toHaveBeenLastCalledWith('init');
+    expect(go).toHaveBeenLastCalledWith('init', {}, SIGNED_OUT);
   });
 
   it('keeps its state after a transport failure', async () => {
