@@ -71,6 +71,20 @@ describe('ticket confirmation', () => {
     expect(go).toHaveBeenCalledExactlyOnceWith('app.checkoutSuccess');
   });
 
+  it('checks the balance against the exact sum of the lines, a third decimal included', async () => {
+    const lines = [
+      { number: '1', amount: 10 },
+      { number: '2', amount: 1.234 },
+    ];
+    const { ctx, ctrl, go } = await confirm({ ...buys, getCurrentUserBalance: balance('11.23') }, lines);
+    expect(ctrl.total_amount.value).toBe(11.234);
+    void ctrl.checkout();
+    await ctx.settle();
+    expect(ctx.platform.dialogs.shownOf('nativeAlert').map((d) => d.message)).toEqual([CHECKOUT_MESSAGES.lowBalance]);
+    expect(actions(ctx)).not.toContain('addTicketDetails');
+    expect(go).not.toHaveBeenCalledWith('app.checkoutSuccess');
+  });
+
   const home = ['app.home', {}, { historyRoot: true }];
   const init = ['init', {}, undefined];
   it.each<[string, Record<string, Answer>, string, unknown[], string[]]>([

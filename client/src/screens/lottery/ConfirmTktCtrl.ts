@@ -2,9 +2,10 @@ import type { TicketLine } from '@kestrova/protocol';
 import { isAccepted } from '@kestrova/protocol';
 import { signal } from '@preact/signals-core';
 import type { Reply } from '../../apiService/contract.js';
+import { asText, member, memberText } from '../../apiService/replyText.js';
 import type { AppContext } from '../../shell/context.js';
 import { showHandedTicket } from './amounts.js';
-import { asText, currentUserId, failureBody, member, memberText } from './replies.js';
+import { currentUserId, failureBody } from './replies.js';
 
 /** A purchase needs more than this many seconds of sales left. */
 const PURCHASE_MIN_SECONDS = 20;

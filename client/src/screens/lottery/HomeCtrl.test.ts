@@ -46,6 +46,7 @@ const view = (ctrl: HomeCtrl) => ({
 describe('home screen', () => {
   const onSale = { showTimer: true, waiting: false, error: false, message: '', running: true };
   const salesOver = { showTimer: true, waiting: true, error: false, message: '', running: false };
+  const noCountdown = { showTimer: false, waiting: false, error: false, message: '', running: false };
   const noDraw = {
     showTimer: false,
     waiting: true,
@@ -59,7 +60,10 @@ describe('home screen', () => {
     ['active with 9 seconds left', nextDraw(7, 9), salesOver],
     ['pending', nextDraw(7, 3600, 'pending'), salesOver],
     ['inactive', nextDraw(7, 3600, 'inactive'), noDraw],
-    ['countdown only inside data', { success: true, data: { ...draw(7), countdown_time: 600 } }, salesOver],
+    ['active without countdown_time', { success: true, data: draw(7) }, noCountdown],
+    ['active with countdown_time null', { success: true, data: draw(7), countdown_time: null }, noCountdown],
+    ['countdown only inside data', { success: true, data: { ...draw(7), countdown_time: 600 } }, noCountdown],
+    ['pending without countdown_time', { success: true, data: draw(7, 'pending') }, salesOver],
   ])('shows a draw %s', async (_, reply, shown) => {
     const { ctx, ctrl, enter } = await home({ getNextLottery: reply });
     enter();

@@ -1,9 +1,9 @@
 import { isTokenRefused } from '@kestrova/protocol';
 import { signal } from '@preact/signals-core';
 import type { Reply } from '../../apiService/contract.js';
+import { memberText } from '../../apiService/replyText.js';
 import type { AppContext } from '../../shell/context.js';
 import { Pager } from './pager.js';
-import { memberText } from './replies.js';
 
 /** The paging rules that the ticket list and the draw list share; they differ only in the request and the refusal text. */
 export abstract class PagedListCtrl<T> {
