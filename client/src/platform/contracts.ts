@@ -187,6 +187,13 @@ export interface Http {
   post(request: HttpRequest): Promise<HttpResponse>;
 }
 
+// ---------------------------------------------------------------- connectivity
+
+export interface Connectivity {
+  /** Whether the device says it has a network; follows its online and offline events. */
+  readonly online: ReadonlySignal<boolean>;
+}
+
 // ---------------------------------------------------------------- device storage
 
 /** Text entries that survive restarts; a missing entry reads as null. */
@@ -239,6 +246,7 @@ export interface Platform {
   timers: Timers;
   native: NativeServices;
   http: Http;
+  connectivity: Connectivity;
   kv: KeyValueStore;
   files: FileStore;
   crypto: DeviceCrypto;

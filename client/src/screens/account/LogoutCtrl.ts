@@ -7,7 +7,7 @@ export class LogoutCtrl {
 
   async enter(): Promise<void> {
     const { state, db, platform } = this.ctx;
-    clearCurrentUser(state, platform.kv);
+    clearCurrentUser(state, platform);
     state.initExecuted.value = false;
     try {
       await db.openDb();

@@ -4,6 +4,7 @@ import { signal } from '@preact/signals-core';
 import type { Reply } from '../../apiService/contract.js';
 import { asText, member, memberText } from '../../apiService/replyText.js';
 import type { AppContext } from '../../shell/context.js';
+import { OFFLINE_TEXT } from '../../shell/offline.js';
 import { showHandedTicket } from './amounts.js';
 import { currentUserId, failureBody } from './replies.js';
 
@@ -63,6 +64,8 @@ export class ConfirmTktCtrl {
     if (!state.isOnline.value || !state.loggedIn.value || !(this.total_amount.value > 0)) {
       this.checkOutProgress.value = false;
       this.error.value = true;
+      // Said, not silent: offline, the press would otherwise seem to do nothing.
+      if (!state.isOnline.value) await platform.dialogs.nativeAlert(OFFLINE_TEXT, 'Error', 'Ok');
       return;
     }
     this.running = true;
