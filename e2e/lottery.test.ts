@@ -120,11 +120,10 @@ async function writeTicket(page: Page, lines: [string, string][]) {
 async function expectNoWayBack(page: Page, route: string) {
   await expect.poll(() => page.getByRole('button', { name: 'Retounen' }).count()).toBe(0);
   await page.getByRole('button', { name: 'Meni', exact: true }).waitFor();
-  for (let press = 0; press < 2; press++) {
-    await page.goBack();
-    await page.waitForTimeout(300);
-    expect(routeOf(page)).toBe(route);
-  }
+  // At a history root the press stays on the screen; the next one would leave the app.
+  await page.goBack();
+  await page.waitForTimeout(300);
+  expect(routeOf(page)).toBe(route);
   expect(await page.getByRole('button', { name: 'kesye' }).count()).toBe(0);
 }
 

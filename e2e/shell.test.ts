@@ -48,7 +48,8 @@ describe('a signed-out player', () => {
     await page.goto('/');
     await landingButtons()[1]!.waitFor();
     await page.context().setOffline(true);
-    await band.waitFor();
+    // On top, not under the landing screen that fills the window: a tap on it would reach it.
+    await band.click({ trial: true, timeout: 5000 });
     await page.getByRole('button', { name: 'Ouvri Kestrova' }).click();
     await expectRoute('#/login');
     await band.waitFor();
