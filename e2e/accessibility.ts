@@ -50,6 +50,11 @@ function auditorScript(quietMs: number): string {
       runOnly: { type: 'tag', values: tags },
       resultTypes: ['violations'],
     });
+    // A screen that changed while axe worked (an overlay coming up) gives no sound figures: check it again.
+    if (structure() !== shape) {
+      checked = '';
+      return;
+    }
     if (result.violations.length === 0) return;
     await window.${REPORT_BINDING}(route, result.violations.map((v) => ({
       rule: v.id,
