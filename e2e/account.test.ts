@@ -66,6 +66,26 @@ async function signIn(page: Page, number: string, password: string) {
   await expectRoute(page, '#/app/home');
 }
 
+/** Every text and password box on the screen, by its name, with what it holds. */
+async function typedFields(page: Page): Promise<Record<string, string>> {
+  const held: Record<string, string> = {};
+  for (const box of await page
+    .locator('input[type=password], input[type=tel], input[type=text]:not([readonly])')
+    .all()) {
+    held[(await box.getAttribute('aria-label')) ?? '?'] = await box.inputValue();
+  }
+  return held;
+}
+
+/** The browser's back button, pressed twice, leaves the visible screen where it is. */
+async function expectBackStaysOn(page: Page, route: string) {
+  for (let press = 0; press < 2; press++) {
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(routeOf(page)).toBe(route);
+  }
+}
+
 async function signOut(page: Page) {
   await page.goto('/#/logout');
   await page.getByRole('button', { name: 'Ouvri Kestrova' }).waitFor();
@@ -105,6 +125,14 @@ describe('a new player', () => {
 
     await signOut(page);
     await signIn(page, number, PASSWORD);
+
+    // Signed out without a reload: nothing behind the landing screen, and sign-in starts empty.
+    await signOut(page);
+    await expectBackStaysOn(page, '#/index');
+    await page.getByRole('button', { name: 'Ouvri Kestrova' }).click();
+    await expectRoute(page, '#/login');
+    await page.getByRole('button', { name: 'Antre' }).waitFor();
+    expect(await typedFields(page)).toEqual({ 'Nimero telefòn ou': '', 'Sekre modpas ou': '' });
   });
 });
 
@@ -120,6 +148,10 @@ describe('a registered player', () => {
     await page.getByPlaceholder('Confirm New Password').fill('Nouvo modpas 1');
     await page.getByRole('button', { name: 'Update' }).click();
     await expectRoute(page, '#/app/profile');
+    await page.goBack();
+    await expectRoute(page, '#/app/change-password');
+    await page.getByPlaceholder('Current Password').waitFor();
+    expect(Object.values(await typedFields(page))).toEqual(['', '', '']);
 
     await signOut(page);
     await signIn(page, number, 'Nouvo modpas 1');
@@ -158,6 +190,10 @@ describe('a registered player', () => {
     await fields.nth(1).fill('Modpas rekipere');
     await page.getByRole('button', { name: 'Update' }).click();
     await page.getByRole('button', { name: 'Antre' }).waitFor();
+    // The finished recovery is out of reach, and no screen holds its code or passwords.
+    await expectBackStaysOn(page, '#/login');
+    expect(await page.getByText('Update Password', { exact: true }).count()).toBe(0);
+    expect(await typedFields(page)).toEqual({ 'Nimero telefòn ou': '', 'Sekre modpas ou': '' });
 
     await signIn(page, number, 'Modpas rekipere');
   }, 150_000);

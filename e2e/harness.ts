@@ -5,7 +5,9 @@
 //   it('...', async () => { await journey.page.goto('/'); ... });
 //
 // useJourneys starts one server and one browser per file, gives every test a fresh phone context, saves a
-// screenshot into e2e/test-results/ when a test fails, and stops everything afterwards. The lower-level
+// screenshot into e2e/test-results/ when a test fails, and stops everything afterwards. Every screen that
+// journey.page shows is checked for WCAG 2.1 A and AA (accessibility.ts): a test whose screens break a rule
+// fails at its end, with the rules, the routes and the elements. The lower-level
 // helpers below serve scripts (benchmarks) that need the same pieces without Vitest's hooks.
 
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -16,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { AccessibilityAudit, describeViolations } from './accessibility.js';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
 export const clientDist = join(repoRoot, 'client', 'dist');
@@ -201,9 +204,19 @@ export const phoneContext: BrowserContextOptions = {
 };
 
 /** A page in a fresh phone context (its own storage and service workers), with relative goto() against baseURL. */
-export async function newPhonePage(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({ ...phoneContext, baseURL });
+export async function newPhonePage(
+  browser: Browser,
+  baseURL: string,
+  options: BrowserContextOptions = {},
+): Promise<Page> {
+  const context = await browser.newContext({ ...phoneContext, baseURL, ...options });
   return context.newPage();
+}
+
+/** A phone page whose every screen is checked for accessibility; the app's own CSP would block the checker. */
+async function newAuditedPhonePage(browser: Browser, baseURL: string) {
+  const page = await newPhonePage(browser, baseURL, { bypassCSP: true, reducedMotion: 'reduce' });
+  return { page, audit: await AccessibilityAudit.attach(page) };
 }
 
 /** Saves a full-page screenshot named after the test; returns its path. */
@@ -242,6 +255,7 @@ export function useJourneys(options: StartServerOptions = {}): Journey {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   let page: Page | undefined;
+  let audit: AccessibilityAudit | undefined;
   const started = <T>(value: T | undefined, what: string): T => {
     if (value === undefined) throw new Error(`The journey's ${what} is not running.`);
     return value;
@@ -252,16 +266,21 @@ export function useJourneys(options: StartServerOptions = {}): Journey {
     browser = await launchChromium();
   });
   beforeEach(async () => {
-    page = await newPhonePage(started(browser, 'browser'), started(server, 'server').url);
+    ({ page, audit } = await newAuditedPhonePage(started(browser, 'browser'), started(server, 'server').url));
   });
   afterEach(async ({ task }) => {
     if (!page) return;
-    if (task.result?.state === 'fail') {
+    const violations = (await audit?.finish()) ?? [];
+    if (task.result?.state === 'fail' || violations.length > 0) {
       const path = await saveScreenshot(page, task.name).catch((error) => `not saved: ${error}`);
       console.error(`Screenshot of "${task.name}": ${path}`);
     }
     await page.context().close();
     page = undefined;
+    audit = undefined;
+    if (violations.length > 0) {
+      throw new Error(`Screens below WCAG 2.1 AA:\n${describeViolations(violations)}`);
+    }
   });
   afterAll(async () => {
     await browser?.close();

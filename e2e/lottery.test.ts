@@ -1,13 +1,77 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { trackRoutes } from './harness.js';
+import { routeOf, trackRoutes } from './harness.js';
 import { expectRoute, FAST_OPERATOR_DRAWS, usePlayerJourneys } from './playerKit.js';
 
 const { journey, admin, register, waitForTimeToBuy, enterLines } = usePlayerJourneys();
 
 const balls = (page: Page) => page.locator('.lt-ball').allTextContents();
 
+/** From home, writes the lines on ticket entry and opens the confirmation. */
+async function writeTicket(page: Page, lines: [string, string][]) {
+  await page.getByRole('button', { name: 'Achte tikèw' }).click();
+  await expectRoute(page, '#/app/buyticket');
+  for (const [index, [number, amount]] of lines.entries()) {
+    if (index > 0) await page.getByRole('button', { name: '+' }).click();
+    await page.getByLabel(`nimewo ${index + 1}`).fill(number);
+    await page.getByLabel(`Amount ${index + 1}`).fill(amount);
+  }
+  await page.getByRole('button', { name: 'kontinye nan kesye' }).click();
+  await expectRoute(page, '#/app/confirmticket');
+}
+
+/** Neither the top bar nor the browser's back button leaves the outcome screen for the confirmation. */
+async function expectNoWayBack(page: Page, route: string) {
+  await expect.poll(() => page.getByRole('button', { name: 'Retounen' }).count()).toBe(0);
+  await page.getByRole('button', { name: 'Meni', exact: true }).waitFor();
+  // At a history root the press stays on the screen; the next one would leave the app.
+  await page.goBack();
+  await page.waitForTimeout(300);
+  expect(routeOf(page)).toBe(route);
+  expect(await page.getByRole('button', { name: 'kesye' }).count()).toBe(0);
+}
+
 describe('a player with branch credit', () => {
+  it('cannot go back from either outcome screen to buy the same ticket again, and is told when offline', async () => {
+    const { page } = journey;
+    const number = `39${String(Date.now() % 1_000_000).padStart(6, '0')}`;
+    await register(page, number);
+    await admin('credit', `+509${number}`, '100');
+
+    await waitForTimeToBuy(page);
+    await writeTicket(page, [['27', '10']]);
+    await page.getByRole('button', { name: 'kesye' }).click();
+    await expectRoute(page, '#/app/checkoutsuccess');
+    await expectNoWayBack(page, '#/app/checkoutsuccess');
+    expect(await admin('statement', `+509${number}`)).toContain('balance: 90.00 Gourde');
+
+    // The server refuses a third decimal: the failure screen, and no charge.
+    await page.getByRole('button', { name: 'Back to home' }).click();
+    await waitForTimeToBuy(page);
+    await writeTicket(page, [['31', '1.234']]);
+    await page.getByRole('cell', { name: '1.234', exact: true }).first().waitFor();
+    await page.getByRole('button', { name: 'kesye' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
+    await expectRoute(page, '#/app/checkoutfailed');
+    await expectNoWayBack(page, '#/app/checkoutfailed');
+    expect(await admin('statement', `+509${number}`)).toContain('balance: 90.00 Gourde');
+
+    // Offline, every screen says so, and the checkout tells why nothing happens.
+    await page.getByRole('button', { name: 'Back to home' }).click();
+    await waitForTimeToBuy(page);
+    await writeTicket(page, [['44', '5']]);
+    const band = page.getByRole('status').filter({ hasText: 'Ou pa konekte sou entènèt' });
+    await page.context().setOffline(true);
+    await band.waitFor();
+    await page.getByRole('button', { name: 'kesye' }).click();
+    await page.getByRole('alertdialog').getByText('Ou pa konekte sou entènèt').waitFor();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
+    await page.context().setOffline(false);
+    await band.waitFor({ state: 'detached' });
+    expect(routeOf(page)).toBe('#/app/confirmticket');
+    expect(await admin('statement', `+509${number}`)).toContain('balance: 90.00 Gourde');
+  }, 240_000);
+
   it('buys a ticket of two lines, wins after the draw and is told so', async () => {
     const { page } = journey;
     const number = `38${String(Date.now() % 1_000_000).padStart(6, '0')}`;

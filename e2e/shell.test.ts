@@ -42,6 +42,24 @@ describe('a signed-out player', () => {
     await expectLandingGone();
   });
 
+  it('sees the offline band on every screen while offline, and is told so by "Antre"', async () => {
+    const { page } = journey;
+    const band = page.getByRole('status').filter({ hasText: 'Ou pa konekte sou entènèt' });
+    await page.goto('/');
+    await landingButtons()[1]!.waitFor();
+    await page.context().setOffline(true);
+    // On top, not under the landing screen that fills the window: a tap on it would reach it.
+    await band.click({ trial: true, timeout: 5000 });
+    await page.getByRole('button', { name: 'Ouvri Kestrova' }).click();
+    await expectRoute('#/login');
+    await band.waitFor();
+    await page.getByRole('button', { name: 'Antre' }).click();
+    await page.getByRole('alertdialog').getByText('You are not connected to internet').waitFor();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
+    await page.context().setOffline(false);
+    await band.waitFor({ state: 'detached' });
+  });
+
   it('goes from an unknown address through startup to the landing screen', async () => {
     const { page } = journey;
     const routes = trackRoutes(page);

@@ -138,19 +138,26 @@ export function buildRoutes(ctx: AppContext): RouteState[] {
       'konfime tikè',
     ),
     inFrame('checkout', '/checkout', 'checkout', () => new CheckoutCtrl(ctx, paypal), 'Checkout Processing'),
-    inFrame(
-      'checkoutSuccess',
-      '/checkoutsuccess',
-      'checkout-success',
-      () => new CheckoutSuccessCtrl(ctx),
-      'Payment Successfull',
-    ),
-    inFrame(
-      'checkoutFailed',
-      '/checkoutfailed',
-      'checkout-failed',
-      () => new CheckoutFailedCtrl(ctx),
-      'Payment Failed',
-    ),
+    // A purchase's outcome is a history root: back must never reach the confirmation and buy again.
+    {
+      ...inFrame(
+        'checkoutSuccess',
+        '/checkoutsuccess',
+        'checkout-success',
+        () => new CheckoutSuccessCtrl(ctx),
+        'Payment Successfull',
+      ),
+      historyRoot: true,
+    },
+    {
+      ...inFrame(
+        'checkoutFailed',
+        '/checkoutfailed',
+        'checkout-failed',
+        () => new CheckoutFailedCtrl(ctx),
+        'Payment Failed',
+      ),
+      historyRoot: true,
+    },
   ];
 }

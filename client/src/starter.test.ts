@@ -30,6 +30,18 @@ describe('module start', () => {
     expect(platform.native.calls).toEqual(present.splash ? [...atReady, 'splash.hide'] : atReady);
   });
 
+  it('lets isOnline follow the device, also through startup and the clearing of the player', () => {
+    const platform = createFakePlatform();
+    const ctx = starter(platform, loadTestSqlEngine);
+    platform.connectivity.set(false);
+    expect(ctx.state.isOnline.value).toBe(false);
+    platform.nav.start();
+    ctx.shell.clearCurrentUser();
+    expect([ctx.state.initExecuted.value, ctx.state.isOnline.value]).toEqual([true, false]);
+    platform.connectivity.set(true);
+    expect(ctx.state.isOnline.value).toBe(true);
+  });
+
   it('marks startup as not run, hooks every request and registers the table with its fallback', async () => {
     const platform = createFakePlatform({ address: '/app/nowhere' });
     const ctx = starter(platform, loadTestSqlEngine);

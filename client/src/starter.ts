@@ -27,6 +27,11 @@ export function starter(platform: Platform, loadEngine: InternalDbDeps['loadEngi
   const ctx: AppContext = { state, platform, api, db, shell };
   platform.nav.register(buildRoutes(ctx), FALLBACK_URL);
 
+  // The connectivity the screens test follows the device's; startup and sign-out read it afresh.
+  platform.connectivity.online.subscribe((online) => {
+    state.isOnline.value = online;
+  });
+
   const { native, timers } = platform;
   void native.ready().then(() => {
     timers.setTimeout(() => native.splash?.hide(), SPLASH_DELAY_MS);

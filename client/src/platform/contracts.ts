@@ -19,6 +19,11 @@ export interface NavOptions {
   /** The next screen starts a new back history: no back control. */
   historyRoot?: boolean;
   disableAnimate?: boolean;
+  /**
+   * Every kept screen is dropped and built afresh when next shown, so that none of them shows
+   * again what a signed-out player or a finished flow left in it (passwords, codes).
+   */
+  forgetKeptScreens?: boolean;
 }
 
 /** A screen handler: a plain class; `create` runs once per built screen, `enter` on every showing. */
@@ -39,6 +44,11 @@ export interface RouteState {
   abstract?: boolean;
   /** Name of the frame state this one is shown in. */
   parent?: string;
+  /**
+   * The end point of a flow: always shown as a new history root, however it is reached, so that
+   * neither a back control nor the browser's back button leads into the finished flow.
+   */
+  historyRoot?: boolean;
 }
 
 /** A built screen: kept after it is left and entered again when shown. */
@@ -178,6 +188,13 @@ export interface Http {
   post(request: HttpRequest): Promise<HttpResponse>;
 }
 
+// ---------------------------------------------------------------- connectivity
+
+export interface Connectivity {
+  /** Whether the device says it has a network; follows its online and offline events. */
+  readonly online: ReadonlySignal<boolean>;
+}
+
 // ---------------------------------------------------------------- device storage
 
 /** Text entries that survive restarts; a missing entry reads as null. */
@@ -230,6 +247,7 @@ export interface Platform {
   timers: Timers;
   native: NativeServices;
   http: Http;
+  connectivity: Connectivity;
   kv: KeyValueStore;
   files: FileStore;
   crypto: DeviceCrypto;

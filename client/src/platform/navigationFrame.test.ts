@@ -38,6 +38,7 @@ function table(): RouteState[] {
     screen('app.edit-profile', '/edit-profile', { parent: 'app' }),
     screen('app.lottery-detail', '/lottery/detail/:id', { parent: 'app' }),
     screen('app.my-account', '/account', { parent: 'app' }),
+    screen('app.checkoutSuccess', '/checkoutsuccess', { parent: 'app', historyRoot: true }),
   ];
 }
 
@@ -114,6 +115,28 @@ describe('navigation frame', () => {
     nav.go('app.profile');
     expect(names(nav)).toEqual(['app.home']);
     expect(nav.animate.value).toBe(true);
+  });
+
+  it('shows a flow end point as a new history root however it is reached', () => {
+    const nav = started('/app/home');
+    nav.go('app.profile');
+    nav.go('app.checkoutSuccess');
+    expect(nav.backHistory.value).toEqual([]);
+    nav.back();
+    expect(nav.currentName).toBe('app.checkoutSuccess');
+    nav.go('app.home');
+    expect(names(nav)).toEqual(['app.checkoutSuccess']);
+  });
+
+  it('builds every screen afresh after a move that forgets the kept ones, the frame excepted', () => {
+    const nav = started('/login');
+    nav.go('app.home');
+    nav.go('init', {}, { forgetKeptScreens: true, historyRoot: true });
+    expect(nav.built.value.map((b) => b.state.name)).toEqual(['app', 'init']);
+    nav.go('login');
+    expect(Recorder.made.filter((r) => r.state === 'login')).toHaveLength(2);
+    expect(Recorder.made.at(-1)?.calls).toEqual(['create', 'enter {}']);
+    expect(Recorder.made.filter((r) => r.state === 'app')).toHaveLength(1);
   });
 
   it('builds each handler once, one instance per state, and enters it on every showing', () => {

@@ -119,8 +119,9 @@ export class NavigationFrame implements Navigation {
     const move = { ...this.pendingOptions, ...options };
     this.pendingOptions = {};
     const from = this.currentSignal.value;
+    if (move.forgetKeptScreens) this.forgetKeptScreens();
     let history = this.historySignal.value;
-    if (move.historyRoot) history = [];
+    if (move.historyRoot || state.historyRoot) history = [];
     else if (from && this.entering === 0)
       history = [...history, { name: from.state.name, params: from.params }];
     this.show(state, params, history, !move.disableAnimate);
@@ -172,6 +173,14 @@ export class NavigationFrame implements Navigation {
     } finally {
       this.entering--;
     }
+  }
+
+  /** Drops every built screen but the frames; the visible one goes too, as it is being left. */
+  private forgetKeptScreens(): void {
+    for (const name of [...this.handlers.keys()]) {
+      if (!this.byName.get(name)?.abstract) this.handlers.delete(name);
+    }
+    this.builtSignal.value = this.builtSignal.value.filter((b) => b.state.abstract);
   }
 
   /** The state's own handler, built (and created) on first use. */

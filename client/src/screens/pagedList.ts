@@ -1,8 +1,8 @@
 import { isAccepted, isTokenRefused } from '@kestrova/protocol';
 import { signal } from '@preact/signals-core';
 import type { Reply } from '../apiService/contract.js';
+import { memberText } from '../apiService/replyText.js';
 import type { AppContext } from '../shell/context.js';
-import { memberText } from './replyText.js';
 
 /**
  * A list fetched page by page, `count` being the 0-based page asked for. Only one

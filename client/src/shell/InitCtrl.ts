@@ -1,4 +1,4 @@
-import type { ScreenHandler } from '../platform/contracts.js';
+import type { Connectivity, ScreenHandler } from '../platform/contracts.js';
 import type { AppState, UserRecord } from './appState.js';
 import type { AppContext } from './context.js';
 import { SET_PASSCODE_PAGE } from './passcodePad.js';
@@ -7,7 +7,7 @@ import { clearCurrentUser, isValidUser, setSignedInUser } from './session.js';
 export const ENGINE_PRELOAD_DELAY_MS = 2000;
 
 /** The state as the first startup of a process leaves it before the stored player is read. */
-export function resetForStartup(state: AppState): void {
+export function resetForStartup(state: AppState, connectivity: Connectivity): void {
   state.currentCountryName.value = null;
   state.currentCountryCode.value = null;
   state.currentUser.value = null;
@@ -18,7 +18,7 @@ export function resetForStartup(state: AppState): void {
   state.passcodeAttempt.value = 0;
   state.token.value = null;
   state.loggedIn.value = false;
-  state.isOnline.value = true;
+  state.isOnline.value = connectivity.online.value;
   state.initExecuted.value = true;
 }
 
@@ -44,13 +44,13 @@ export class InitCtrl implements ScreenHandler {
     }
     platform.overlay.hide();
     if (state.loggedIn.value) this.routeSignedIn(state.currentUser.value as UserRecord | null);
-    else platform.nav.go('index');
+    else this.goToLanding();
   }
 
   /** The first startup of the process: reset the state, then restore the stored player if there is a valid one. */
   process(): void {
     const { state, platform, db } = this.ctx;
-    resetForStartup(state);
+    resetForStartup(state, platform.connectivity);
     platform.overlay.show();
 
     // Issued together: the store runs them in this order, so the read finds the table.
@@ -76,7 +76,7 @@ export class InitCtrl implements ScreenHandler {
     if (!isValidUser(user)) {
       db.deleteLoggedIn().then(
         () => {
-          clearCurrentUser(state, platform.kv);
+          clearCurrentUser(state, platform);
           this.showLanding();
         },
         (error) => platform.console.error('deleteLoggedIn error', error),
@@ -89,10 +89,15 @@ export class InitCtrl implements ScreenHandler {
 
   private showLanding(): void {
     const { platform, db } = this.ctx;
-    platform.nav.go('index');
+    this.goToLanding();
     // The landing screen never needs SQLite; fetch it for the sign-in that may follow, once the
     // landing screen's own files have had the slow link to themselves.
     platform.timers.setTimeout(() => db.preload?.(), ENGINE_PRELOAD_DELAY_MS);
+  }
+
+  /** The landing screen has no back control, so nothing may stand behind it (a signed-out session's screens). */
+  private goToLanding(): void {
+    this.ctx.platform.nav.go('index', {}, { historyRoot: true });
   }
 
   private routeSignedIn(user: UserRecord | null): void {

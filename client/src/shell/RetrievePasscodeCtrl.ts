@@ -1,6 +1,7 @@
 import { CONTROLLER, isAccepted } from '@kestrova/protocol';
 import { signal } from '@preact/signals-core';
 import { type Reply, TransportFailure } from '../apiService/contract.js';
+import { asText, memberText } from '../apiService/replyText.js';
 import type { RouteParams } from '../platform/contracts.js';
 import type { AppContext } from './context.js';
 
@@ -65,14 +66,7 @@ export class RetrievePasscodeCtrl {
     }
     state.passcodeAttempt.value = 0;
     this.verifyDOBProgress.value = false;
-    const refusal = typeof reply === 'string' ? undefined : reply.data;
     if (isAccepted(reply)) await shell.setPasscode();
-    else void platform.dialogs.popup('Error', asText(refusal));
+    else void platform.dialogs.popup('Error', memberText(reply, 'data'));
   }
-}
-
-/** Server texts are shown as they came; anything else as its JSON. */
-function asText(body: unknown): string {
-  if (body == null) return '';
-  return typeof body === 'string' ? body : JSON.stringify(body);
 }

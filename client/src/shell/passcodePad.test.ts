@@ -1,6 +1,6 @@
 import { PASSCODE_ACTION_FIELDS } from '@kestrova/protocol';
 import { describe, expect, it, vi } from 'vitest';
-import { jsonAnswer, unreachable } from '../platform/fake/http.js';
+import { jsonAnswer, textAnswer, unreachable } from '../platform/fake/http.js';
 import { createTestContext } from '../testing/context.js';
 import { startupRoutes } from '../testing/routes.js';
 
@@ -98,6 +98,21 @@ describe('updatePasscode', () => {
     expect(await ctx.db.updateCurrentUser()).toMatchObject({ status: 'Pending' });
   });
 
+  it.each([
+    ['JSON null', jsonAnswer(null)],
+    ['an HTML page', textAnswer('<html><body>Bad Gateway</body></html>')],
+  ])('takes a refusal whose body is %s as one without a text', async (_, answer) => {
+    const { ctx, type, entry } = await pad();
+    const alert = vi.spyOn(ctx.platform.dialogs, 'nativeAlert');
+    ctx.reply('updatePasscode', answer);
+    type(1, 2, 3, 4);
+    ctx.shell.updatePasscode();
+    await ctx.settle();
+    expect(alert).toHaveBeenCalledExactlyOnceWith('', 'Error', 'Ok');
+    expect(entry()).toEqual([null, 0]);
+    expect(ctx.state.updatePasscodeProgress.value).toBe(false);
+  });
+
   it('on a transport failure empties the entry, stops the spinner and shows nothing', async () => {
     const { ctx, type, entry } = await pad();
     const alert = vi.spyOn(ctx.platform.dialogs, 'nativeAlert');
@@ -159,6 +174,18 @@ describe('verifyPasscode', () => {
     type(5, 5, 5, 5);
     await host.verifyPasscode();
     expect(sheet.shown.value).toBe(false);
+  });
+
+  it.each([
+    ['JSON null', jsonAnswer(null)],
+    ['an HTML page', textAnswer('<html><body>Bad Gateway</body></html>')],
+  ])('counts a refusal whose body is %s, with no text in the error box', async (_, answer) => {
+    const { ctx, type } = await pad();
+    ctx.reply('verifyPasscode', answer);
+    type(1, 2, 3, 4);
+    await expect(ctx.shell.verifyPasscode()).rejects.not.toBeInstanceOf(TypeError);
+    expect(ctx.state.passcodeError.value).toBe('');
+    expect(ctx.state.passcodeAttempt.value).toBe(1);
   });
 
   it('fails with the transport failure without counting an attempt', async () => {

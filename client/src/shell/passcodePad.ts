@@ -1,5 +1,6 @@
 import { isAccepted, isCompletePasscode } from '@kestrova/protocol';
 import type { ApiService } from '../apiService/contract.js';
+import { memberText } from '../apiService/replyText.js';
 import type { ModalSheet, Platform } from '../platform/contracts.js';
 import type { InternalDb } from '../storage/contract.js';
 import type { AppState } from './appState.js';
@@ -20,6 +21,12 @@ export interface PasscodePad {
   deletePasscodeDigit(): void;
   setPasscode(): Promise<void>;
   closeModal(): Promise<void>;
+  /**
+   * Whether the set-passcode sheet offers a close control: only to a player who already has a
+   * passcode (the sheet opened by a date-of-birth check), who may leave and prove the date again
+   * when the new passcode is refused because the check's time ran out.
+   */
+  setPasscodeClosable(): boolean;
   updatePasscode(): void;
   getPasscode(): Promise<void>;
   /** Completes with the accepted reply; fails with the refusal or the transport failure; never completes for an incomplete entry. */
@@ -77,7 +84,8 @@ export function createPasscodePad({ state, platform, api, db }: PasscodePadDeps)
     }
     setSignedInUser(state, stored);
     await state.modal.value?.hide();
-    nav.go('app.home', {}, { historyRoot: true });
+    // Ends registration or retrieval: no kept screen keeps the password or date typed on the way.
+    nav.go('app.home', {}, { historyRoot: true, forgetKeptScreens: true });
   }
 
   return {
@@ -105,6 +113,10 @@ export function createPasscodePad({ state, platform, api, db }: PasscodePadDeps)
       await state.modal.value?.hide();
     },
 
+    setPasscodeClosable() {
+      return (state.currentUser.value as { status?: unknown } | null | undefined)?.status === 'Active';
+    },
+
     async getPasscode() {
       await state.getPasscodeModal.value?.show();
     },
@@ -122,11 +134,7 @@ export function createPasscodePad({ state, platform, api, db }: PasscodePadDeps)
             return;
           }
           emptyEntry();
-          void dialogs.nativeAlert(
-            String(typeof reply === 'object' ? (reply.data ?? '') : reply),
-            'Error',
-            'Ok',
-          );
+          void dialogs.nativeAlert(memberText(reply, 'data'), 'Error', 'Ok');
         },
         () => {
           state.updatePasscodeProgress.value = false;
@@ -152,7 +160,7 @@ export function createPasscodePad({ state, platform, api, db }: PasscodePadDeps)
           emptyEntry();
           if (!isAccepted(reply)) {
             state.passcodeAttempt.value = (state.passcodeAttempt.value ?? 0) + 1;
-            state.passcodeError.value = typeof reply === 'object' ? String(reply.data ?? '') : reply;
+            state.passcodeError.value = memberText(reply, 'data');
             throw reply;
           }
           state.passcodeVerified.value = true;

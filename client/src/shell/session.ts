@@ -1,4 +1,4 @@
-import type { ConsoleLog, KeyValueStore, Navigation } from '../platform/contracts.js';
+import type { Connectivity, ConsoleLog, KeyValueStore, Navigation } from '../platform/contracts.js';
 import { type InternalDb, KV_COUNTRY_CODE, KV_PHONE } from '../storage/contract.js';
 import type { AppState, UserRecord } from './appState.js';
 
@@ -16,32 +16,40 @@ export function setSignedInUser(state: AppState, user: UserRecord): void {
   state.loggedIn.value = true;
 }
 
+export interface DeviceDeps {
+  kv: KeyValueStore;
+  connectivity: Connectivity;
+}
+
 /** Forgets the signed-in player in memory; the store is left to the caller. */
-export function clearCurrentUser(state: AppState, kv: KeyValueStore): void {
+export function clearCurrentUser(state: AppState, { kv, connectivity }: DeviceDeps): void {
   kv.remove(KV_PHONE);
   kv.remove(KV_COUNTRY_CODE);
   state.currentUser.value = null;
   state.token.value = null;
   state.loggedIn.value = false;
-  state.isOnline.value = true;
+  // Online unless the device says otherwise.
+  state.isOnline.value = connectivity.online.value;
 }
 
-export interface SessionDeps {
+export interface SessionDeps extends DeviceDeps {
   state: AppState;
-  kv: KeyValueStore;
   db: InternalDb;
   nav: Navigation;
   console: ConsoleLog;
 }
 
 /** For a token the server no longer accepts: the stored player goes, then startup routes to the landing screen. */
-export async function forcedSignOut({ state, kv, db, nav, console }: SessionDeps): Promise<void> {
+export async function forcedSignOut({ state, db, nav, console, ...device }: SessionDeps): Promise<void> {
   try {
     await db.deleteLoggedIn();
   } catch (error) {
     console.error('deleteLoggedIn error', error);
     return;
   }
-  clearCurrentUser(state, kv);
-  nav.go('init');
+  clearCurrentUser(state, device);
+  nav.go('init', {}, SIGNED_OUT);
 }
+
+/** Leaving a session: nothing behind the landing screen, no kept screen with the last player's entries. */
+export const SIGNED_OUT = { historyRoot: true, forgetKeptScreens: true } as const;

@@ -17,9 +17,10 @@ export interface ShellDeps {
 
 /** The operations that every screen shares, each built once for the process. */
 export function createShellOperations({ state, platform, api, db }: ShellDeps): ShellOperations {
-  const session = { state, kv: platform.kv, db, nav: platform.nav, console: platform.console };
+  const { kv, connectivity, nav, console } = platform;
+  const session = { state, kv, connectivity, db, nav, console };
   return {
-    clearCurrentUser: () => clearCurrentUser(state, platform.kv),
+    clearCurrentUser: () => clearCurrentUser(state, platform),
     forcedSignOut: () => forcedSignOut(session),
     getUnreadMessageCount: createUnreadPoll({ state, api, timers: platform.timers }),
     ...createPasscodePad({ state, platform, api, db }),

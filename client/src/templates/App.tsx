@@ -4,6 +4,7 @@ import type { BuiltScreen } from '../platform/contracts.js';
 import type { DialogQueue } from '../platform/dialogQueue.js';
 import type { WebDatePicker } from '../platform/web/datePicker.js';
 import type { AppContext } from '../shell/context.js';
+import { OFFLINE_TEXT } from '../shell/offline.js';
 import type { Page, PageMap } from './page.js';
 import { DatePickerLayer } from './shell/DatePickerLayer.js';
 import { DialogLayer } from './shell/DialogLayer.js';
@@ -89,6 +90,15 @@ function Sheets({ ctx, pages }: { ctx: AppContext; pages: PageMap }) {
   );
 }
 
+/** Over every screen while the device has no network, so that a silent button is never a mystery. */
+function OfflineBand() {
+  return (
+    <div class="offline-band" role="status">
+      {OFFLINE_TEXT}
+    </div>
+  );
+}
+
 /** The root view: the current screen, its sheets, the loading overlay and the dialogs, bottom to top. */
 export function App({ ctx, pages, dialogs, datePicker }: AppProps) {
   const { platform } = ctx;
@@ -100,7 +110,8 @@ export function App({ ctx, pages, dialogs, datePicker }: AppProps) {
   return (
     <>
       <div class="app" {...under(overlay || sheetShown || asking)}>
-        {screen && <ScreenView screen={screen} ctx={ctx} pages={pages} />}
+        {ctx.state.isOnline.value === false && <OfflineBand />}
+        <div class="app-screen">{screen && <ScreenView screen={screen} ctx={ctx} pages={pages} />}</div>
       </div>
       <div class="sheets" {...under(overlay || asking)}>
         <Sheets ctx={ctx} pages={pages} />

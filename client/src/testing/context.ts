@@ -82,7 +82,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     },
   });
   const shell = createShellOperations({ state, platform, api, db });
-  if (options.initExecuted) resetForStartup(state);
+  if (options.initExecuted) resetForStartup(state, platform.connectivity);
   for (const [action, answer] of Object.entries(options.replies ?? {})) http.reply(action, toAnswer(answer));
 
   const settle = async () => {

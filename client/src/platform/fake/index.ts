@@ -1,5 +1,6 @@
 import type { ModalSheets, Platform } from '../contracts.js';
 import { createModalSheets } from '../modalSheets.js';
+import { FakeConnectivity } from './connectivity.js';
 import { FakeDatePicker } from './datePicker.js';
 import { FakeDialogs } from './dialogs.js';
 import { FakeGeo } from './geo.js';
@@ -29,6 +30,7 @@ export interface FakePlatform extends Platform {
   timers: FakeTimers;
   native: FakeNative;
   http: FakeHttp;
+  connectivity: FakeConnectivity;
   kv: FakeKeyValue;
   files: FakeFileStore;
   geo: FakeGeo;
@@ -59,6 +61,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     timers: new FakeTimers(options.now),
     native: new FakeNative(options.native),
     http: options.http ?? new FakeHttp(),
+    connectivity: new FakeConnectivity(),
     kv: createFakeKeyValue(options.kv),
     files: createFakeFileStore(),
     crypto: createFakeDeviceCrypto(),

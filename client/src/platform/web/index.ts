@@ -2,6 +2,7 @@ import type { Platform } from '../contracts.js';
 import { DialogQueue } from '../dialogQueue.js';
 import { createLoadingOverlay } from '../loadingOverlay.js';
 import { createModalSheets } from '../modalSheets.js';
+import { createWebConnectivity } from './connectivity.js';
 import { WebDatePicker } from './datePicker.js';
 import { createWebGeo } from './geo.js';
 import { createWebHttp } from './http.js';
@@ -30,6 +31,7 @@ export function createWebPlatform(): WebPlatform {
     timers: createWebTimers(),
     native: createWebNative(),
     http: createWebHttp(),
+    connectivity: createWebConnectivity(),
     kv: createWebKeyValue(),
     files: createWebFileStore(),
     crypto: createWebDeviceCrypto(),

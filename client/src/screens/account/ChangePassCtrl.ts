@@ -35,7 +35,10 @@ export class ChangePassCtrl {
         password: password.value,
       });
       if (!online(this.ctx, 'You are not connected to internet')) return;
-      if (await send(this.ctx, request)) this.ctx.platform.nav.go('app.profile');
+      if (!(await send(this.ctx, request))) return;
+      // Back from the profile must not find the passwords still typed in.
+      for (const field of [current_password, password, confirm_password]) field.value = undefined;
+      this.ctx.platform.nav.go('app.profile');
     });
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SIGNED_OUT } from '../../shell/session.js';
 import { LoginCtrl } from './LoginCtrl.js';
 import { accountContext } from './testKit.js';
 
@@ -67,7 +68,7 @@ describe('sign-in', () => {
     await ctx.settle();
     expect(await ctx.db.updateCurrentUser()).toBeNull();
     expect(ctx.state.loggedIn.value).toBe(false);
-    expect(go).toHaveBeenLastCalledWith('init');
+    expect(go).toHaveBeenLastCalledWith('init', {}, SIGNED_OUT);
     expect(alert).not.toHaveBeenCalled();
   });
 

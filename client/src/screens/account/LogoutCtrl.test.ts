@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { SIGNED_OUT } from '../../shell/session.js';
 import { LogoutCtrl } from './LogoutCtrl.js';
 import { accountContext } from './testKit.js';
 
@@ -28,7 +29,7 @@ describe('sign-out', () => {
       s.initExecuted.value,
     ]).toEqual([null, null, false, true, false]);
     expect(await ctx.db.updateCurrentUser()).toBeNull();
-    expect(go).toHaveBeenLastCalledWith('init');
+    expect(go).toHaveBeenLastCalledWith('init', {}, SIGNED_OUT);
   });
 
   it('does not run startup while the stored player could not be removed', async () => {

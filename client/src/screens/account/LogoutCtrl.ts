@@ -1,5 +1,5 @@
 import type { AppContext } from '../../shell/context.js';
-import { clearCurrentUser } from '../../shell/session.js';
+import { clearCurrentUser, SIGNED_OUT } from '../../shell/session.js';
 
 /** Entering the sign-out state forgets the player on the device and runs startup again. */
 export class LogoutCtrl {
@@ -7,7 +7,7 @@ export class LogoutCtrl {
 
   async enter(): Promise<void> {
     const { state, db, platform } = this.ctx;
-    clearCurrentUser(state, platform.kv);
+    clearCurrentUser(state, platform);
     state.initExecuted.value = false;
     try {
       await db.openDb();
@@ -17,6 +17,6 @@ export class LogoutCtrl {
       platform.console.error('deleteLoggedIn error', error);
       return;
     }
-    platform.nav.go('init');
+    platform.nav.go('init', {}, SIGNED_OUT);
   }
 }

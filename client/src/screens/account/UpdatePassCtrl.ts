@@ -37,7 +37,8 @@ export class UpdatePassCtrl {
       if (!online(this.ctx, 'You are not connected to internet')) return;
       if (!(await send(this.ctx, request))) return;
       kv.remove(KV_TEMP_VERIFICATION_CODE);
-      nav.go('login');
+      // The finished recovery stays behind no back control, and no kept screen holds its code or passwords.
+      nav.go('login', {}, { historyRoot: true, forgetKeptScreens: true });
     });
   }
 }

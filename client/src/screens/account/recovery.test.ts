@@ -47,7 +47,7 @@ describe('password recovery', () => {
       '{"data":{"controller":"user","action":"updatePassword","phone":"+50937123456","temp_verification_code":"4821","password":"new pass "}}',
     ]);
     expect(ctx.platform.kv.get('temp_verification_code')).toBeNull();
-    expect(go).toHaveBeenLastCalledWith('login');
+    expect(go).toHaveBeenLastCalledWith('login', {}, { historyRoot: true, forgetKeptScreens: true });
   });
 
   it('sends nothing and says so when the two new passwords differ, by a trailing blank too', async () => {

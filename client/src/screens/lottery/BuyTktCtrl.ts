@@ -18,12 +18,13 @@ export const ENTRY_MESSAGES = {
   empty: 'Please enter the number and amount you want to play for.',
 } as const;
 
-/** The typed amount as a number, or absent when the field holds none. */
+/** A plain decimal: digits with one decimal point or comma; a minus sign is read so that it can be refused. */
+const PLAIN_DECIMAL = /^-?(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+/** The typed amount as a number, or absent when the field holds none (hexadecimal and exponents are none). */
 export function parseAmount(text: string): number | undefined {
   const trimmed = text.trim().replace(',', '.');
-  if (trimmed === '') return undefined;
-  const amount = Number(trimmed);
-  return Number.isFinite(amount) ? amount : undefined;
+  return PLAIN_DECIMAL.test(trimmed) ? Number(trimmed) : undefined;
 }
 
 /** The lines accepted for the ticket and the messages of both passes, in order. */

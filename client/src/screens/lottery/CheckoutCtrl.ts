@@ -1,11 +1,12 @@
 import { isAccepted } from '@kestrova/protocol';
 import { type Reply, TransportFailure } from '../../apiService/contract.js';
+import { member, memberText } from '../../apiService/replyText.js';
 import type { ModalSheet } from '../../platform/contracts.js';
 import type { PaymentConfirmation } from '../../platform/payments.js';
 import type { AppContext } from '../../shell/context.js';
 import { GET_PASSCODE_PAGE } from '../../shell/passcodePad.js';
 import { type PaymentOutcome, type PaypalPG, usdAmount } from './paypalPG.js';
-import { currentUserId, member, memberText } from './replies.js';
+import { currentUserId } from './replies.js';
 
 /** The ticket that a flat `addTicketDetails` created, as far as the checkout trusts it. */
 interface CreatedTicket {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type FakeAnswer, jsonAnswer, unreachable } from '../../platform/fake/http.js';
+import { OFFLINE_TEXT } from '../../shell/offline.js';
 import { CHECKOUT_MESSAGES, ConfirmTktCtrl } from './ConfirmTktCtrl.js';
 import { draw, lotteryContext, nextDraw } from './testKit.js';
 
@@ -69,6 +70,22 @@ describe('ticket confirmation', () => {
     await ctrl.checkout();
     await ctx.settle();
     expect(go).toHaveBeenCalledExactlyOnceWith('app.checkoutSuccess');
+  });
+
+  it('checks the balance against the exact sum of the lines, a third decimal included', async () => {
+    const lines = [
+      { number: '1', amount: 10 },
+      { number: '2', amount: 1.234 },
+    ];
+    const { ctx, ctrl, go } = await confirm({ ...buys, getCurrentUserBalance: balance('11.23') }, lines);
+    expect(ctrl.total_amount.value).toBe(11.234);
+    void ctrl.checkout();
+    await ctx.settle();
+    expect(ctx.platform.dialogs.shownOf('nativeAlert').map((d) => d.message)).toEqual([
+      CHECKOUT_MESSAGES.lowBalance,
+    ]);
+    expect(actions(ctx)).not.toContain('addTicketDetails');
+    expect(go).not.toHaveBeenCalledWith('app.checkoutSuccess');
   });
 
   const home = ['app.home', {}, { historyRoot: true }];
@@ -204,17 +221,17 @@ describe('ticket confirmation', () => {
   });
 
   it.each([
-    ['offline', { isOnline: false }, LINES],
-    ['signed out', { loggedIn: false }, LINES],
-    ['with no lines', {}, []],
-  ])('stops silently %s', async (_, flags, lines) => {
+    ['offline', { isOnline: false }, LINES, [OFFLINE_TEXT]],
+    ['signed out', { loggedIn: false }, LINES, []],
+    ['with no lines', {}, [], []],
+  ])('stops %s, saying why only when offline', async (_, flags, lines, said) => {
     const { ctx, ctrl, go } = await confirm(buys, lines);
     if ('isOnline' in flags) ctx.state.isOnline.value = false;
     if ('loggedIn' in flags) ctx.state.loggedIn.value = false;
-    await ctrl.checkout();
+    void ctrl.checkout();
     await ctx.settle();
     expect(actions(ctx)).toEqual([]);
-    expect(ctx.platform.dialogs.shown).toHaveLength(0);
+    expect(ctx.platform.dialogs.shownOf('nativeAlert').map((d) => d.message)).toEqual(said);
     expect(go).not.toHaveBeenCalled();
     expect([ctrl.error.value, ctrl.checkOutProgress.value, ctx.state.total_amount.value]).toEqual([
       true,

@@ -2,9 +2,11 @@ import type { TicketLine } from '@kestrova/protocol';
 import { isAccepted } from '@kestrova/protocol';
 import { signal } from '@preact/signals-core';
 import type { Reply } from '../../apiService/contract.js';
+import { asText, member, memberText } from '../../apiService/replyText.js';
 import type { AppContext } from '../../shell/context.js';
+import { OFFLINE_TEXT } from '../../shell/offline.js';
 import { showHandedTicket } from './amounts.js';
-import { asText, currentUserId, failureBody, member, memberText } from './replies.js';
+import { currentUserId, failureBody } from './replies.js';
 
 /** A purchase needs more than this many seconds of sales left. */
 const PURCHASE_MIN_SECONDS = 20;
@@ -62,6 +64,8 @@ export class ConfirmTktCtrl {
     if (!state.isOnline.value || !state.loggedIn.value || !(this.total_amount.value > 0)) {
       this.checkOutProgress.value = false;
       this.error.value = true;
+      // Said, not silent: offline, the press would otherwise seem to do nothing.
+      if (!state.isOnline.value) await platform.dialogs.nativeAlert(OFFLINE_TEXT, 'Error', 'Ok');
       return;
     }
     this.running = true;

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { RouteState } from '../../platform/contracts.js';
 import { unreachable } from '../../platform/fake/http.js';
+import { SIGNED_OUT } from '../../shell/session.js';
 import { HomeCtrl } from './HomeCtrl.js';
 import { draw, lotteryContext, nextDraw } from './testKit.js';
 
@@ -45,6 +46,7 @@ const view = (ctrl: HomeCtrl) => ({
 describe('home screen', () => {
   const onSale = { showTimer: true, waiting: false, error: false, message: '', running: true };
   const salesOver = { showTimer: true, waiting: true, error: false, message: '', running: false };
+  const noCountdown = { showTimer: false, waiting: false, error: false, message: '', running: false };
   const noDraw = {
     showTimer: false,
     waiting: true,
@@ -58,7 +60,10 @@ describe('home screen', () => {
     ['active with 9 seconds left', nextDraw(7, 9), salesOver],
     ['pending', nextDraw(7, 3600, 'pending'), salesOver],
     ['inactive', nextDraw(7, 3600, 'inactive'), noDraw],
-    ['countdown only inside data', { success: true, data: { ...draw(7), countdown_time: 600 } }, salesOver],
+    ['active without countdown_time', { success: true, data: draw(7) }, noCountdown],
+    ['active with countdown_time null', { success: true, data: draw(7), countdown_time: null }, noCountdown],
+    ['countdown only inside data', { success: true, data: { ...draw(7), countdown_time: 600 } }, noCountdown],
+    ['pending without countdown_time', { success: true, data: draw(7, 'pending') }, salesOver],
   ])('shows a draw %s', async (_, reply, shown) => {
     const { ctx, ctrl, enter } = await home({ getNextLottery: reply });
     enter();
@@ -165,7 +170,7 @@ describe('home screen', () => {
     expect(view(ctrl)).toMatchObject({ error: true, message: '401' });
     expect(await ctx.db.updateCurrentUser()).toBeNull();
     expect(ctx.state.loggedIn.value).toBe(false);
-    expect(go).toHaveBeenLastCalledWith('init');
+    expect(go).toHaveBeenLastCalledWith('init', {}, SIGNED_OUT);
   });
 
   it('keeps its state after a transport failure', async () => {

@@ -1,10 +1,9 @@
 import type { LotteryRecord } from '@kestrova/protocol';
 import { isAccepted, isTokenRefused } from '@kestrova/protocol';
 import { signal } from '@preact/signals-core';
+import { member, memberText } from '../../apiService/replyText.js';
 import type { AppContext } from '../../shell/context.js';
 import { Countdown } from './countdown.js';
-
-import { member, memberText } from './replies.js';
 
 /** Below this many seconds of sales left, the home screen shows sales as over. */
 const ON_SALE_MIN_SECONDS = 10;
@@ -79,20 +78,27 @@ export class HomeCtrl {
       return;
     }
     const draw = reply.data as LotteryRecord;
-    // Read beside `data`, never inside it; a reply without it leaves no time on sale.
-    const countdownTime = Number(member(reply, 'countdown_time'));
-    const secondsLeft = Number.isFinite(countdownTime) ? countdownTime : 0;
+    // Read beside `data`, never inside it.
+    const countdownTime = member(reply, 'countdown_time');
+    const secondsLeft = countdownTime == null || countdownTime === '' ? null : Number(countdownTime);
     state.current_lottery.value = reply.data as Record<string, unknown>;
-    this.timer.value = secondsLeft;
+    this.timer.value = secondsLeft ?? 0;
     this.showSaleState(draw?.status, secondsLeft);
     void this.loadLatestResults();
   }
 
-  private showSaleState(status: string | undefined, secondsLeft: number): void {
-    if (status === 'active' && secondsLeft >= ON_SALE_MIN_SECONDS) {
+  /** `secondsLeft` is null when the reply gives no countdown: a draw on sale is then shown without one. */
+  private showSaleState(status: string | undefined, secondsLeft: number | null): void {
+    if (status === 'active' && secondsLeft === null) {
+      this.countdown.stop();
+      this.showTimer.value = false;
+      this.waiting.value = false;
+      return;
+    }
+    if (status === 'active' && Number(secondsLeft) >= ON_SALE_MIN_SECONDS) {
       this.showTimer.value = true;
       this.waiting.value = false;
-      this.countdown.start(secondsLeft);
+      this.countdown.start(Number(secondsLeft));
       return;
     }
     this.countdown.stop();

@@ -1,9 +1,10 @@
 import { isAccepted, isTokenRefused } from '@kestrova/protocol';
 import { signal } from '@preact/signals-core';
 import type { Reply } from '../../apiService/contract.js';
+import { memberText } from '../../apiService/replyText.js';
 import type { RouteParams } from '../../platform/contracts.js';
 import type { AppContext } from '../../shell/context.js';
-import { currentUserId, memberText } from './replies.js';
+import { currentUserId } from './replies.js';
 
 export interface DetailRules {
   /** The member of a refusal shown as the message. */

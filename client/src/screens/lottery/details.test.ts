@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { unreachable } from '../../platform/fake/http.js';
 import type { AppContext } from '../../shell/context.js';
+import { SIGNED_OUT } from '../../shell/session.js';
 import { LotteryDetailCtrl } from './LotteryDetailCtrl.js';
 import { TicketDetailCtrl } from './TicketDetailCtrl.js';
 import { lotteryContext } from './testKit.js';
@@ -64,7 +65,7 @@ describe.each([
     ctrl.enter({ id: '12' });
     await ctx.settle();
     expect((await ctx.db.updateCurrentUser()) === null).toBe(signsOut);
-    expect(go.mock.calls).toEqual(signsOut ? [['init']] : []);
+    expect(go.mock.calls).toEqual(signsOut ? [['init', {}, SIGNED_OUT]] : []);
     if (!signsOut) expect(ctrl.message.value).toBe('401');
   });
 

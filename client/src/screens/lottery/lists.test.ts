@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { unreachable } from '../../platform/fake/http.js';
 import type { AppContext } from '../../shell/context.js';
+import { SIGNED_OUT } from '../../shell/session.js';
 import { LotteriesCtrl } from './LotteriesCtrl.js';
 import { TicketsCtrl } from './TicketsCtrl.js';
 import { lotteryContext } from './testKit.js';
@@ -68,7 +69,7 @@ describe.each([
     ctrl.enter();
     await ctx.settle();
     expect(await ctx.db.updateCurrentUser()).toBeNull();
-    expect(go).toHaveBeenLastCalledWith('init');
+    expect(go).toHaveBeenLastCalledWith('init', {}, SIGNED_OUT);
   });
 
   it("after a transport failure, asks for the same page only on the player's next scroll", async () => {

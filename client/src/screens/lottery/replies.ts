@@ -1,7 +1,5 @@
 import { TransportFailure } from '../../apiService/contract.js';
 
-export { asText, member, memberText } from '../replyText.js';
-
 /** The body carried by a transport failure, or nothing for any other error. */
 export function failureBody(error: unknown): unknown {
   return error instanceof TransportFailure ? error.body : undefined;

@@ -103,6 +103,13 @@ describe('ticket entry checks', () => {
     ['2,5', 2.5],
     [' 10 ', 10],
     ['-3', -3],
+    ['.5', 0.5],
+    ['0x10', undefined],
+    ['1e2', undefined],
+    ['Infinity', undefined],
+    ['1.2.3', undefined],
+    ['1,5,0', undefined],
+    ['+4', undefined],
   ])('reads the amount %j as %j', (text, amount) => {
     expect(parseAmount(text)).toBe(amount);
   });

@@ -1,6 +1,7 @@
 import { type ActionReply, isAccepted, isTokenRefused } from '@kestrova/protocol';
 import { type ReadonlySignal, signal } from '@preact/signals-core';
 import { type Reply, TransportFailure } from '../../apiService/contract.js';
+import { memberText } from '../../apiService/replyText.js';
 import { Server, UploadEndpoint } from '../../config/index.js';
 import { createPhotoOperations, type PhotoOperations, type PickedPhoto } from '../../media/photos.js';
 import type { FileUploadError, FileUploadResult } from '../../platform/contracts.js';
@@ -9,7 +10,7 @@ import type { AppContext } from '../../shell/context.js';
 import { setSignedInUser } from '../../shell/session.js';
 import { KV_PHONE } from '../../storage/contract.js';
 import { actionRequest } from '../account/submit.js';
-import { currentUserId, memberText } from '../lottery/replies.js';
+import { currentUserId } from '../lottery/replies.js';
 import { type ProfileDetails, profileDetailsFrom } from './profileDetails.js';
 
 export const PROFILE_TEXTS = {

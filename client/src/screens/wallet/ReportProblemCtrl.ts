@@ -1,8 +1,8 @@
 import { CONTROLLER, DEFAULT_REPORT_KIND, isAccepted } from '@kestrova/protocol';
 import { signal } from '@preact/signals-core';
 import type { Reply } from '../../apiService/contract.js';
+import { memberText } from '../../apiService/replyText.js';
 import type { AppContext } from '../../shell/context.js';
-import { memberText } from '../replyText.js';
 
 /** The options of the kind selector, in the order shown; the first shows as chosen until the player picks. */
 export const REPORT_OPTIONS = ['Rapòte yon pwoblèm', 'Sijesyon'] as const;

@@ -60,6 +60,24 @@ describe('set-passcode sheet', () => {
     expect(update).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['Pending', false],
+    ['Active', true],
+  ])('offers a close control to a %s player: %s', async (status, closable) => {
+    await ctx.signIn({ status });
+    const sheet = await ctx.platform.sheets.create('passcode-set', ctx.shell);
+    ctx.state.modal.value = sheet;
+    await ctx.shell.setPasscode();
+    show('passcode-set', ctx.shell);
+    if (!closable) {
+      expect(() => button('Close')).toThrow();
+      return;
+    }
+    tap('Close');
+    await ctx.settle();
+    expect(sheet.shown.value).toBe(false);
+  });
+
   it('draws every key as a button of its own', () => {
     show('passcode-set', ctx.shell);
     const keys = [...root.querySelectorAll('.passcode-keys button')].map(

@@ -77,10 +77,19 @@ function Submit({ ctx, label, onSubmit }: { ctx: AppContext; label: string; onSu
   );
 }
 
+function CloseButton({ onClose }: { onClose: () => void }) {
+  return (
+    <button type="button" class="passcode-close" aria-label="Close" onClick={onClose}>
+      <span aria-hidden="true">✕</span>
+    </button>
+  );
+}
+
 function SetPasscodeSheet({ ctx }: { ctx: AppContext }) {
   return (
     <section class="passcode" aria-labelledby="passcode-set-title">
       <header class="passcode-bar">
+        {ctx.shell.setPasscodeClosable() && <CloseButton onClose={() => void ctx.shell.closeModal()} />}
         <h1 id="passcode-set-title">Mete 4 chif modpas ou</h1>
       </header>
       <Dots ctx={ctx} />
@@ -95,14 +104,7 @@ function GetPasscodeSheet({ ctrl, ctx }: { ctrl: PasscodeHost; ctx: AppContext }
   return (
     <section class="passcode" aria-labelledby="passcode-get-title">
       <header class="passcode-bar">
-        <button
-          type="button"
-          class="passcode-close"
-          aria-label="Close"
-          onClick={() => ctrl.closeGetPasscodeModal?.()}
-        >
-          <span aria-hidden="true">✕</span>
-        </button>
+        <CloseButton onClose={() => ctrl.closeGetPasscodeModal?.()} />
         <h1 id="passcode-get-title">Tanpri antre 4 chif sekrè paskod ou</h1>
       </header>
       {error ? (
