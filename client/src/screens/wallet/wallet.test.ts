@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { textAnswer, unreachable } from '../../platform/fake/http.js';
+import { SIGNED_OUT } from '../../shell/session.js';
 import { createTestContext } from '../../testing/context.js';
 import { formatDayMonthYear } from '../dates.js';
 import { MessagesCtrl } from './MessagesCtrl.js';
@@ -113,7 +114,7 @@ describe('inbox', () => {
     ctrl.enter();
     await ctx.settle();
     expect(await ctx.db.updateCurrentUser()).toBeNull();
-    expect(go).toHaveBeenLastCalledWith('init');
+    expect(go).toHaveBeenLastCalledWith('init', {}, SIGNED_OUT);
   });
 
   it('asks for and marks nothing offline', async () => {
