@@ -42,6 +42,11 @@ function read(env: Env) {
     ),
     clientDir: path(env, 'KESTROVA_CLIENT_DIR', repoClientDist),
     lottery: lotterySettings(env),
+    /** Credit transfers between players, in centimes: the most one transfer and one sender's last 24 hours may move. */
+    transfers: {
+      maxCentimes: integer(env, 'KESTROVA_TRANSFER_MAX', 10_000, 1, 100_000_000) * 100,
+      dailyMaxCentimes: integer(env, 'KESTROVA_TRANSFER_DAILY_MAX', 50_000, 1, 100_000_000) * 100,
+    },
   };
 }
 

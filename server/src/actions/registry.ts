@@ -23,6 +23,11 @@ interface ActionBase<S extends z.ZodType> {
   name: string;
   /** Validates the fields after `controller` and `action`; unknown fields are ignored. */
   input: S;
+  /**
+   * Set on actions that move money: a request with an `Idempotency-Key` header is run once
+   * per key, and `refuse` builds the action's refusal for a key that cannot be used.
+   */
+  idempotent?: { refuse(text: string): ActionReply };
 }
 
 export interface PublicAction<S extends z.ZodType = z.ZodType> extends ActionBase<S> {

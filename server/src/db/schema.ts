@@ -5,5 +5,6 @@
 import type { AccountTables } from './tables/account.js';
 import type { FoundationTables } from './tables/foundation.js';
 import type { LotteryTables } from './tables/lottery.js';
+import type { WalletTables } from './tables/wallet.js';
 
-export interface Database extends FoundationTables, AccountTables, LotteryTables {}
+export interface Database extends FoundationTables, AccountTables, LotteryTables, WalletTables {}

@@ -1,6 +1,13 @@
 import { ACTION_PATH, AUTH_HEADER } from '@kestrova/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { Registry } from '../actions/registry.js';
+import {
+  IDEMPOTENCY_HEADER,
+  IDEMPOTENCY_TEXTS,
+  isIdempotencyKey,
+  requestFingerprint,
+  runOnce,
+} from '../domain/idempotency.js';
 import { playerForToken } from '../domain/sessions.js';
 import type { Services } from '../services.js';
 import { readEnvelope, userIdMatches } from './envelope.js';
@@ -51,9 +58,20 @@ export function registerActionRoute(app: FastifyInstance, services: Services, re
       }
 
       // A throw goes to the app's error handler, which logs it and answers a plain refusal.
-      return action.needsPlayer
-        ? action.handle(input.data, { ...services, player: player!, token: token! }) // checked above
-        : action.handle(input.data, { ...services, player });
+      const handle = () =>
+        action.needsPlayer
+          ? action.handle(input.data, { ...services, player: player!, token: token! }) // checked above
+          : action.handle(input.data, { ...services, player });
+      const key = request.headers[IDEMPOTENCY_HEADER];
+      if (action.idempotent === undefined || key === undefined || player === null) return handle();
+      if (!isIdempotencyKey(key)) return action.idempotent.refuse(IDEMPOTENCY_TEXTS.badKey);
+      const keyed = {
+        playerId: player.id,
+        key,
+        action: action.name,
+        fingerprint: requestFingerprint(action.name, envelope.fields),
+      };
+      return runOnce(services, keyed, action.idempotent.refuse, handle);
     });
   });
 }

@@ -1,0 +1,165 @@
+/**
+ * Money requests that are safe to send twice. On a weak network a reply can be lost
+ * after the money has moved; the client then sends the same request again with the
+ * same key, and gets the first success back instead of a second movement.
+ *
+ * The first request with a key claims it; the reply of a success is kept with the
+ * key, a refusal frees the key again, so that the request may still succeed later.
+ * A request that finds its key claimed but not answered yet waits for that answer.
+ */
+import { createHash } from 'node:crypto';
+import type { ActionReply } from '@kestrova/protocol';
+import type { Db } from '../db/database.js';
+import { inTransaction } from '../db/groupCommit.js';
+import type { Services } from '../services.js';
+
+export const IDEMPOTENCY_HEADER = 'idempotency-key';
+/** How long a success is kept for its key. */
+export const IDEMPOTENCY_KEPT_MS = 24 * 60 * 60 * 1000;
+const KEY_SHAPE = /^[A-Za-z0-9_-]{16,100}$/;
+const WAIT_STEP_MS = 25;
+/** Longer than any money request takes; past it the first request is taken to have died unanswered. */
+const WAIT_LIMIT_MS = 30 * 1000;
+
+export const IDEMPOTENCY_TEXTS = {
+  badKey: 'Demann lan pa gen yon kle ki bon. Tanpri rekòmanse.',
+  otherRequest: 'Kle demann sa a te deja sèvi pou yon lòt demann. Tanpri rekòmanse.',
+  stillRunning: 'Demann sa a poko fini. Tanpri gade balans ou anvan ou eseye ankò.',
+} as const;
+
+export function isIdempotencyKey(value: unknown): value is string {
+  return typeof value === 'string' && KEY_SHAPE.test(value);
+}
+
+/** The same action with the same fields, whatever order the fields were sent in. */
+export function requestFingerprint(action: string, fields: Record<string, unknown>): string {
+  return createHash('sha256')
+    .update(canonicalJson([action, fields]))
+    .digest('hex');
+}
+
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (typeof value === 'object' && value !== null) {
+    const entries = Object.entries(value as Record<string, unknown>)
+      .filter(([, item]) => item !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([key, item]) => `${JSON.stringify(key)}:${canonicalJson(item)}`).join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+export interface KeyedRequest {
+  playerId: number;
+  key: string;
+  action: string;
+  fingerprint: string;
+}
+
+type Claim =
+  { kind: 'claimed' } | { kind: 'answered'; reply: ActionReply } | { kind: 'refused'; text: string };
+
+/**
+ * Runs `handle` once per player and key: a later request with the key gets the reply
+ * of its first success, before anything else is checked. `refuse` builds the action's
+ * own refusal for a key that cannot be used.
+ */
+export async function runOnce(
+  { db, clock }: Pick<Services, 'db' | 'clock'>,
+  request: KeyedRequest,
+  refuse: (text: string) => ActionReply,
+  handle: () => Promise<ActionReply>,
+): Promise<ActionReply> {
+  const claim = await claimKey(db, request, clock.now());
+  if (claim.kind === 'answered') return claim.reply;
+  if (claim.kind === 'refused') return refuse(claim.text);
+  let reply: ActionReply;
+  try {
+    reply = await handle();
+  } catch (error) {
+    await releaseKey(db, request);
+    throw error;
+  }
+  if (reply.success === true) await keepReply(db, request, reply);
+  else await releaseKey(db, request);
+  return reply;
+}
+
+async function claimKey(db: Db, request: KeyedRequest, now: Date): Promise<Claim> {
+  const waitUntil = Date.now() + WAIT_LIMIT_MS;
+  for (;;) {
+    if (await insertKey(db, request, now)) return { kind: 'claimed' };
+    const held = await db
+      .selectFrom('idempotency_keys')
+      .select(['action', 'fingerprint', 'reply'])
+      .where('player_id', '=', request.playerId)
+      .where('key', '=', request.key)
+      .executeTakeFirst();
+    // Freed by a refusal in the meantime: claim it again.
+    if (held === undefined) continue;
+    if (held.action !== request.action || held.fingerprint !== request.fingerprint) {
+      return { kind: 'refused', text: IDEMPOTENCY_TEXTS.otherRequest };
+    }
+    if (held.reply !== null) return { kind: 'answered', reply: JSON.parse(held.reply) as ActionReply };
+    if (Date.now() > waitUntil) return { kind: 'refused', text: IDEMPOTENCY_TEXTS.stillRunning };
+    await new Promise((resolve) => setTimeout(resolve, WAIT_STEP_MS));
+  }
+}
+
+/** True when this request now holds the key. */
+async function insertKey(db: Db, request: KeyedRequest, now: Date): Promise<boolean> {
+  const inserted = await inTransaction(db, async (trx) => {
+    // A key older than its keeping time is as good as new.
+    await trx
+      .deleteFrom('idempotency_keys')
+      .where('player_id', '=', request.playerId)
+      .where('key', '=', request.key)
+      .where('created_at', '<=', new Date(now.getTime() - IDEMPOTENCY_KEPT_MS).toISOString())
+      .execute();
+    return trx
+      .insertInto('idempotency_keys')
+      .values({
+        player_id: request.playerId,
+        key: request.key,
+        action: request.action,
+        fingerprint: request.fingerprint,
+        reply: null,
+        created_at: now.toISOString(),
+      })
+      .onConflict((conflict) => conflict.columns(['player_id', 'key']).doNothing())
+      .returning('key')
+      .executeTakeFirst();
+  });
+  return inserted !== undefined;
+}
+
+async function keepReply(db: Db, request: KeyedRequest, reply: ActionReply): Promise<void> {
+  await inTransaction(db, (trx) =>
+    trx
+      .updateTable('idempotency_keys')
+      .set({ reply: JSON.stringify(reply) })
+      .where('player_id', '=', request.playerId)
+      .where('key', '=', request.key)
+      .execute(),
+  );
+}
+
+async function releaseKey(db: Db, request: KeyedRequest): Promise<void> {
+  await inTransaction(db, (trx) =>
+    trx
+      .deleteFrom('idempotency_keys')
+      .where('player_id', '=', request.playerId)
+      .where('key', '=', request.key)
+      .where('reply', 'is', null)
+      .execute(),
+  );
+}
+
+/** Deletes keys past their keeping time; answers how many. */
+export async function sweepIdempotencyKeys(db: Db, now: Date): Promise<number> {
+  const result = await db
+    .deleteFrom('idempotency_keys')
+    .where('created_at', '<=', new Date(now.getTime() - IDEMPOTENCY_KEPT_MS).toISOString())
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
