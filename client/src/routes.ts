@@ -15,6 +15,9 @@ import { LotteriesCtrl } from './screens/lottery/LotteriesCtrl.js';
 import { LotteryDetailCtrl } from './screens/lottery/LotteryDetailCtrl.js';
 import { TicketDetailCtrl } from './screens/lottery/TicketDetailCtrl.js';
 import { TicketsCtrl } from './screens/lottery/TicketsCtrl.js';
+import { ConfirmTransferCtrl } from './screens/wallet/ConfirmTransferCtrl.js';
+import { MyAccountCtrl } from './screens/wallet/MyAccountCtrl.js';
+import { TransferCreditCtrl } from './screens/wallet/TransferCreditCtrl.js';
 import { AppCtrl } from './shell/AppCtrl.js';
 import type { AppContext } from './shell/context.js';
 import { IndexCtrl } from './shell/IndexCtrl.js';
@@ -104,7 +107,7 @@ export function buildRoutes(ctx: AppContext): RouteState[] {
       () => new TicketDetailCtrl(ctx),
       'Detay tikè',
     ),
-    inFrame('my-account', '/account', 'pending', framePending, 'Detay kont ou'),
+    inFrame('my-account', '/account', 'my-account', () => new MyAccountCtrl(ctx), 'Detay kont ou'),
     inFrame('report-problem', '/report-problem', 'pending', framePending, 'Report Problem'),
     inFrame(
       'retrieve-passcode',
@@ -113,10 +116,34 @@ export function buildRoutes(ctx: AppContext): RouteState[] {
       () => new RetrievePasscodeCtrl(ctx),
       'REKIPERE PASKOD OU',
     ),
-    inFrame('transfer-credit', '/transfer-credit', 'pending', framePending, 'Transfè'),
-    inFrame('confirm-transfer', '/confirm-transfer', 'pending', framePending, 'Transfè'),
-    inFrame('transfer-success', '/transfer-success', 'pending', framePending, 'Transfer Successfull'),
-    inFrame('transfer-failure', '/transfer-failure', 'pending', framePending, 'Transfer Failed'),
+    inFrame(
+      'transfer-credit',
+      '/transfer-credit',
+      'transfer-credit',
+      () => new TransferCreditCtrl(ctx),
+      'Transfè',
+    ),
+    inFrame(
+      'confirm-transfer',
+      '/confirm-transfer',
+      'confirm-transfer',
+      () => new ConfirmTransferCtrl(ctx, 'confirm'),
+      'Transfè',
+    ),
+    inFrame(
+      'transfer-success',
+      '/transfer-success',
+      'transfer-success',
+      () => new ConfirmTransferCtrl(ctx, 'outcome'),
+      'Transfer Successfull',
+    ),
+    inFrame(
+      'transfer-failure',
+      '/transfer-failure',
+      'transfer-failure',
+      () => new ConfirmTransferCtrl(ctx, 'outcome'),
+      'Transfer Failed',
+    ),
     inFrame('buyticket', '/buyticket', 'buy-ticket', () => new BuyTktCtrl(ctx), 'achte tikè'),
     inFrame(
       'confirmticket',

@@ -73,7 +73,7 @@ describeEachDatabase('money requests sent again', (t) => {
 
     const first = await Promise.all(Array.from({ length: 5 }, () => buy()));
     expect(first[0]).toMatchObject({ success: true, data: { total_amount: 10 } });
-    expect(new Set(first.map((reply) => JSON.stringify(reply))).size).toBe(1);
+    expect(first).toEqual(Array(5).fill(first[0]));
     app.clock.set(Date.parse(draw.sales_close_at) + 1);
     expect(await buy()).toEqual(first[0]);
     expect(await buy([line('12', 11)])).toEqual({

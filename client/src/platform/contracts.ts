@@ -211,6 +211,14 @@ export interface Geo {
   countryAt(position: GeoPosition): Promise<{ code: string; name: string } | null>;
 }
 
+// ---------------------------------------------------------------- identifiers
+
+/** Random identifiers made on the phone. */
+export interface IdSource {
+  /** A new random UUID, as text. */
+  uuid(): string;
+}
+
 // ---------------------------------------------------------------- diagnostics
 
 export interface ConsoleLog {
@@ -233,5 +241,6 @@ export interface Platform {
   files: FileStore;
   crypto: DeviceCrypto;
   geo: Geo;
+  ids: IdSource;
   console: ConsoleLog;
 }

@@ -53,4 +53,8 @@ export class AppState {
   readonly total_amount = field<number | null>();
   readonly current_ticket_id = field<string | number | null>();
   readonly receiver_details = field<(Record<string, unknown> & { amount_to_transfer: number }) | null>();
+  /** The idempotency key of the transfer handed to the confirmation screen: every send of it carries this key. */
+  readonly transferKey = field<string | null>();
+  /** The idempotency key of the ticket handed to the confirmation screen. */
+  readonly ticketKey = field<string | null>();
 }

@@ -8,12 +8,13 @@
  * A request that finds its key claimed but not answered yet waits for that answer.
  */
 import { createHash } from 'node:crypto';
-import type { ActionReply } from '@kestrova/protocol';
+import { type ActionReply, IDEMPOTENCY_HEADER as HEADER } from '@kestrova/protocol';
 import type { Db } from '../db/database.js';
 import { inTransaction } from '../db/groupCommit.js';
 import type { Services } from '../services.js';
 
-export const IDEMPOTENCY_HEADER = 'idempotency-key';
+/** As the server reads incoming headers: in lower case. */
+export const IDEMPOTENCY_HEADER = HEADER.toLowerCase();
 /** How long a success is kept for its key. */
 export const IDEMPOTENCY_KEPT_MS = 24 * 60 * 60 * 1000;
 const KEY_SHAPE = /^[A-Za-z0-9_-]{16,100}$/;

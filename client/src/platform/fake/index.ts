@@ -4,6 +4,7 @@ import { FakeDatePicker } from './datePicker.js';
 import { FakeDialogs } from './dialogs.js';
 import { FakeGeo } from './geo.js';
 import { FakeHttp } from './http.js';
+import { FakeIds } from './ids.js';
 import { FakeNative, type FakeNativeOptions } from './native.js';
 import { FakeNavigation } from './navigation.js';
 import { createFakeOverlay, type FakeOverlay } from './overlay.js';
@@ -30,6 +31,7 @@ export interface FakePlatform extends Platform {
   kv: FakeKeyValue;
   files: FakeFileStore;
   geo: FakeGeo;
+  ids: FakeIds;
   console: FakeConsole;
 }
 
@@ -59,6 +61,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     files: createFakeFileStore(),
     crypto: createFakeDeviceCrypto(),
     geo: new FakeGeo(),
+    ids: new FakeIds(),
     console: createFakeConsole(),
   };
 }

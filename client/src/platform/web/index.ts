@@ -5,6 +5,7 @@ import { createModalSheets } from '../modalSheets.js';
 import { WebDatePicker } from './datePicker.js';
 import { createWebGeo } from './geo.js';
 import { createWebHttp } from './http.js';
+import { createWebIds } from './ids.js';
 import { createWebNative } from './native.js';
 import { WebNavigation } from './navigation.js';
 import { createWebConsole, createWebDeviceCrypto, createWebFileStore, createWebKeyValue } from './storage.js';
@@ -31,6 +32,7 @@ export function createWebPlatform(): WebPlatform {
     files: createWebFileStore(),
     crypto: createWebDeviceCrypto(),
     geo: createWebGeo(),
+    ids: createWebIds(),
     console: createWebConsole(),
   };
 }

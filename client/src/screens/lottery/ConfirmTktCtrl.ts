@@ -115,7 +115,13 @@ export class ConfirmTktCtrl {
       lottery_id: state.current_lottery.value?.lottery_id,
       tickets: state.tickets.value ?? [],
     };
-    const reply = await send(() => api.processRequest(record), purchaseFailureText, 'app.home', true);
+    const options = { idempotencyKey: state.ticketKey.value ?? undefined };
+    const reply = await send(
+      () => api.processRequest(record, options),
+      purchaseFailureText,
+      'app.home',
+      true,
+    );
     this.checkOutProgress.value = false;
     if (isAccepted(reply)) {
       platform.nav.go('app.checkoutSuccess');

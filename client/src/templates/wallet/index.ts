@@ -1,3 +1,17 @@
 import type { PageMap } from '../page.js';
+import { AccountPage } from './AccountPage.js';
+import {
+  ConfirmTransferPage,
+  TransferCreditPage,
+  TransferFailurePage,
+  TransferSuccessPage,
+} from './TransferPages.js';
+import './money.css';
 
-export const walletPages: PageMap = {};
+export const walletPages: PageMap = {
+  'my-account': AccountPage,
+  'transfer-credit': TransferCreditPage,
+  'confirm-transfer': ConfirmTransferPage,
+  'transfer-success': TransferSuccessPage,
+  'transfer-failure': TransferFailurePage,
+};
