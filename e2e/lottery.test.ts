@@ -1,12 +1,8 @@
-import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { repoRoot, routeOf, trackRoutes, useJourneys } from './harness.js';
-
-const run = promisify(execFile);
+import { routeOf, runAdmin, trackRoutes, useJourneys } from './harness.js';
 
 // A draw every 45 s whose sales close 5 s before it: a whole cycle within one journey.
 // Results come from the operator, so the journey knows which line wins.
@@ -20,14 +16,8 @@ const journey = useJourneys({ env: settings });
 /** A purchase needs more than 20 s of sales left; leave room for typing the lines. */
 const SECONDS_NEEDED_TO_BUY = 28;
 
-async function admin(...args: string[]): Promise<string> {
-  const env: NodeJS.ProcessEnv = { ...process.env, ...settings, KESTROVA_DATA_DIR: journey.server.dataDir };
-  delete env.DATABASE_URL;
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/admin/cli.ts', ...args], {
-    cwd: repoRoot,
-    env,
-  });
-  return stdout;
+function admin(...args: string[]): Promise<string> {
+  return runAdmin(journey.server, settings, ...args);
 }
 
 async function expectRoute(page: Page, route: string) {

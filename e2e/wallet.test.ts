@@ -1,21 +1,12 @@
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { registerPlayer, STORED_PLAYER_PASSCODE } from '../bench/storedPlayer.js';
-import { newPhonePage, repoRoot, routeOf, saveScreenshot, useJourneys } from './harness.js';
+import { newPhonePage, routeOf, runAdmin, saveScreenshot, useJourneys } from './harness.js';
 
-const run = promisify(execFile);
 const journey = useJourneys();
 
-async function admin(...args: string[]): Promise<string> {
-  const env: NodeJS.ProcessEnv = { ...process.env, KESTROVA_DATA_DIR: journey.server.dataDir };
-  delete env.DATABASE_URL;
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/admin/cli.ts', ...args], {
-    cwd: repoRoot,
-    env,
-  });
-  return stdout;
+function admin(...args: string[]): Promise<string> {
+  return runAdmin(journey.server, {}, ...args);
 }
 
 async function expectRoute(page: Page, route: string) {
@@ -27,9 +18,8 @@ async function openFromMenu(page: Page, entry: string) {
   await page.getByRole('navigation', { name: 'Meni' }).getByRole('button', { name: entry }).click();
 }
 
-/** Opens "Kont Ou" and passes its passcode sheet. */
-async function openAccount(page: Page) {
-  await openFromMenu(page, 'Kont Ou');
+/** Passes the passcode sheet that the account screen opens on every entry. */
+async function enterPasscode(page: Page) {
   await expectRoute(page, '#/app/account');
   const sheet = page.getByRole('region', { name: 'Tanpri antre 4 chif sekrè paskod ou' });
   for (const digit of STORED_PLAYER_PASSCODE)
@@ -47,7 +37,8 @@ describe('a credit transfer between two players with branch credit', () => {
     await admin('credit', mari.phone, '40', 'R-2002');
 
     await jan.signIn(page);
-    await openAccount(page);
+    await openFromMenu(page, 'Kont Ou');
+    await enterPasscode(page);
     await page.getByText('Gourde 500', { exact: true }).waitFor();
     const credit = page.getByRole('listitem').filter({ hasText: 'Depo nan branch, resi R-2001' });
     await expect.poll(() => credit.textContent()).toContain('Kantite: +500.00');
@@ -86,11 +77,7 @@ describe('a credit transfer between two players with branch credit', () => {
       await other.getByRole('button', { name: 'Meni', exact: true }).click();
       await expect.poll(() => messages.textContent(), { timeout: 25_000 }).toMatch(/^Mesaj\s*1$/);
       await other.getByRole('navigation', { name: 'Meni' }).getByRole('button', { name: 'Kont Ou' }).click();
-      await expectRoute(other, '#/app/account');
-      const sheet = other.getByRole('region', { name: 'Tanpri antre 4 chif sekrè paskod ou' });
-      for (const digit of STORED_PLAYER_PASSCODE)
-        await sheet.getByRole('button', { name: digit, exact: true }).click();
-      await sheet.getByRole('button', { name: 'konfigirasyon paskod' }).click();
+      await enterPasscode(other);
       await other.getByText('Gourde 160', { exact: true }).waitFor();
       const received = other.getByRole('listitem').first();
       await expect.poll(() => received.textContent()).toContain('Transfè resevwa');

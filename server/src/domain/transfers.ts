@@ -122,6 +122,11 @@ export async function transferCredit(
   const receiver = await playerWithPhone(db, request.receiverLoginId);
   if (receiver === undefined) return refused(TRANSFER_TEXTS.notFound);
   if (receiver.id === senderId) return refused(TRANSFER_TEXTS.self);
+  const sender = await db
+    .selectFrom('players')
+    .select(['first_name', 'last_name'])
+    .where('id', '=', senderId)
+    .executeTakeFirstOrThrow();
 
   try {
     return await inTransaction(db, async (trx) => {
@@ -129,6 +134,9 @@ export async function transferCredit(
       if (!(await takePasscodeVerification(trx, request.token, now))) {
         throw new TransferRefused(TRANSFER_TEXTS.noVerification);
       }
+      // Written before the balances are locked, so that transfers touching the same players wait less.
+      await sendMessage(trx, senderId, TRANSFER_TEXTS.sentMessage(centimes, fullName(receiver)), now);
+      await sendMessage(trx, receiver.id, TRANSFER_TEXTS.receivedMessage(centimes, fullName(sender)), now);
       const moved = await movePlayerCredit(trx, senderId, receiver.id, centimes, {
         kind: 'transfer',
         reference: `transfer:${randomUUID()}`,
@@ -150,13 +158,6 @@ export async function transferCredit(
       if ((await sentSince(trx, senderId, now)) > limits.dailyMaxCentimes) {
         throw new TransferRefused(TRANSFER_TEXTS.overDaily(limits.dailyMaxCentimes));
       }
-      const sender = await trx
-        .selectFrom('players')
-        .select(['first_name', 'last_name'])
-        .where('id', '=', senderId)
-        .executeTakeFirstOrThrow();
-      await sendMessage(trx, senderId, TRANSFER_TEXTS.sentMessage(centimes, fullName(receiver)), now);
-      await sendMessage(trx, receiver.id, TRANSFER_TEXTS.receivedMessage(centimes, fullName(sender)), now);
       return accepted({ centimes });
     });
   } catch (error) {

@@ -3,9 +3,35 @@ import type { ConfirmTransferCtrl } from '../../screens/wallet/ConfirmTransferCt
 import type { TransferCreditCtrl } from '../../screens/wallet/TransferCreditCtrl.js';
 import type { AppContext } from '../../shell/context.js';
 import { CountryPhoneFields, TextField } from '../account/fields.js';
-import { FooterButton, Loading } from '../lottery/parts.js';
+import { FooterButton, Loading, Spinner } from '../lottery/parts.js';
 
 const shown = (value: unknown) => (value == null ? '' : String(value));
+
+function ActionButton({
+  label,
+  busy,
+  outline = false,
+  disabled = false,
+  onPress,
+}: {
+  label: string;
+  busy: boolean;
+  outline?: boolean;
+  disabled?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      class={outline ? 'lt-button lt-button-outline' : 'lt-button lt-button-primary'}
+      aria-busy={busy}
+      disabled={disabled}
+      onClick={onPress}
+    >
+      {busy ? <Spinner label={label} /> : label}
+    </button>
+  );
+}
 
 function receiverOf(ctx: AppContext) {
   const receiver = ctx.state.receiver_details.value;
@@ -36,15 +62,12 @@ export function TransferCreditPage({ ctrl }: { ctrl: TransferCreditCtrl }) {
         <TextField field={ctrl.amount} placeholder="konbyen lajan wap voye" />
       </form>
       <div class="lt-footer">
-        <button
-          type="button"
-          class="lt-button lt-button-primary"
-          aria-busy={busy}
+        <ActionButton
+          label="Kontinye"
+          busy={busy}
           disabled={busy}
-          onClick={() => void ctrl.proceedTransfer()}
-        >
-          {busy ? <span class="lt-spinner" role="status" aria-label="Kontinye" /> : 'Kontinye'}
-        </button>
+          onPress={() => void ctrl.proceedTransfer()}
+        />
       </div>
     </div>
   );
@@ -125,14 +148,7 @@ export function TransferFailurePage({ ctrl, ctx }: { ctrl: ConfirmTransferCtrl; 
         <dl class="wl-status">
           <StatusRow label="Transfer Status :" value="Failed" strong />
         </dl>
-        <button
-          type="button"
-          class="lt-button lt-button-outline"
-          aria-busy={busy}
-          onClick={() => void ctrl.processTransfer()}
-        >
-          {busy ? <span class="lt-spinner" role="status" aria-label="Retry" /> : 'Retry'}
-        </button>
+        <ActionButton label="Retry" busy={busy} outline onPress={() => void ctrl.processTransfer()} />
       </div>
       <FooterButton label="Back to home" onPress={() => ctrl.backToHome()} />
     </div>
