@@ -10,7 +10,7 @@
 import { createHash } from 'node:crypto';
 import { type ActionReply, IDEMPOTENCY_HEADER as HEADER } from '@kestrova/protocol';
 import type { Db } from '../db/database.js';
-import { inTransaction } from '../db/groupCommit.js';
+import { writeAlone } from '../db/groupCommit.js';
 import type { Services } from '../services.js';
 
 /** As the server reads incoming headers: in lower case. */
@@ -88,16 +88,29 @@ export async function runOnce(
 
 async function claimKey(db: Db, request: KeyedRequest, now: Date): Promise<Claim> {
   const waitUntil = Date.now() + WAIT_LIMIT_MS;
+  const expired = new Date(now.getTime() - IDEMPOTENCY_KEPT_MS).toISOString();
   for (;;) {
     if (await insertKey(db, request, now)) return { kind: 'claimed' };
     const held = await db
       .selectFrom('idempotency_keys')
-      .select(['action', 'fingerprint', 'reply'])
+      .select(['action', 'fingerprint', 'reply', 'created_at'])
       .where('player_id', '=', request.playerId)
       .where('key', '=', request.key)
       .executeTakeFirst();
     // Freed by a refusal in the meantime: claim it again.
     if (held === undefined) continue;
+    if (held.created_at <= expired) {
+      // Past its keeping time the key is as good as new.
+      await writeAlone(db, (w) =>
+        w
+          .deleteFrom('idempotency_keys')
+          .where('player_id', '=', request.playerId)
+          .where('key', '=', request.key)
+          .where('created_at', '<=', expired)
+          .execute(),
+      );
+      continue;
+    }
     if (held.action !== request.action || held.fingerprint !== request.fingerprint) {
       return { kind: 'refused', text: IDEMPOTENCY_TEXTS.otherRequest };
     }
@@ -109,15 +122,8 @@ async function claimKey(db: Db, request: KeyedRequest, now: Date): Promise<Claim
 
 /** True when this request now holds the key. */
 async function insertKey(db: Db, request: KeyedRequest, now: Date): Promise<boolean> {
-  const inserted = await inTransaction(db, async (trx) => {
-    // A key older than its keeping time is as good as new.
-    await trx
-      .deleteFrom('idempotency_keys')
-      .where('player_id', '=', request.playerId)
-      .where('key', '=', request.key)
-      .where('created_at', '<=', new Date(now.getTime() - IDEMPOTENCY_KEPT_MS).toISOString())
-      .execute();
-    return trx
+  const inserted = await writeAlone(db, (w) =>
+    w
       .insertInto('idempotency_keys')
       .values({
         player_id: request.playerId,
@@ -129,14 +135,14 @@ async function insertKey(db: Db, request: KeyedRequest, now: Date): Promise<bool
       })
       .onConflict((conflict) => conflict.columns(['player_id', 'key']).doNothing())
       .returning('key')
-      .executeTakeFirst();
-  });
+      .executeTakeFirst(),
+  );
   return inserted !== undefined;
 }
 
 async function keepReply(db: Db, request: KeyedRequest, reply: ActionReply): Promise<void> {
-  await inTransaction(db, (trx) =>
-    trx
+  await writeAlone(db, (w) =>
+    w
       .updateTable('idempotency_keys')
       .set({ reply: JSON.stringify(reply) })
       .where('player_id', '=', request.playerId)
@@ -146,8 +152,8 @@ async function keepReply(db: Db, request: KeyedRequest, reply: ActionReply): Pro
 }
 
 async function releaseKey(db: Db, request: KeyedRequest): Promise<void> {
-  await inTransaction(db, (trx) =>
-    trx
+  await writeAlone(db, (w) =>
+    w
       .deleteFrom('idempotency_keys')
       .where('player_id', '=', request.playerId)
       .where('key', '=', request.key)

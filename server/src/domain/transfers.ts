@@ -7,7 +7,7 @@ import type { Services } from '../services.js';
 import { accepted, type Outcome, refused } from './accountTexts.js';
 import { movePlayerCredit } from './ledger.js';
 import { type Limit, takeAttempt } from './limits.js';
-import { sendMessage } from './messages.js';
+import { sendMessages } from './messages.js';
 import { centimesFromGourde, gourdeText } from './money.js';
 import { takePasscodeVerification } from './passcodeVerification.js';
 import { normalisePhone } from './phone.js';
@@ -135,8 +135,10 @@ export async function transferCredit(
         throw new TransferRefused(TRANSFER_TEXTS.noVerification);
       }
       // Written before the balances are locked, so that transfers touching the same players wait less.
-      await sendMessage(trx, senderId, TRANSFER_TEXTS.sentMessage(centimes, fullName(receiver)), now);
-      await sendMessage(trx, receiver.id, TRANSFER_TEXTS.receivedMessage(centimes, fullName(sender)), now);
+      await sendMessages(trx, now, [
+        { playerId: senderId, body: TRANSFER_TEXTS.sentMessage(centimes, fullName(receiver)) },
+        { playerId: receiver.id, body: TRANSFER_TEXTS.receivedMessage(centimes, fullName(sender)) },
+      ]);
       const moved = await movePlayerCredit(trx, senderId, receiver.id, centimes, {
         kind: 'transfer',
         reference: `transfer:${randomUUID()}`,
