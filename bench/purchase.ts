@@ -9,11 +9,10 @@ import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import { systemClock } from '../server/src/clock.js';
 import type { Db } from '../server/src/db/database.js';
-import { migrateToLatest } from '../server/src/db/migrate.js';
-import { creditPlayer } from '../server/src/domain/ledger.js';
 import { createSession } from '../server/src/domain/sessions.js';
 import {
   connections,
+  createBenchPlayers,
   ledgerProblems,
   measureLoad,
   onEachTarget,
@@ -41,37 +40,11 @@ interface BenchPlayer {
   token: string;
 }
 
-/** Players made with the server's own code: a session each and branch credit through the ledger. */
+/** Players with branch credit and a session each. */
 async function preparePlayers(db: Db): Promise<BenchPlayer[]> {
-  await migrateToLatest(db);
-  const now = new Date().toISOString();
+  const ids = await createBenchPlayers(db, startingBalance);
   const players: BenchPlayer[] = [];
-  for (let i = 0; i < playerCount; i += 1) {
-    const { id } = await db
-      .insertInto('players')
-      .values({
-        phone: `+50939${String(i).padStart(6, '0')}`,
-        country_code: '+509',
-        first_name: 'Bench',
-        last_name: `Player ${i}`,
-        dob: '1990-01-01',
-        password_hash: 'bench-no-sign-in',
-        passcode_hash: null,
-        slug: `bench-${i}`,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await db.transaction().execute((trx) =>
-      creditPlayer(trx, id, startingBalance, 'branch_cash', {
-        kind: 'credit',
-        reference: `bench:${id}`,
-        memo: 'bench',
-        at: new Date(),
-      }),
-    );
-    players.push({ id, token: await createSession({ db, clock: systemClock }, id) });
-  }
+  for (const id of ids) players.push({ id, token: await createSession({ db, clock: systemClock }, id) });
   return players;
 }
 

@@ -10,6 +10,8 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { startServer } from '../e2e/harness.js';
 import { createDb, type Db } from '../server/src/db/database.js';
+import { migrateToLatest } from '../server/src/db/migrate.js';
+import { creditPlayer } from '../server/src/domain/ledger.js';
 import { loadSettings } from '../server/src/settings.js';
 
 export const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -20,6 +22,46 @@ const serverNodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').fil
 
 export const postgresBase =
   process.env.KESTROVA_TEST_DATABASE_URL ?? 'postgres://kestrova:kestrova@127.0.0.1:5432/kestrova';
+
+/** A benchmark player's phone: "+509" and eight digits, from its place in the list. */
+export const benchPhone = (index: number) => `+50939${String(index).padStart(6, '0')}`;
+
+/**
+ * Migrates the database and makes `playerCount` players with the server's own code, each with
+ * `startingCentimes` of branch credit posted through the ledger; their ids, in `benchPhone` order.
+ */
+export async function createBenchPlayers(db: Db, startingCentimes: number): Promise<number[]> {
+  await migrateToLatest(db);
+  const now = new Date().toISOString();
+  const ids: number[] = [];
+  for (let i = 0; i < playerCount; i += 1) {
+    const { id } = await db
+      .insertInto('players')
+      .values({
+        phone: benchPhone(i),
+        country_code: '+509',
+        first_name: 'Bench',
+        last_name: `Player ${i}`,
+        dob: '1990-01-01',
+        password_hash: 'bench-no-sign-in',
+        passcode_hash: null,
+        slug: `bench-${i}`,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db.transaction().execute((trx) =>
+      creditPlayer(trx, id, startingCentimes, 'branch_cash', {
+        kind: 'credit',
+        reference: `bench:${id}`,
+        memo: 'bench',
+        at: new Date(),
+      }),
+    );
+    ids.push(id);
+  }
+  return ids;
+}
 
 export interface Target {
   name: string;

@@ -9,11 +9,11 @@ import { ACTION_PATH, AUTH_HEADER, CONTROLLER, IDEMPOTENCY_HEADER } from '@kestr
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import type { Db } from '../server/src/db/database.js';
-import { migrateToLatest } from '../server/src/db/migrate.js';
-import { creditPlayer } from '../server/src/domain/ledger.js';
 import { hashToken } from '../server/src/domain/sessions.js';
 import {
+  benchPhone,
   connections,
+  createBenchPlayers,
   ledgerProblems,
   measureLoad,
   onEachTarget,
@@ -36,46 +36,17 @@ interface Sender {
   to: string;
 }
 
-const phoneOf = (index: number) => `+50938${String(index).padStart(6, '0')}`;
-
 /** Players with branch credit, and verified sessions taken in turn from player to player. */
 async function prepare(db: Db): Promise<Sender[]> {
-  await migrateToLatest(db);
   const now = new Date().toISOString();
-  const ids: number[] = [];
-  for (let i = 0; i < playerCount; i += 1) {
-    const { id } = await db
-      .insertInto('players')
-      .values({
-        phone: phoneOf(i),
-        country_code: '+509',
-        first_name: 'Bench',
-        last_name: `Player ${i}`,
-        dob: '1990-01-01',
-        password_hash: 'bench-no-sign-in',
-        passcode_hash: null,
-        slug: `bench-${i}`,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await db.transaction().execute((trx) =>
-      creditPlayer(trx, id, startingBalance, 'branch_cash', {
-        kind: 'credit',
-        reference: `bench:${id}`,
-        memo: 'bench',
-        at: new Date(),
-      }),
-    );
-    ids.push(id);
-  }
+  const ids = await createBenchPlayers(db, startingBalance);
   const senders: Sender[] = [];
   for (let round = 0; round < sessionsPerPlayer; round += 1) {
     const rows = ids.map((playerId, index) => {
       const token = randomBytes(32).toString('base64url');
       // Any other player, so that money flows both ways between many pairs, as among real players.
       const other = (index + 1 + Math.floor(Math.random() * (playerCount - 1))) % playerCount;
-      senders.push({ token, to: phoneOf(other) });
+      senders.push({ token, to: benchPhone(other) });
       return {
         token_hash: hashToken(token),
         player_id: playerId,
