@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { expect, it } from 'vitest';
-import { IDEMPOTENCY_TEXTS } from '../src/domain/idempotency.js';
+import { IDEMPOTENCY_TEXTS, requestFingerprint } from '../src/domain/idempotency.js';
 import { TRANSFER_TEXTS } from '../src/domain/transfers.js';
 import { describeEachDatabase } from './harness.js';
 import { credit, currentDraw, ledgerCheck, line } from './lotteryKit.js';
@@ -60,6 +60,43 @@ describeEachDatabase('money requests sent again', (t) => {
     await credit(app.db, jan.id, 20_00);
     expect(await app.transfer(jan, mari, 20, later)).toEqual({ success: true });
     expect(await allBalances(app.db)).toEqual([6_00, 25_00]);
+  });
+
+  it('takes over a key whose transfer died unanswered, which moved nothing; a purchase cannot know that', async () => {
+    const app = await startWallet(t);
+    const jan = await app.walletPlayer();
+    const mari = await app.walletPlayer();
+    await credit(app.db, jan.id, 10_00);
+    const draw = await currentDraw(app.services);
+    const transferFields = { receiver_login_id: mari.phone, amount: 4 };
+    const ticketFields = { user_id: jan.id, lottery_id: draw.id, tickets: [line('12', 1)] };
+    const died = (key: string, action: string, fields: Record<string, unknown>) =>
+      app.db
+        .insertInto('idempotency_keys')
+        .values({
+          player_id: jan.id,
+          key,
+          action,
+          fingerprint: requestFingerprint(action, fields),
+          reply: null,
+          created_at: new Date(app.clock.now().getTime() - 60_000).toISOString(),
+        })
+        .execute();
+    const transferKey = randomUUID();
+    const ticketKey = randomUUID();
+    await died(transferKey, 'transferCredit', transferFields);
+    await died(ticketKey, 'addTicketDetails', ticketFields);
+
+    await app.verify(jan);
+    expect(await app.act(jan, 'transferCredit', transferFields, keyed(transferKey))).toEqual({
+      success: true,
+    });
+    expect(await app.act(jan, 'addTicketDetails', ticketFields, keyed(ticketKey))).toEqual({
+      success: false,
+      error: [IDEMPOTENCY_TEXTS.stillRunning],
+      redirect: false,
+    });
+    expect(await allBalances(app.db)).toEqual([6_00, 4_00]);
   });
 
   it('buys one ticket for a key sent again, even once the sales have closed', async () => {

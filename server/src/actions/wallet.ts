@@ -6,6 +6,7 @@ import { replyTo } from './outcomeReply.js';
 import { defineAction, refuse } from './registry.js';
 
 const NO_ACCOUNT = 'Kont ou pa jwenn.';
+const TRANSFERRED = { success: true } as const;
 
 export const walletActions = [
   defineAction({
@@ -70,14 +71,16 @@ export const walletActions = [
     needsPlayer: true,
     // Checked by the transfer itself, so that each problem gets its own text.
     input: z.object({ receiver_login_id: z.unknown(), amount: z.unknown() }),
-    idempotent: { refuse },
+    idempotent: { refuse, keepsReply: true },
     async handle({ receiver_login_id, amount }, context) {
+      const { keepReply } = context;
       const outcome = await transferCredit(context, context.player.id, {
         token: context.token,
         receiverLoginId: receiver_login_id,
         amount,
+        alsoOnSuccess: keepReply && ((trx) => keepReply(trx, TRANSFERRED)),
       });
-      return replyTo(outcome);
+      return outcome.ok ? TRANSFERRED : replyTo(outcome);
     },
   }),
 ];

@@ -6,6 +6,8 @@
  * The first request with a key claims it; the reply of a success is kept with the
  * key, a refusal frees the key again, so that the request may still succeed later.
  * A request that finds its key claimed but not answered yet waits for that answer.
+ * Where the action keeps the reply in its own transaction, a claim that was never
+ * answered means that nothing moved, and an old one is taken over.
  */
 import { createHash } from 'node:crypto';
 import { type ActionReply, IDEMPOTENCY_HEADER as HEADER } from '@kestrova/protocol';
@@ -55,6 +57,8 @@ export interface KeyedRequest {
   key: string;
   action: string;
   fingerprint: string;
+  /** The action keeps its success with the key in the transaction that moves the money. */
+  keptWithMoney: boolean;
 }
 
 type Claim =
@@ -69,28 +73,36 @@ export async function runOnce(
   { db, clock }: Pick<Services, 'db' | 'clock'>,
   request: KeyedRequest,
   refuse: (text: string) => ActionReply,
-  handle: () => Promise<ActionReply>,
+  handle: (keepInside: (trx: Db, reply: ActionReply) => Promise<void>) => Promise<ActionReply>,
 ): Promise<ActionReply> {
-  const claim = await claimKey(db, request, clock.now());
+  const claimedAt = clock.now().toISOString();
+  const claim = await claimKey(db, request, claimedAt);
   if (claim.kind === 'answered') return claim.reply;
   if (claim.kind === 'refused') return refuse(claim.text);
+  let kept = false;
+  const keepInside = async (trx: Db, reply: ActionReply) => {
+    // Thrown, so that the money is undone too, when a later request took over a claim thought dead.
+    if (!(await keepReply(trx, request, reply, claimedAt))) throw new Error('idempotency claim taken over');
+    kept = true;
+  };
   let reply: ActionReply;
   try {
-    reply = await handle();
+    reply = await handle(keepInside);
   } catch (error) {
-    await releaseKey(db, request);
+    await releaseKey(db, request, claimedAt);
     throw error;
   }
-  if (reply.success === true) await keepReply(db, request, reply);
-  else await releaseKey(db, request);
+  if (reply.success !== true) await releaseKey(db, request, claimedAt);
+  else if (!kept) await writeAlone(db, (w) => keepReply(w, request, reply, claimedAt));
   return reply;
 }
 
-async function claimKey(db: Db, request: KeyedRequest, now: Date): Promise<Claim> {
+async function claimKey(db: Db, request: KeyedRequest, claimedAt: string): Promise<Claim> {
   const waitUntil = Date.now() + WAIT_LIMIT_MS;
+  const now = new Date(claimedAt);
   const expired = new Date(now.getTime() - IDEMPOTENCY_KEPT_MS).toISOString();
   for (;;) {
-    if (await insertKey(db, request, now)) return { kind: 'claimed' };
+    if (await insertKey(db, request, claimedAt)) return { kind: 'claimed' };
     const held = await db
       .selectFrom('idempotency_keys')
       .select(['action', 'fingerprint', 'reply', 'created_at'])
@@ -115,13 +127,19 @@ async function claimKey(db: Db, request: KeyedRequest, now: Date): Promise<Claim
       return { kind: 'refused', text: IDEMPOTENCY_TEXTS.otherRequest };
     }
     if (held.reply !== null) return { kind: 'answered', reply: JSON.parse(held.reply) as ActionReply };
-    if (Date.now() > waitUntil) return { kind: 'refused', text: IDEMPOTENCY_TEXTS.stillRunning };
+    const stale = held.created_at <= new Date(now.getTime() - WAIT_LIMIT_MS).toISOString();
+    if (stale && request.keptWithMoney) {
+      // Its request died before its commit, which would have kept the answer: nothing moved.
+      await releaseKey(db, request, held.created_at);
+      continue;
+    }
+    if (stale || Date.now() > waitUntil) return { kind: 'refused', text: IDEMPOTENCY_TEXTS.stillRunning };
     await new Promise((resolve) => setTimeout(resolve, WAIT_STEP_MS));
   }
 }
 
 /** True when this request now holds the key. */
-async function insertKey(db: Db, request: KeyedRequest, now: Date): Promise<boolean> {
+async function insertKey(db: Db, request: KeyedRequest, claimedAt: string): Promise<boolean> {
   const inserted = await writeAlone(db, (w) =>
     w
       .insertInto('idempotency_keys')
@@ -131,7 +149,7 @@ async function insertKey(db: Db, request: KeyedRequest, now: Date): Promise<bool
         action: request.action,
         fingerprint: request.fingerprint,
         reply: null,
-        created_at: now.toISOString(),
+        created_at: claimedAt,
       })
       .onConflict((conflict) => conflict.columns(['player_id', 'key']).doNothing())
       .returning('key')
@@ -140,23 +158,32 @@ async function insertKey(db: Db, request: KeyedRequest, now: Date): Promise<bool
   return inserted !== undefined;
 }
 
-async function keepReply(db: Db, request: KeyedRequest, reply: ActionReply): Promise<void> {
-  await writeAlone(db, (w) =>
-    w
-      .updateTable('idempotency_keys')
-      .set({ reply: JSON.stringify(reply) })
-      .where('player_id', '=', request.playerId)
-      .where('key', '=', request.key)
-      .execute(),
-  );
+/** False when the claim made at `claimedAt` is no longer this request's. */
+async function keepReply(
+  db: Db,
+  request: KeyedRequest,
+  reply: ActionReply,
+  claimedAt: string,
+): Promise<boolean> {
+  const kept = await db
+    .updateTable('idempotency_keys')
+    .set({ reply: JSON.stringify(reply) })
+    .where('player_id', '=', request.playerId)
+    .where('key', '=', request.key)
+    .where('created_at', '=', claimedAt)
+    .where('reply', 'is', null)
+    .executeTakeFirst();
+  return Number(kept.numUpdatedRows) === 1;
 }
 
-async function releaseKey(db: Db, request: KeyedRequest): Promise<void> {
+/** Frees the unanswered claim made at `claimedAt`, and no later one. */
+async function releaseKey(db: Db, request: KeyedRequest, claimedAt: string): Promise<void> {
   await writeAlone(db, (w) =>
     w
       .deleteFrom('idempotency_keys')
       .where('player_id', '=', request.playerId)
       .where('key', '=', request.key)
+      .where('created_at', '=', claimedAt)
       .where('reply', 'is', null)
       .execute(),
   );

@@ -103,6 +103,8 @@ export interface TransferRequest {
   token: string;
   receiverLoginId: unknown;
   amount: unknown;
+  /** Written in the transfer's own transaction once the money has moved. */
+  alsoOnSuccess?: ((trx: Db) => Promise<void>) | undefined;
 }
 
 /**
@@ -160,6 +162,7 @@ export async function transferCredit(
       if ((await sentSince(trx, senderId, now)) > limits.dailyMaxCentimes) {
         throw new TransferRefused(TRANSFER_TEXTS.overDaily(limits.dailyMaxCentimes));
       }
+      await request.alsoOnSuccess?.(trx);
       return accepted({ centimes });
     });
   } catch (error) {

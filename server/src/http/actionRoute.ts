@@ -1,6 +1,6 @@
 import { ACTION_PATH, AUTH_HEADER } from '@kestrova/protocol';
 import type { FastifyInstance } from 'fastify';
-import type { Registry } from '../actions/registry.js';
+import type { PlayerActionContext, Registry } from '../actions/registry.js';
 import {
   IDEMPOTENCY_HEADER,
   IDEMPOTENCY_TEXTS,
@@ -58,9 +58,9 @@ export function registerActionRoute(app: FastifyInstance, services: Services, re
       }
 
       // A throw goes to the app's error handler, which logs it and answers a plain refusal.
-      const handle = () =>
+      const handle = (keepReply?: PlayerActionContext['keepReply']) =>
         action.needsPlayer
-          ? action.handle(input.data, { ...services, player: player!, token: token! }) // checked above
+          ? action.handle(input.data, { ...services, player: player!, token: token!, keepReply }) // checked above
           : action.handle(input.data, { ...services, player });
       const key = request.headers[IDEMPOTENCY_HEADER];
       if (action.idempotent === undefined || key === undefined || player === null) return handle();
@@ -70,6 +70,7 @@ export function registerActionRoute(app: FastifyInstance, services: Services, re
         key,
         action: action.name,
         fingerprint: requestFingerprint(action.name, envelope.fields),
+        keptWithMoney: action.idempotent.keepsReply === true,
       };
       return runOnce(services, keyed, action.idempotent.refuse, handle);
     });
