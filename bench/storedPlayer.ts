@@ -39,8 +39,28 @@ async function smsCodeFor(server: RunningServer, phone: string): Promise<string>
   throw new Error(`no SMS code for ${phone} in ${outbox}`);
 }
 
+export interface RegisteredPlayer {
+  /** The full phone with its dial code. */
+  phone: string;
+  /** The number without the dial code, as typed on the sign-in screen. */
+  number: string;
+  /** Signs the player in on a page of the context to prepare. */
+  signIn(page: Page): Promise<void>;
+}
+
+/** The passcode every registered player gets. */
+export const STORED_PLAYER_PASSCODE = '4321';
+
 /** Registers a player with a passcode; the returned step signs them in on a page of the context to prepare. */
 export async function createStoredPlayer(server: RunningServer): Promise<(page: Page) => Promise<void>> {
+  return (await registerPlayer(server)).signIn;
+}
+
+/** Registers a player with a passcode through the server's own actions. */
+export async function registerPlayer(
+  server: RunningServer,
+  names: { firstName: string; lastName: string } = { firstName: 'Bench', lastName: 'Player' },
+): Promise<RegisteredPlayer> {
   const dialCode = '+509';
   const number = `3${String(Date.now()).slice(-7)}`;
   const phone = `${dialCode}${number}`;
@@ -48,8 +68,8 @@ export async function createStoredPlayer(server: RunningServer): Promise<(page: 
   await action(server, 'sendVerificationCode', {
     country_name: 'Haiti',
     country_code: dialCode,
-    first_name: 'Bench',
-    last_name: 'Player',
+    first_name: names.firstName,
+    last_name: names.lastName,
     phone,
     dob: '1990-01-01',
     password,
@@ -61,9 +81,14 @@ export async function createStoredPlayer(server: RunningServer): Promise<(page: 
     verification_code: await smsCodeFor(server, phone),
   });
   const userId = (verified.data as { user_id?: number } | undefined)?.user_id;
-  await action(server, 'updatePasscode', { user_id: userId, passcode: 4321 }, verified.token);
+  await action(
+    server,
+    'updatePasscode',
+    { user_id: userId, passcode: Number(STORED_PLAYER_PASSCODE) },
+    verified.token,
+  );
 
-  return async (page) => {
+  const signIn = async (page: Page) => {
     await page.goto('/');
     await page.getByRole('button', { name: 'Ouvri Kestrova' }).click();
     // The country comes from the phone's position (Port-au-Prince in the phone context).
@@ -77,4 +102,5 @@ export async function createStoredPlayer(server: RunningServer): Promise<(page: 
     await page.getByRole('button', { name: 'Antre' }).click();
     await page.waitForURL((url) => url.hash === '#/app/home', { timeout: 30_000 });
   };
+  return { phone, number, signIn };
 }

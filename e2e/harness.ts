@@ -10,12 +10,13 @@
 // fails at its end, with the rules, the routes and the elements. The lower-level
 // helpers below serve scripts (benchmarks) that need the same pieces without Vitest's hooks.
 
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { accessSync, constants, existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
+import { promisify } from 'node:util';
 import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { AccessibilityAudit, describeViolations } from './accessibility.js';
@@ -75,6 +76,22 @@ function within(ms: number, promise: Promise<void>): Promise<boolean> {
     promise.then(() => true),
     new Promise<boolean>((done) => setTimeout(() => done(false), ms).unref()),
   ]);
+}
+
+/** Runs an operator's command on the server's data folder with the server's settings; answers what it printed. */
+export async function runAdmin(
+  server: RunningServer,
+  settings: Record<string, string>,
+  ...args: string[]
+): Promise<string> {
+  const env: NodeJS.ProcessEnv = { ...process.env, ...settings, KESTROVA_DATA_DIR: server.dataDir };
+  delete env.DATABASE_URL;
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/admin/cli.ts', ...args],
+    { cwd: repoRoot, env },
+  );
+  return stdout;
 }
 
 /** Starts the server on a free loopback port and resolves once it answers (and serves the built client, if any). */

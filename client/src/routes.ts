@@ -18,8 +18,11 @@ import { PaypalPG } from './screens/lottery/paypalPG.js';
 import { TicketDetailCtrl } from './screens/lottery/TicketDetailCtrl.js';
 import { TicketsCtrl } from './screens/lottery/TicketsCtrl.js';
 import { ProfileCtrl } from './screens/profile/ProfileCtrl.js';
+import { ConfirmTransferCtrl } from './screens/wallet/ConfirmTransferCtrl.js';
 import { MessagesCtrl } from './screens/wallet/MessagesCtrl.js';
+import { MyAccountCtrl } from './screens/wallet/MyAccountCtrl.js';
 import { ReportProblemCtrl } from './screens/wallet/ReportProblemCtrl.js';
+import { TransferCreditCtrl } from './screens/wallet/TransferCreditCtrl.js';
 import { AppCtrl } from './shell/AppCtrl.js';
 import type { AppContext } from './shell/context.js';
 import { IndexCtrl } from './shell/IndexCtrl.js';
@@ -54,6 +57,9 @@ const inFrame = (name: string, url: string, page: string, handler: Factory, titl
   title,
   parent: 'app',
 });
+
+// An outcome of a money move is a history root: back must never reach the confirmation and send again.
+const endPoint = (route: RouteState): RouteState => ({ ...route, historyRoot: true });
 
 /** Every route state in the order of registration; each factory builds that state's own handler. */
 export function buildRoutes(ctx: AppContext): RouteState[] {
@@ -110,7 +116,7 @@ export function buildRoutes(ctx: AppContext): RouteState[] {
       () => new TicketDetailCtrl(ctx),
       'Detay tikè',
     ),
-    inFrame('my-account', '/account', 'pending', framePending, 'Detay kont ou'),
+    inFrame('my-account', '/account', 'my-account', () => new MyAccountCtrl(ctx), 'Detay kont ou'),
     inFrame(
       'report-problem',
       '/report-problem',
@@ -125,10 +131,38 @@ export function buildRoutes(ctx: AppContext): RouteState[] {
       () => new RetrievePasscodeCtrl(ctx),
       'REKIPERE PASKOD OU',
     ),
-    inFrame('transfer-credit', '/transfer-credit', 'pending', framePending, 'Transfè'),
-    inFrame('confirm-transfer', '/confirm-transfer', 'pending', framePending, 'Transfè'),
-    inFrame('transfer-success', '/transfer-success', 'pending', framePending, 'Transfer Successfull'),
-    inFrame('transfer-failure', '/transfer-failure', 'pending', framePending, 'Transfer Failed'),
+    inFrame(
+      'transfer-credit',
+      '/transfer-credit',
+      'transfer-credit',
+      () => new TransferCreditCtrl(ctx),
+      'Transfè',
+    ),
+    inFrame(
+      'confirm-transfer',
+      '/confirm-transfer',
+      'confirm-transfer',
+      () => new ConfirmTransferCtrl(ctx, 'confirm'),
+      'Transfè',
+    ),
+    endPoint(
+      inFrame(
+        'transfer-success',
+        '/transfer-success',
+        'transfer-success',
+        () => new ConfirmTransferCtrl(ctx, 'outcome'),
+        'Transfer Successfull',
+      ),
+    ),
+    endPoint(
+      inFrame(
+        'transfer-failure',
+        '/transfer-failure',
+        'transfer-failure',
+        () => new ConfirmTransferCtrl(ctx, 'outcome'),
+        'Transfer Failed',
+      ),
+    ),
     inFrame('buyticket', '/buyticket', 'buy-ticket', () => new BuyTktCtrl(ctx), 'achte tikè'),
     inFrame(
       'confirmticket',
@@ -138,26 +172,23 @@ export function buildRoutes(ctx: AppContext): RouteState[] {
       'konfime tikè',
     ),
     inFrame('checkout', '/checkout', 'checkout', () => new CheckoutCtrl(ctx, paypal), 'Checkout Processing'),
-    // A purchase's outcome is a history root: back must never reach the confirmation and buy again.
-    {
-      ...inFrame(
+    endPoint(
+      inFrame(
         'checkoutSuccess',
         '/checkoutsuccess',
         'checkout-success',
         () => new CheckoutSuccessCtrl(ctx),
         'Payment Successfull',
       ),
-      historyRoot: true,
-    },
-    {
-      ...inFrame(
+    ),
+    endPoint(
+      inFrame(
         'checkoutFailed',
         '/checkoutfailed',
         'checkout-failed',
         () => new CheckoutFailedCtrl(ctx),
         'Payment Failed',
       ),
-      historyRoot: true,
-    },
+    ),
   ];
 }

@@ -14,3 +14,26 @@ export interface AccountRecord {
   /** First and last name; the empty text when neither is known. */
   Name: string;
 }
+
+/** One movement of the player's money: an element of `data` of an accepted `getRecentTransaction`. */
+export interface TransactionRecord {
+  transaction_type: string;
+  /** Signed Gourde with two decimals ("+250.00", "-12.50"). */
+  transaction_amount: string | number;
+  transaction_summary: string;
+}
+
+/** The player found by `searchUser`: no more than a transfer needs. */
+export interface RecipientRecord {
+  /** The full phone with its dial code. */
+  login_id: string;
+  first_name: string;
+  last_name: string;
+  phone: string;
+}
+
+/**
+ * A request header naming one intent of the player's (one transfer, one ticket): every
+ * send of that intent carries the same key, and the server moves the money once for it.
+ */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';

@@ -40,6 +40,13 @@ describe('settings', () => {
     });
   });
 
+  it('reads the transfer limits in whole Gourde and keeps them in centimes', () => {
+    expect(loadSettings({}).transfers).toEqual({ maxCentimes: 10_000_00, dailyMaxCentimes: 50_000_00 });
+    const set = loadSettings({ KESTROVA_TRANSFER_MAX: '250', KESTROVA_TRANSFER_DAILY_MAX: '1000' });
+    expect(set.transfers).toEqual({ maxCentimes: 250_00, dailyMaxCentimes: 1000_00 });
+    expect(() => loadSettings({ KESTROVA_TRANSFER_MAX: '12.5' })).toThrow(/KESTROVA_TRANSFER_MAX/);
+  });
+
   it.each([
     ['PORT', 'eighty', /PORT must be a whole number/],
     ['PORT', '70000', /PORT must be a whole number from 0 to 65535/],

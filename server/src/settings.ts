@@ -54,6 +54,11 @@ function read(env: Env) {
     paymentVerifier: oneOf(env, 'KESTROVA_PAYMENT_VERIFIER', ['mock'] as const, 'mock'),
     /** Gourde centimes per US dollar, for tickets charged in dollars. */
     usdRateCentimes: centimesPerUnit(env, 'KESTROVA_USD_RATE', '132'),
+    /** Credit transfers between players, in centimes: the most one transfer and one sender's last 24 hours may move. */
+    transfers: {
+      maxCentimes: integer(env, 'KESTROVA_TRANSFER_MAX', 10_000, 1, 100_000_000) * 100,
+      dailyMaxCentimes: integer(env, 'KESTROVA_TRANSFER_DAILY_MAX', 50_000, 1, 100_000_000) * 100,
+    },
   };
 }
 

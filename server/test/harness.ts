@@ -82,6 +82,8 @@ export interface CallOptions {
   token?: string | null;
   /** The wrapped body shape, `{ data: { controller, action, ...fields } }`. */
   wrapped?: boolean;
+  /** More request headers, such as `idempotency-key`. */
+  headers?: Record<string, string>;
 }
 
 export interface CallResult {
@@ -228,12 +230,12 @@ function suiteFor(dialect: DialectName, opened: Set<() => Promise<void>>): Datab
         mail,
         logs,
         close,
-        async call(action, fields = {}, { token = null, wrapped = false } = {}) {
+        async call(action, fields = {}, { token = null, wrapped = false, headers = {} } = {}) {
           const record = { controller: CONTROLLER, action, ...fields };
           const response = await app.inject({
             method: 'POST',
             url: ACTION_PATH,
-            headers: { 'content-type': 'application/json', [AUTH_HEADER]: token ?? 'null' },
+            headers: { ...headers, 'content-type': 'application/json', [AUTH_HEADER]: token ?? 'null' },
             payload: JSON.stringify(wrapped ? { data: record } : record),
           });
           return { status: response.statusCode, body: response.json() };

@@ -1,7 +1,7 @@
-import { type ActionRecord, CONTROLLER } from '@kestrova/protocol';
+import { type ActionRecord, CONTROLLER, IDEMPOTENCY_HEADER } from '@kestrova/protocol';
 import { ApiEndpoint } from '../config/index.js';
 import type { ConsoleLog, Http, HttpResponse } from '../platform/contracts.js';
-import { type ApiService, type Reply, TransportFailure } from './contract.js';
+import { type ApiService, type Reply, type RequestOptions, TransportFailure } from './contract.js';
 
 type Fields = Record<string, unknown>;
 
@@ -39,8 +39,10 @@ export class Api implements ApiService {
     private readonly endpoint: { url: string } = ApiEndpoint,
   ) {}
 
-  processRequest(record: ActionRecord): Promise<Reply> {
-    return this.send(record.action, { data: record });
+  processRequest(record: ActionRecord, options: RequestOptions = {}): Promise<Reply> {
+    const headers: Record<string, string> = {};
+    if (options.idempotencyKey !== undefined) headers[IDEMPOTENCY_HEADER] = options.idempotencyKey;
+    return this.send(record.action, { data: record }, headers);
   }
 
   getNextLottery(): Promise<Reply> {
@@ -116,13 +118,13 @@ export class Api implements ApiService {
     return this.send(action, flatBody(action, record, fields));
   }
 
-  private async send(action: string, body: unknown): Promise<Reply> {
+  private async send(action: string, body: unknown, headers: Record<string, string> = {}): Promise<Reply> {
     let response: HttpResponse;
     try {
       response = await this.http.post({
         url: this.endpoint.url,
         body: JSON.stringify(body),
-        headers: { 'Content-Type': JSON_TYPE },
+        headers: { 'Content-Type': JSON_TYPE, ...headers },
       });
     } catch (error) {
       throw this.fail(action, new TransportFailure(null, null), error);

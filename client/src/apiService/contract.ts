@@ -19,12 +19,17 @@ export class TransportFailure extends Error {
 
 type Fields = Record<string, unknown>;
 
+export interface RequestOptions {
+  /** Sent as the `Idempotency-Key` header: the same key for every send of one intent. */
+  idempotencyKey?: string;
+}
+
 /**
  * The action endpoint. Named operations send the flat body with only their listed
  * fields, in order; `processRequest` sends the caller's record wrapped in `data`.
  */
 export interface ApiService {
-  processRequest(record: ActionRecord): Promise<Reply>;
+  processRequest(record: ActionRecord, options?: RequestOptions): Promise<Reply>;
   getNextLottery(): Promise<Reply>;
   getCurrentUserBalance(record: Fields): Promise<Reply>;
   getLotteryList(record: Fields): Promise<Reply>;

@@ -1,4 +1,5 @@
 import type { ActionReply } from '@kestrova/protocol';
+import { TransportFailure } from './contract.js';
 
 /** A value from the server as text for the player; objects are not shown raw. */
 export function asText(value: unknown): string {
@@ -15,4 +16,9 @@ export function memberText(reply: unknown, name: string): string {
 
 export function member(reply: unknown, name: string): unknown {
   return typeof reply === 'object' && reply !== null ? (reply as ActionReply)[name] : undefined;
+}
+
+/** The body carried by a transport failure, or nothing for any other error. */
+export function failureBody(error: unknown): unknown {
+  return error instanceof TransportFailure ? error.body : undefined;
 }

@@ -229,6 +229,14 @@ export interface Geo {
   countryAt(position: GeoPosition): Promise<{ code: string; name: string } | null>;
 }
 
+// ---------------------------------------------------------------- identifiers
+
+/** Random identifiers made on the phone. */
+export interface IdSource {
+  /** A new random UUID, as text. */
+  uuid(): string;
+}
+
 // ---------------------------------------------------------------- diagnostics
 
 export interface ConsoleLog {
@@ -252,6 +260,7 @@ export interface Platform {
   files: FileStore;
   crypto: DeviceCrypto;
   geo: Geo;
+  ids: IdSource;
   console: ConsoleLog;
   payments: MobilePayments;
   media: Media;

@@ -55,4 +55,8 @@ export class AppState {
   /** Gourde per US dollar, as the server gave it with `current_ticket_id`: what that ticket is charged at. */
   readonly usd_rate = field<number | null>();
   readonly receiver_details = field<(Record<string, unknown> & { amount_to_transfer: number }) | null>();
+  /** The idempotency key of the transfer handed to the confirmation screen: every send of it carries this key. */
+  readonly transferKey = field<string | null>();
+  /** The idempotency key of the ticket handed to the confirmation screen. */
+  readonly ticketKey = field<string | null>();
 }

@@ -28,3 +28,8 @@ export interface InternalDb {
 export const KV_PHONE = 'phone';
 export const KV_COUNTRY_CODE = 'country_code';
 export const KV_TEMP_VERIFICATION_CODE = 'temp_verification_code';
+
+/** The signed-in player's `user_id`, as the stored user holds it. */
+export function currentUserId(user: unknown): unknown {
+  return typeof user === 'object' && user !== null ? (user as { user_id?: unknown }).user_id : undefined;
+}

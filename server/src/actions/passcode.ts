@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { checkDateOfBirth, setPasscode, verifyPasscode } from '../domain/passcodes.js';
+import { recordPasscodeVerification } from '../domain/passcodeVerification.js';
 import { replyTo } from './outcomeReply.js';
 import { defineAction } from './registry.js';
 
@@ -21,7 +22,9 @@ export const passcodeActions = [
     // `passcodeAttempt` is the client's own count; the server keeps its own.
     input: z.object({ passcode }),
     async handle(input, context) {
-      return replyTo(await verifyPasscode(context, context.player.id, input.passcode));
+      const outcome = await verifyPasscode(context, context.player.id, input.passcode);
+      if (outcome.ok) await recordPasscodeVerification(context.db, context.token, context.clock.now());
+      return replyTo(outcome);
     },
   }),
   defineAction({

@@ -1,5 +1,6 @@
 import type { ActionReply } from '@kestrova/protocol';
 import type { z } from 'zod';
+import type { Db } from '../db/database.js';
 import type { Services } from '../services.js';
 
 /** The signed-in player, as the session token gives it. */
@@ -19,12 +20,24 @@ export interface PlayerActionContext extends ActionContext {
   player: Player;
   /** The live session's token, for actions that end the player's other sessions. */
   token: string;
+  /**
+   * Set while a request with an idempotency key runs: keeps its success with the key inside
+   * the caller's transaction, so that the money and the answer to a resend commit together.
+   */
+  keepReply?: (trx: Db, reply: ActionReply) => Promise<void>;
 }
 
 interface ActionBase<S extends z.ZodType> {
   name: string;
   /** Validates the fields after `controller` and `action`; unknown fields are ignored. */
   input: S;
+  /**
+   * Set on actions that move money: a request with an `Idempotency-Key` header is run once
+   * per key, and `refuse` builds the action's refusal for a key that cannot be used.
+   * `keepsReply`: the handler always calls `keepReply` in the transaction of its success, so
+   * a key left unanswered by a request that died moved nothing and may be taken again.
+   */
+  idempotent?: { refuse(text: string): ActionReply; keepsReply?: true };
 }
 
 export interface PublicAction<S extends z.ZodType = z.ZodType> extends ActionBase<S> {

@@ -1,9 +1,12 @@
 import { type AccountRecord, DEFAULT_PROFILE_PIC } from '@kestrova/protocol';
 import { z } from 'zod';
 import { gourde } from '../domain/money.js';
-import { defineAction } from './registry.js';
+import { findRecipient, recentTransactions, transferCredit } from '../domain/transfers.js';
+import { replyTo } from './outcomeReply.js';
+import { defineAction, refuse } from './registry.js';
 
 const NO_ACCOUNT = 'Kont ou pa jwenn.';
+const TRANSFERRED = { success: true } as const;
 
 export const walletActions = [
   defineAction({
@@ -41,6 +44,43 @@ export const walletActions = [
         Name: `${row.first_name} ${row.last_name}`.trim(),
       };
       return { success: true, data };
+    },
+  }),
+
+  defineAction({
+    name: 'getRecentTransaction',
+    needsPlayer: true,
+    input: z.object({}),
+    async handle(_input, { db, player }) {
+      return { success: true, data: await recentTransactions(db, player.id) };
+    },
+  }),
+
+  defineAction({
+    name: 'searchUser',
+    needsPlayer: true,
+    input: z.object({ login_id: z.unknown() }),
+    async handle({ login_id }, context) {
+      const outcome = await findRecipient(context, context.player.id, login_id);
+      return replyTo(outcome, (recipient) => ({ success: true, data: recipient }));
+    },
+  }),
+
+  defineAction({
+    name: 'transferCredit',
+    needsPlayer: true,
+    // Checked by the transfer itself, so that each problem gets its own text.
+    input: z.object({ receiver_login_id: z.unknown(), amount: z.unknown() }),
+    idempotent: { refuse, keepsReply: true },
+    async handle({ receiver_login_id, amount }, context) {
+      const { keepReply } = context;
+      const outcome = await transferCredit(context, context.player.id, {
+        token: context.token,
+        receiverLoginId: receiver_login_id,
+        amount,
+        alsoOnSuccess: keepReply && ((trx) => keepReply(trx, TRANSFERRED)),
+      });
+      return outcome.ok ? TRANSFERRED : replyTo(outcome);
     },
   }),
 ];

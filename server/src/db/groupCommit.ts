@@ -110,3 +110,11 @@ export function inTransaction<T>(db: Db, work: Work<T>): Promise<T> {
   }
   return committer.run(work);
 }
+
+/**
+ * Runs one statement that stands alone: on SQLite it shares the group commit; on PostgreSQL it
+ * commits by itself, without the two round trips that a transaction around it would add.
+ */
+export function writeAlone<T>(db: Db, statement: Work<T>): Promise<T> {
+  return dialectOf(db) === 'postgres' ? statement(db) : inTransaction(db, statement);
+}

@@ -1,14 +1,16 @@
 import type { Services } from '../services.js';
 import { CODE_VALID_MS } from './codes.js';
+import { sweepIdempotencyKeys } from './idempotency.js';
 import { CODE_SEND_HOURLY_WINDOW_MS, CODE_SEND_SPACING_MS, type Limit } from './limits.js';
 import { DOB_CHECK_LIMIT } from './passcodes.js';
 import { PASSWORD_TRY_LIMIT } from './passwords.js';
 import { SESSION_IDLE_LIMIT_MS } from './sessions.js';
+import { RECIPIENT_LOOKUP_LIMIT } from './transfers.js';
 
 type HousekeepingServices = Pick<Services, 'db' | 'clock'>;
 
 /** Every limit counted in `attempt_counters`: a counter is kept for as long as the longest window. */
-const ATTEMPT_LIMITS: readonly Limit[] = [PASSWORD_TRY_LIMIT, DOB_CHECK_LIMIT];
+const ATTEMPT_LIMITS: readonly Limit[] = [PASSWORD_TRY_LIMIT, DOB_CHECK_LIMIT, RECIPIENT_LOOKUP_LIMIT];
 const COUNTER_KEPT_MS = Math.max(...ATTEMPT_LIMITS.map((limit) => limit.windowMs));
 const CODE_SEND_KEPT_MS = Math.max(CODE_SEND_SPACING_MS, CODE_SEND_HOURLY_WINDOW_MS);
 
@@ -20,12 +22,14 @@ export interface SweepCounts {
   codeSends: number;
   attemptCounters: number;
   sessions: number;
+  idempotencyKeys: number;
 }
 
 /**
  * Deletes rows nothing can use any more: expired codes, registrations whose code is
  * gone, send times and counters whose every window has passed (a new attempt would
- * start afresh anyway, so the limits hold), and sessions idle past their limit.
+ * start afresh anyway, so the limits hold), sessions idle past their limit, and money
+ * requests' keys past their keeping time.
  */
 export async function sweepOldRows({ db, clock }: HousekeepingServices): Promise<SweepCounts> {
   const now = clock.now().getTime();
@@ -68,6 +72,7 @@ export async function sweepOldRows({ db, clock }: HousekeepingServices): Promise
     codeSends: deleted(codeSends),
     attemptCounters: deleted(attemptCounters),
     sessions: deleted(sessions),
+    idempotencyKeys: await sweepIdempotencyKeys(db, clock.now()),
   };
 }
 

@@ -12,7 +12,7 @@ import { dialectOf } from '../db/dialect.js';
 export type HouseAccount = 'sales' | 'payouts' | 'branch_cash';
 
 export interface Movement {
-  /** 'credit', 'purchase' or 'win'. */
+  /** 'credit', 'purchase', 'win' or 'transfer'. */
   kind: string;
   /** Unique per movement: the same reference posts once. */
   reference: string;
@@ -230,4 +230,63 @@ export async function playerStatement(db: Db, playerId: number): Promise<Stateme
     centimes: Number(row.amount),
     balanceAfter: Number(row.balance_after),
   }));
+}
+
+/**
+ * Moves `centimes` from one player's balance to another's, with one entry on each. The
+ * check and the debit are one statement, as for purchases: null, and nothing written,
+ * when the sender's balance does not cover it.
+ */
+export async function movePlayerCredit(
+  trx: Db,
+  senderId: number,
+  receiverId: number,
+  centimes: number,
+  movement: Movement,
+): Promise<{ transferId: number; senderBalance: number; receiverBalance: number } | null> {
+  if (!Number.isSafeInteger(centimes) || centimes <= 0) throw new RangeError('a transfer must be positive');
+  if (senderId === receiverId) throw new RangeError('a transfer needs two players');
+  await trx
+    .insertInto('accounts')
+    .values({ player_id: receiverId, balance: 0, created_at: movement.at.toISOString() })
+    .onConflict((conflict) => conflict.column('player_id').doNothing())
+    .execute();
+  if (dialectOf(trx) === 'postgres') {
+    // Both rows in one order, so that transfers crossing each other wait instead of deadlocking.
+    await trx
+      .selectFrom('accounts')
+      .select('id')
+      .where('player_id', 'in', [senderId, receiverId])
+      .orderBy('player_id')
+      .forUpdate()
+      .execute();
+  }
+  const sender = await trx
+    .updateTable('accounts')
+    .set((eb) => ({ balance: eb('balance', '-', centimes) }))
+    .where('player_id', '=', senderId)
+    .where('balance', '>=', centimes)
+    .returning(['id', 'balance'])
+    .executeTakeFirst();
+  if (sender === undefined) return null;
+  const receiver = await trx
+    .updateTable('accounts')
+    .set((eb) => ({ balance: eb('balance', '+', centimes) }))
+    .where('player_id', '=', receiverId)
+    .returning(['id', 'balance'])
+    .executeTakeFirstOrThrow();
+  const transferId = await insertTransfer(trx, movement);
+  if (transferId === null) throw new Error(`ledger reference posted twice: ${movement.reference}`);
+  await trx
+    .insertInto('ledger_entries')
+    .values([
+      { transfer_id: transferId, account_id: sender.id, amount: -centimes, balance_after: sender.balance },
+      { transfer_id: transferId, account_id: receiver.id, amount: centimes, balance_after: receiver.balance },
+    ])
+    .execute();
+  return {
+    transferId,
+    senderBalance: Number(sender.balance),
+    receiverBalance: Number(receiver.balance),
+  };
 }

@@ -13,7 +13,7 @@ const TOUCH_INTERVAL_MS = 60 * 1000;
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
 // Tokens are 256 random bits, so a fast unsalted hash is enough to make a stolen table useless.
-function hashToken(token: string): string {
+export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 

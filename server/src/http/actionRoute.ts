@@ -1,6 +1,13 @@
 import { ACTION_PATH, AUTH_HEADER } from '@kestrova/protocol';
 import type { FastifyInstance } from 'fastify';
-import type { Registry } from '../actions/registry.js';
+import type { PlayerActionContext, Registry } from '../actions/registry.js';
+import {
+  IDEMPOTENCY_HEADER,
+  IDEMPOTENCY_TEXTS,
+  isIdempotencyKey,
+  requestFingerprint,
+  runOnce,
+} from '../domain/idempotency.js';
 import { playerForToken } from '../domain/sessions.js';
 import type { Services } from '../services.js';
 import { holdsNul, readEnvelope, userIdMatches } from './envelope.js';
@@ -54,9 +61,21 @@ export function registerActionRoute(app: FastifyInstance, services: Services, re
 
       // A throw goes to the app's error handler, which logs it and answers a plain refusal.
       const { wrapped } = envelope;
-      return action.needsPlayer
-        ? action.handle(input.data, { ...services, wrapped, player: player!, token: token! }) // checked above
-        : action.handle(input.data, { ...services, wrapped, player });
+      const handle = (keepReply?: PlayerActionContext['keepReply']) =>
+        action.needsPlayer
+          ? action.handle(input.data, { ...services, wrapped, player: player!, token: token!, keepReply }) // checked above
+          : action.handle(input.data, { ...services, wrapped, player });
+      const key = request.headers[IDEMPOTENCY_HEADER];
+      if (action.idempotent === undefined || key === undefined || player === null) return handle();
+      if (!isIdempotencyKey(key)) return action.idempotent.refuse(IDEMPOTENCY_TEXTS.badKey);
+      const keyed = {
+        playerId: player.id,
+        key,
+        action: action.name,
+        fingerprint: requestFingerprint(action.name, envelope.fields),
+        keptWithMoney: action.idempotent.keepsReply === true,
+      };
+      return runOnce(services, keyed, action.idempotent.refuse, handle);
     });
   });
 }

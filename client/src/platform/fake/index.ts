@@ -5,6 +5,7 @@ import { FakeDatePicker } from './datePicker.js';
 import { FakeDialogs } from './dialogs.js';
 import { FakeGeo } from './geo.js';
 import { FakeHttp } from './http.js';
+import { FakeIds } from './ids.js';
 import { FakeMedia } from './media.js';
 import { FakeNative, type FakeNativeOptions } from './native.js';
 import { FakeNavigation } from './navigation.js';
@@ -34,6 +35,7 @@ export interface FakePlatform extends Platform {
   kv: FakeKeyValue;
   files: FakeFileStore;
   geo: FakeGeo;
+  ids: FakeIds;
   console: FakeConsole;
   payments: FakePayPalMobile;
   media: FakeMedia;
@@ -66,6 +68,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     files: createFakeFileStore(),
     crypto: createFakeDeviceCrypto(),
     geo: new FakeGeo(),
+    ids: new FakeIds(),
     console: createFakeConsole(),
     payments: new FakePayPalMobile(),
     media: new FakeMedia(),

@@ -6,6 +6,7 @@ import { createWebConnectivity } from './connectivity.js';
 import { WebDatePicker } from './datePicker.js';
 import { createWebGeo } from './geo.js';
 import { createWebHttp } from './http.js';
+import { createWebIds } from './ids.js';
 import { createWebMedia } from './media.js';
 import { createWebNative } from './native.js';
 import { WebNavigation } from './navigation.js';
@@ -36,6 +37,7 @@ export function createWebPlatform(): WebPlatform {
     files: createWebFileStore(),
     crypto: createWebDeviceCrypto(),
     geo: createWebGeo(),
+    ids: createWebIds(),
     console: createWebConsole(),
     payments: createWebPayments(sheets),
     media: createWebMedia(),

@@ -107,6 +107,8 @@ export class BuyTktCtrl {
     if (messages.length === 0) {
       this.resetLines();
       state.current_ticket_id.value = null;
+      // A new ticket: every purchase request for it carries this key, so it is bought once.
+      state.ticketKey.value = platform.ids.uuid();
       platform.nav.go('app.confirmticket');
     }
     this.processTicketProgress.value = false;

@@ -5,8 +5,8 @@ import type { ModalSheet } from '../../platform/contracts.js';
 import type { PaymentConfirmation } from '../../platform/payments.js';
 import type { AppContext } from '../../shell/context.js';
 import { GET_PASSCODE_PAGE } from '../../shell/passcodePad.js';
+import { currentUserId } from '../../storage/contract.js';
 import { type PaymentOutcome, type PaypalPG, usdAmount } from './paypalPG.js';
-import { currentUserId } from './replies.js';
 
 /** The ticket that a flat `addTicketDetails` created, as far as the checkout trusts it. */
 interface CreatedTicket {

@@ -2,11 +2,11 @@ import type { TicketLine } from '@kestrova/protocol';
 import { isAccepted } from '@kestrova/protocol';
 import { signal } from '@preact/signals-core';
 import type { Reply } from '../../apiService/contract.js';
-import { asText, member, memberText } from '../../apiService/replyText.js';
+import { asText, failureBody, member, memberText } from '../../apiService/replyText.js';
 import type { AppContext } from '../../shell/context.js';
 import { OFFLINE_TEXT } from '../../shell/offline.js';
+import { currentUserId } from '../../storage/contract.js';
 import { showHandedTicket } from './amounts.js';
-import { currentUserId, failureBody } from './replies.js';
 
 /** A purchase needs more than this many seconds of sales left. */
 const PURCHASE_MIN_SECONDS = 20;
@@ -119,7 +119,13 @@ export class ConfirmTktCtrl {
       lottery_id: state.current_lottery.value?.lottery_id,
       tickets: state.tickets.value ?? [],
     };
-    const reply = await send(() => api.processRequest(record), purchaseFailureText, 'app.home', true);
+    const options = { idempotencyKey: state.ticketKey.value ?? undefined };
+    const reply = await send(
+      () => api.processRequest(record, options),
+      purchaseFailureText,
+      'app.home',
+      true,
+    );
     this.checkOutProgress.value = false;
     if (isAccepted(reply)) {
       platform.nav.go('app.checkoutSuccess');

@@ -1,9 +1,8 @@
 import { isAccepted } from '@kestrova/protocol';
 import type { Reply } from '../../apiService/contract.js';
-import { asText, member } from '../../apiService/replyText.js';
+import { asText, failureBody, member } from '../../apiService/replyText.js';
 import type { AppContext } from '../../shell/context.js';
 import { CHECKOUT_MESSAGES } from './ConfirmTktCtrl.js';
-import { failureBody } from './replies.js';
 
 /** A payment needs more than this many seconds of sales left. */
 const PAYMENT_MIN_SECONDS = 20;

@@ -4,7 +4,7 @@ import type { Reply } from '../../apiService/contract.js';
 import { memberText } from '../../apiService/replyText.js';
 import type { RouteParams } from '../../platform/contracts.js';
 import type { AppContext } from '../../shell/context.js';
-import { currentUserId } from './replies.js';
+import { currentUserId } from '../../storage/contract.js';
 
 export interface DetailRules {
   /** The member of a refusal shown as the message. */

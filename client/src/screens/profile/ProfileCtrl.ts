@@ -8,9 +8,8 @@ import type { FileUploadError, FileUploadResult } from '../../platform/contracts
 import type { UserRecord } from '../../shell/appState.js';
 import type { AppContext } from '../../shell/context.js';
 import { setSignedInUser } from '../../shell/session.js';
-import { KV_PHONE } from '../../storage/contract.js';
+import { currentUserId, KV_PHONE } from '../../storage/contract.js';
 import { actionRequest } from '../account/submit.js';
-import { currentUserId } from '../lottery/replies.js';
 import { type ProfileDetails, profileDetailsFrom } from './profileDetails.js';
 
 export const PROFILE_TEXTS = {

@@ -66,7 +66,15 @@ export function DateField({ value, onOpen }: { value: string | undefined; onOpen
 }
 
 /** The country list, the read-only dial code box in front of the phone field, and the phone field. */
-export function CountryPhoneFields({ picker, phone }: { picker: CountryPicker; phone: Field }) {
+export function CountryPhoneFields({
+  picker,
+  phone,
+  placeholder = 'Nimero telefòn ou',
+}: {
+  picker: CountryPicker;
+  phone: Field;
+  placeholder?: string;
+}) {
   const countries = picker.countries.value;
   const chosen = picker.country.value;
   return (
@@ -92,7 +100,7 @@ export function CountryPhoneFields({ picker, phone }: { picker: CountryPicker; p
           aria-label="Kòd peyi"
           value={picker.dialCode.value}
         />
-        <TextField field={phone} placeholder="Nimero telefòn ou" kind="tel" />
+        <TextField field={phone} placeholder={placeholder} kind="tel" />
       </div>
     </>
   );

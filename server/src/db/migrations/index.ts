@@ -2,6 +2,7 @@ import type { NamedMigration } from '../migrate.js';
 import { foundation } from './001_foundation.js';
 import { account } from './002_account.js';
 import { lottery } from './003_lottery.js';
+import { wallet } from './004_wallet.js';
 import { messages } from './005_messages.js';
 import { profile } from './006_profile.js';
 import { payments } from './007_payments.js';
@@ -14,4 +15,5 @@ export const migrations: readonly NamedMigration[] = [
   payments,
   messages,
   profile,
+  wallet,
 ];

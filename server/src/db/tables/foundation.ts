@@ -31,6 +31,8 @@ export interface SessionsTable {
   player_id: number;
   created_at: IsoTime;
   last_used_at: IsoTime;
+  /** Set by an accepted passcode check; a credit transfer within a while after it uses it up. */
+  passcode_verified_at: Defaulted<IsoTime | null>;
 }
 
 export interface MessagesTable {

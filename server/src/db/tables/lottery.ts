@@ -59,7 +59,7 @@ export interface AccountsTable {
 /** One movement of money: its entries sum to zero. */
 export interface LedgerTransfersTable {
   id: Generated<number>;
-  /** 'credit', 'purchase' or 'win'. */
+  /** 'credit', 'purchase', 'win' or 'transfer'. */
   kind: string;
   /** Unique: the same movement asked twice is posted once ("win:ticket:12"). */
   reference: string;

@@ -1,0 +1,108 @@
+import { isAccepted } from '@kestrova/protocol';
+import { signal } from '@preact/signals-core';
+import type { Reply } from '../../apiService/contract.js';
+import { memberText } from '../../apiService/replyText.js';
+import type { AppContext } from '../../shell/context.js';
+import { currentUserId } from '../../storage/contract.js';
+import { CountryPicker } from '../account/countryPicker.js';
+import type { FormField } from '../account/submit.js';
+import { readTransferAmount } from './transferAmount.js';
+
+export const TRANSFER_FORM_TEXTS = {
+  invalidForm: 'Invalid login ID or phone number or amount.',
+  notFound: 'Invalid login ID or phone number.',
+  lowBalance:
+    'Dezole, ou pa gen ase balans nan kont Kestrova ou pou ka fè transfè sa. Ale visite sikizal ki pi prew la pou ka rechaje kont Kestrova ou.',
+} as const;
+
+/** The transfer form: the recipient's phone and the amount, checked against the balance and looked up. */
+export class TransferCreditCtrl {
+  readonly loading = signal(true);
+  readonly picker: CountryPicker;
+  readonly phone: FormField = signal(undefined);
+  readonly amount: FormField = signal(undefined);
+  readonly error = signal(false);
+  readonly error_message = signal('');
+  readonly proceedTransferProgress = signal(false);
+
+  constructor(private readonly ctx: AppContext) {
+    this.picker = new CountryPicker(ctx);
+  }
+
+  create(): void {
+    void this.picker.load();
+  }
+
+  enter(): void {
+    this.loading.value = true;
+    this.error.value = false;
+    if (!this.ctx.shell.frameGuard()) return;
+    this.proceedTransferProgress.value = false;
+    this.loading.value = false;
+  }
+
+  async proceedTransfer(): Promise<void> {
+    const { state, platform } = this.ctx;
+    if (this.proceedTransferProgress.value) return;
+    this.proceedTransferProgress.value = true;
+    // Offline or signed out: the button stays disabled until the screen is entered again.
+    if (!state.isOnline.value || !state.loggedIn.value) return;
+    // Read once, at the tap, for both requests.
+    const amount = readTransferAmount(this.amount.value);
+    const loginId = this.picker.phoneWith(this.phone.value);
+    if (amount === null || !this.phone.value?.trim()) {
+      this.showError(TRANSFER_FORM_TEXTS.invalidForm);
+      this.proceedTransferProgress.value = false;
+      return;
+    }
+
+    let balance: Reply;
+    try {
+      balance = await this.send({
+        action: 'getCurrentUserBalance',
+        user_id: currentUserId(state.currentUser.value),
+      });
+    } catch {
+      // The spinner stays until the screen is entered again.
+      return;
+    }
+    this.proceedTransferProgress.value = false;
+    if (!isAccepted(balance)) {
+      this.showError(memberText(balance, 'error'));
+      return;
+    }
+    const available = Number(
+      (balance.data as { available_balance?: unknown } | undefined)?.available_balance,
+    );
+    if (!(available >= amount)) {
+      await platform.dialogs.nativeAlert(TRANSFER_FORM_TEXTS.lowBalance, 'Error', 'Ok');
+      return;
+    }
+
+    let found: Reply;
+    try {
+      found = await this.send({ action: 'searchUser', login_id: loginId });
+    } catch (failure) {
+      await platform.dialogs.nativeAlert(failure instanceof Error ? failure.message : '', 'Error', 'Ok');
+      return;
+    }
+    if (!isAccepted(found)) {
+      this.showError(memberText(found, 'data') || TRANSFER_FORM_TEXTS.notFound);
+      return;
+    }
+    this.error.value = false;
+    state.receiver_details.value = { ...(found.data as Record<string, unknown>), amount_to_transfer: amount };
+    // A new intent: every send of this transfer from now on carries this key.
+    state.transferKey.value = platform.ids.uuid();
+    platform.nav.go('app.confirm-transfer');
+  }
+
+  private send(fields: { action: string; [field: string]: unknown }): Promise<Reply> {
+    return this.ctx.api.processRequest({ controller: 'user', ...fields });
+  }
+
+  private showError(text: string): void {
+    this.error_message.value = text;
+    this.error.value = true;
+  }
+}

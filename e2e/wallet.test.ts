@@ -1,0 +1,91 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { registerPlayer, STORED_PLAYER_PASSCODE } from '../bench/storedPlayer.js';
+import { newPhonePage, routeOf, runAdmin, saveScreenshot, useJourneys } from './harness.js';
+
+const journey = useJourneys();
+
+function admin(...args: string[]): Promise<string> {
+  return runAdmin(journey.server, {}, ...args);
+}
+
+async function expectRoute(page: Page, route: string) {
+  await expect.poll(() => routeOf(page), { timeout: 15_000 }).toBe(route);
+}
+
+async function openFromMenu(page: Page, entry: string) {
+  await page.getByRole('button', { name: 'Meni', exact: true }).click();
+  await page.getByRole('navigation', { name: 'Meni' }).getByRole('button', { name: entry }).click();
+}
+
+/** Passes the passcode sheet that the account screen opens on every entry. */
+async function enterPasscode(page: Page) {
+  await expectRoute(page, '#/app/account');
+  const sheet = page.getByRole('region', { name: 'Tanpri antre 4 chif sekrè paskod ou' });
+  for (const digit of STORED_PLAYER_PASSCODE)
+    await sheet.getByRole('button', { name: digit, exact: true }).click();
+  await sheet.getByRole('button', { name: 'konfigirasyon paskod' }).click();
+  await sheet.waitFor({ state: 'hidden' });
+}
+
+describe('a credit transfer between two players with branch credit', () => {
+  it('moves the credit from one account to the other, and both see it', async () => {
+    const { page, browser, server } = journey;
+    const jan = await registerPlayer(server, { firstName: 'Jan', lastName: 'Pyè' });
+    const mari = await registerPlayer(server, { firstName: 'Mari', lastName: 'Jozèf' });
+    await admin('credit', jan.phone, '500', 'R-2001');
+    await admin('credit', mari.phone, '40', 'R-2002');
+
+    await jan.signIn(page);
+    await openFromMenu(page, 'Kont Ou');
+    await enterPasscode(page);
+    await page.getByText('Gourde 500', { exact: true }).waitFor();
+    const credit = page.getByRole('listitem').filter({ hasText: 'Depo nan branch, resi R-2001' });
+    await expect.poll(() => credit.textContent()).toContain('Kantite: +500.00');
+    await saveScreenshot(page, 'wallet-account');
+
+    await page.getByRole('button', { name: 'Fè transfè a' }).click();
+    await expectRoute(page, '#/app/transfer-credit');
+    await expect.poll(() => page.getByLabel('Kòd peyi').inputValue(), { timeout: 15_000 }).toBe('+509');
+    await page.getByPlaceholder("Mete Telefòn mou'n nan").fill(mari.number);
+    await page.getByPlaceholder('konbyen lajan wap voye').fill('120,5');
+    await saveScreenshot(page, 'wallet-transfer-form');
+    await page.getByRole('button', { name: 'Kontinye' }).click();
+    await expectRoute(page, '#/app/confirm-transfer');
+    await page.getByText('Mari Jozèf').waitFor();
+    await page.getByText('120', { exact: true }).waitFor();
+    await saveScreenshot(page, 'wallet-confirm');
+
+    // The check made on the account screen is still in force: no sheet this time.
+    await page.getByRole('button', { name: 'Transfer Now' }).click();
+    await expectRoute(page, '#/app/transfer-success');
+    await page.getByText('Gourde 120 has been transferred successfully.').waitFor();
+    expect(await page.getByRole('button', { name: 'Retounen' }).count()).toBe(0);
+    await saveScreenshot(page, 'wallet-success');
+    // Nor does the browser's own back return to the confirmation.
+    await page.goBack();
+    await page.waitForTimeout(500);
+    expect(routeOf(page)).toBe('#/app/transfer-success');
+    expect(await admin('statement', jan.phone)).toContain('balance: 380.00 Gourde');
+
+    const other = await newPhonePage(browser, server.url);
+    try {
+      await mari.signIn(other);
+      const messages = other
+        .getByRole('navigation', { name: 'Meni' })
+        .getByRole('button', { name: /^Mesaj/ });
+      await other.getByRole('button', { name: 'Meni', exact: true }).click();
+      await expect.poll(() => messages.textContent(), { timeout: 25_000 }).toMatch(/^Mesaj\s*1$/);
+      await other.getByRole('navigation', { name: 'Meni' }).getByRole('button', { name: 'Kont Ou' }).click();
+      await enterPasscode(other);
+      await other.getByText('Gourde 160', { exact: true }).waitFor();
+      const received = other.getByRole('listitem').first();
+      await expect.poll(() => received.textContent()).toContain('Transfè resevwa');
+      expect(await received.textContent()).toContain('+120.00');
+      expect(await received.textContent()).toContain('Resevwa nan men Jan Pyè');
+      await saveScreenshot(other, 'wallet-receiver');
+    } finally {
+      await other.context().close();
+    }
+  }, 120_000);
+});

@@ -1,0 +1,233 @@
+/** Credit moved between players: finding the recipient, the transfer itself, and the wallet's recent movements. */
+import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Db } from '../db/database.js';
+import { inTransaction } from '../db/groupCommit.js';
+import type { Services } from '../services.js';
+import { accepted, type Outcome, refused } from './accountTexts.js';
+import { movePlayerCredit } from './ledger.js';
+import { type Limit, takeAttempt } from './limits.js';
+import { sendMessages } from './messages.js';
+import { centimesFromGourde, gourdeText } from './money.js';
+import { takePasscodeVerification } from './passcodeVerification.js';
+import { normalisePhone } from './phone.js';
+
+/** Enough for a player who mistypes a few numbers; far too few to walk the phone book. */
+export const RECIPIENT_LOOKUP_LIMIT: Limit = { max: 30, windowMs: 60 * 60 * 1000 };
+export const DAILY_WINDOW_MS = 24 * 60 * 60 * 1000;
+export const RECENT_TRANSACTION_COUNT = 20;
+
+const amountText = (centimes: number) => `${gourdeText(centimes)} Goud`;
+
+export const TRANSFER_TEXTS = {
+  lookupLimit: 'Ou chèche twòp nimewo. Tanpri eseye ankò pita.',
+  notFound: 'Nou pa jwenn okenn kont Kestrova ak nimewo sa a.',
+  self: 'Ou pa ka voye kòb bay tèt ou.',
+  badAmount: 'Montan an dwe plis pase 0, ak pa plis pase 2 chif apre pwen an.',
+  overMax: (max: number) => `Yon transfè pa ka depase ${amountText(max)}.`,
+  overDaily: (max: number) => `Ou pa ka voye plis pase ${amountText(max)} nan 24 èdtan.`,
+  noVerification: 'Tanpri antre paskod ou ankò pou konfime transfè sa a.',
+  noFunds: 'Ou pa gen ase kòb sou kont ou pou transfè sa a.',
+  sentMessage: (centimes: number, name: string) => `Ou voye ${amountText(centimes)} bay ${name}.`,
+  receivedMessage: (centimes: number, name: string) => `Ou resevwa ${amountText(centimes)} nan men ${name}.`,
+  types: {
+    purchase: 'Tikè achte',
+    win: 'Genyen',
+    transferIn: 'Transfè resevwa',
+    transferOut: 'Transfè voye',
+    credit: 'Depo nan branch',
+  },
+  transferInSummary: (name: string) => `Resevwa nan men ${name}`,
+  transferOutSummary: (name: string) => `Voye bay ${name}`,
+} as const;
+
+export interface Recipient {
+  login_id: string;
+  first_name: string;
+  last_name: string;
+  phone: string;
+}
+
+interface Named {
+  id: number;
+  phone: string;
+  first_name: string;
+  last_name: string;
+}
+
+const fullName = (player: Pick<Named, 'first_name' | 'last_name'>) =>
+  `${player.first_name} ${player.last_name}`.trim();
+
+async function playerWithPhone(db: Db, loginId: unknown): Promise<Named | undefined> {
+  const phone = normalisePhone(loginId);
+  if (phone === null) return undefined;
+  return db
+    .selectFrom('players')
+    .select(['id', 'phone', 'first_name', 'last_name'])
+    .where('phone', '=', phone)
+    .executeTakeFirst();
+}
+
+/**
+ * The player a login identifier names, with no more about them than a transfer needs.
+ * Every look-up counts, found or not.
+ */
+export async function findRecipient(
+  { db, clock }: Pick<Services, 'db' | 'clock'>,
+  playerId: number,
+  loginId: unknown,
+): Promise<Outcome<Recipient>> {
+  if (!(await takeAttempt(db, `recipient:${playerId}`, RECIPIENT_LOOKUP_LIMIT, clock.now()))) {
+    return refused(TRANSFER_TEXTS.lookupLimit);
+  }
+  const found = await playerWithPhone(db, loginId);
+  if (found === undefined) return refused(TRANSFER_TEXTS.notFound);
+  if (found.id === playerId) return refused(TRANSFER_TEXTS.self);
+  return accepted({
+    login_id: found.phone,
+    first_name: found.first_name,
+    last_name: found.last_name,
+    phone: found.phone,
+  });
+}
+
+/** A refusal found inside the transaction: thrown so that everything it wrote is undone. */
+class TransferRefused extends Error {
+  constructor(readonly text: string) {
+    super(text);
+  }
+}
+
+export interface TransferRequest {
+  /** The session's token: its passcode verification is used up by the transfer. */
+  token: string;
+  receiverLoginId: unknown;
+  amount: unknown;
+  /** Written in the transfer's own transaction once the money has moved. */
+  alsoOnSuccess?: ((trx: Db) => Promise<void>) | undefined;
+}
+
+/**
+ * Moves credit from the player to the player that `receiverLoginId` names. The
+ * verification, the debit, the credit, the ledger entries, the daily total and both
+ * messages are one transaction: all of it happens, or none.
+ */
+export async function transferCredit(
+  { db, clock, settings }: Pick<Services, 'db' | 'clock' | 'settings'>,
+  senderId: number,
+  request: TransferRequest,
+): Promise<Outcome<{ centimes: number }>> {
+  const limits = settings.transfers;
+  const centimes = centimesFromGourde(request.amount);
+  if (centimes === null || centimes <= 0) return refused(TRANSFER_TEXTS.badAmount);
+  if (centimes > limits.maxCentimes) return refused(TRANSFER_TEXTS.overMax(limits.maxCentimes));
+  const receiver = await playerWithPhone(db, request.receiverLoginId);
+  if (receiver === undefined) return refused(TRANSFER_TEXTS.notFound);
+  if (receiver.id === senderId) return refused(TRANSFER_TEXTS.self);
+  const sender = await db
+    .selectFrom('players')
+    .select(['first_name', 'last_name'])
+    .where('id', '=', senderId)
+    .executeTakeFirstOrThrow();
+
+  try {
+    return await inTransaction(db, async (trx) => {
+      const now = clock.now();
+      if (!(await takePasscodeVerification(trx, request.token, now))) {
+        throw new TransferRefused(TRANSFER_TEXTS.noVerification);
+      }
+      // Written before the balances are locked, so that transfers touching the same players wait less.
+      await sendMessages(trx, now, [
+        { playerId: senderId, body: TRANSFER_TEXTS.sentMessage(centimes, fullName(receiver)) },
+        { playerId: receiver.id, body: TRANSFER_TEXTS.receivedMessage(centimes, fullName(sender)) },
+      ]);
+      const moved = await movePlayerCredit(trx, senderId, receiver.id, centimes, {
+        kind: 'transfer',
+        reference: `transfer:${randomUUID()}`,
+        memo: 'Transfè',
+        at: now,
+      });
+      if (moved === null) throw new TransferRefused(TRANSFER_TEXTS.noFunds);
+      await trx
+        .insertInto('credit_transfers')
+        .values({
+          transfer_id: moved.transferId,
+          sender_id: senderId,
+          receiver_id: receiver.id,
+          centimes,
+          created_at: now.toISOString(),
+        })
+        .execute();
+      // Read after the debit, which holds the sender's row: transfers sent at once count each other.
+      if ((await sentSince(trx, senderId, now)) > limits.dailyMaxCentimes) {
+        throw new TransferRefused(TRANSFER_TEXTS.overDaily(limits.dailyMaxCentimes));
+      }
+      await request.alsoOnSuccess?.(trx);
+      return accepted({ centimes });
+    });
+  } catch (error) {
+    if (error instanceof TransferRefused) return refused(error.text);
+    throw error;
+  }
+}
+
+async function sentSince(trx: Db, senderId: number, now: Date): Promise<number> {
+  const { total } = await trx
+    .selectFrom('credit_transfers')
+    .select(sql<number>`coalesce(sum(centimes), 0)`.as('total'))
+    .where('sender_id', '=', senderId)
+    .where('created_at', '>', new Date(now.getTime() - DAILY_WINDOW_MS).toISOString())
+    .executeTakeFirstOrThrow();
+  return Number(total);
+}
+
+export interface RecentTransaction {
+  transaction_type: string;
+  /** Signed, two decimals: "+250.00", "-12.50". */
+  transaction_amount: string;
+  transaction_summary: string;
+}
+
+/** The player's last movements of money, newest first. */
+export async function recentTransactions(db: Db, playerId: number): Promise<RecentTransaction[]> {
+  const rows = await db
+    .selectFrom('ledger_entries')
+    .innerJoin('accounts', 'accounts.id', 'ledger_entries.account_id')
+    .innerJoin('ledger_transfers', 'ledger_transfers.id', 'ledger_entries.transfer_id')
+    .leftJoin('credit_transfers', 'credit_transfers.transfer_id', 'ledger_transfers.id')
+    .leftJoin('players as sender', 'sender.id', 'credit_transfers.sender_id')
+    .leftJoin('players as receiver', 'receiver.id', 'credit_transfers.receiver_id')
+    .select([
+      'ledger_transfers.kind',
+      'ledger_transfers.memo',
+      'ledger_entries.amount',
+      'sender.first_name as sender_first_name',
+      'sender.last_name as sender_last_name',
+      'receiver.first_name as receiver_first_name',
+      'receiver.last_name as receiver_last_name',
+    ])
+    .where('accounts.player_id', '=', playerId)
+    .orderBy('ledger_entries.id', 'desc')
+    .limit(RECENT_TRANSACTION_COUNT)
+    .execute();
+  const { types } = TRANSFER_TEXTS;
+  return rows.map((row) => {
+    const centimes = Number(row.amount);
+    const signed = `${centimes > 0 ? '+' : ''}${gourdeText(centimes)}`;
+    if (row.kind === 'transfer') {
+      const incoming = centimes > 0;
+      const other = incoming
+        ? { first_name: row.sender_first_name ?? '', last_name: row.sender_last_name ?? '' }
+        : { first_name: row.receiver_first_name ?? '', last_name: row.receiver_last_name ?? '' };
+      return {
+        transaction_type: incoming ? types.transferIn : types.transferOut,
+        transaction_amount: signed,
+        transaction_summary: incoming
+          ? TRANSFER_TEXTS.transferInSummary(fullName(other))
+          : TRANSFER_TEXTS.transferOutSummary(fullName(other)),
+      };
+    }
+    const type = row.kind in types ? types[row.kind as keyof typeof types] : row.kind;
+    return { transaction_type: type, transaction_amount: signed, transaction_summary: row.memo };
+  });
+}
