@@ -141,6 +141,21 @@ export interface DatabaseSuite {
 
 let playerCount = 0;
 
+/**
+ * Drops a test database. An autovacuum worker at work in it makes the forced drop
+ * fail for want of the right to end it; the worker gives way within moments.
+ */
+async function dropDatabase(name: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await onPostgres(`drop database ${name} with (force)`);
+    } catch (error) {
+      if (attempt === 20 || (error as { code?: string }).code !== '42501') throw error;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+}
+
 async function onPostgres(statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: POSTGRES_URL });
   await client.connect();
@@ -170,7 +185,7 @@ async function openTestDb(
   return {
     db: createDb({ ...base, databaseUrl: url.toString() }),
     url: url.toString(),
-    drop: () => onPostgres(`drop database ${name} with (force)`),
+    drop: () => dropDatabase(name),
   };
 }
 
