@@ -20,6 +20,8 @@ export const ACCOUNT_ACTION_FIELDS = {
   verifyTempVerificationCode: ['phone', 'temp_verification_code'],
   updatePassword: ['phone', 'temp_verification_code', 'password'],
   changePassword: ['phone', 'current_password', 'password'],
+  /** Ends the session that the token names. */
+  signOut: [],
 } as const satisfies Record<string, readonly string[]>;
 
 /** The bounds the server holds a new password to, counted in characters. */

@@ -26,7 +26,9 @@ const BODY_ERRORS: Record<string, { status: number; message: string }> = {
 export function buildApp(services: Services, options: AppOptions = {}): FastifyInstance {
   const registry = new Registry(options.actions ?? allActions);
   // Requests are logged by our own hook, which knows what must never be written.
-  const app = Fastify({ logger: false });
+  const hops = services.settings.trustedProxyHops;
+  // `request.ip` is then the address that the nearest trusted proxy saw, never one a client wrote itself.
+  const app = Fastify({ logger: false, trustProxy: (_address: string, hop: number) => hop < hops });
 
   registerSecurityHeaders(app);
   registerRequestLog(app, services.log);

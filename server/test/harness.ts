@@ -73,6 +73,9 @@ export interface CallOptions {
   token?: string | null;
   /** The wrapped body shape, `{ data: { controller, action, ...fields } }`. */
   wrapped?: boolean;
+  /** The socket's address; 127.0.0.1 when left out. */
+  from?: string;
+  headers?: Record<string, string>;
 }
 
 export interface CallResult {
@@ -206,12 +209,13 @@ function suiteFor(dialect: DialectName, opened: Set<() => Promise<void>>): Datab
         sms,
         logs,
         close,
-        async call(action, fields = {}, { token = null, wrapped = false } = {}) {
+        async call(action, fields = {}, { token = null, wrapped = false, from, headers = {} } = {}) {
           const record = { controller: CONTROLLER, action, ...fields };
           const response = await app.inject({
             method: 'POST',
             url: ACTION_PATH,
-            headers: { 'content-type': 'application/json', [AUTH_HEADER]: token ?? 'null' },
+            ...(from === undefined ? {} : { remoteAddress: from }),
+            headers: { 'content-type': 'application/json', [AUTH_HEADER]: token ?? 'null', ...headers },
             payload: JSON.stringify(wrapped ? { data: record } : record),
           });
           return { status: response.statusCode, body: response.json() };

@@ -11,6 +11,8 @@ export interface Player {
 export interface ActionContext extends Services {
   /** Null unless the token named a live session. */
   player: Player | null;
+  /** Where the request came from, as far as the server can tell (see `trustedProxyHops`). */
+  clientAddress: string;
 }
 
 export interface PlayerActionContext extends ActionContext {

@@ -4,6 +4,7 @@
  */
 import type { AccountTables } from './tables/account.js';
 import type { FoundationTables } from './tables/foundation.js';
+import type { HardeningTables } from './tables/hardening.js';
 import type { LotteryTables } from './tables/lottery.js';
 
-export interface Database extends FoundationTables, AccountTables, LotteryTables {}
+export interface Database extends FoundationTables, AccountTables, LotteryTables, HardeningTables {}

@@ -50,13 +50,14 @@ describeEachDatabase('housekeeping', (t) => {
     expect(await app.act('sendVerificationCode', form)).toEqual({ success: true });
     await takeAttempt(app.db, passwordTryKey(PHONE), PASSWORD_TRY_LIMIT, app.clock.now());
     await takeAttempt(app.db, `dob:${alice.id}`, DOB_CHECK_LIMIT, app.clock.now());
+    // The registration also counted its address and the phone's daily sends.
 
     const timeline: Array<[number, Awaited<ReturnType<typeof remaining>>]> = [
-      [CODE_VALID_MS - 1, { codes: 1, pending: 1, codeSends: 1, counters: 2 }],
-      [CODE_VALID_MS, { codes: 0, pending: 0, codeSends: 1, counters: 2 }],
-      [CODE_SEND_HOURLY_WINDOW_MS - 1, { codes: 0, pending: 0, codeSends: 1, counters: 2 }],
-      [CODE_SEND_HOURLY_WINDOW_MS, { codes: 0, pending: 0, codeSends: 0, counters: 2 }],
-      [DOB_CHECK_LIMIT.windowMs - 1, { codes: 0, pending: 0, codeSends: 0, counters: 2 }],
+      [CODE_VALID_MS - 1, { codes: 1, pending: 1, codeSends: 1, counters: 4 }],
+      [CODE_VALID_MS, { codes: 0, pending: 0, codeSends: 1, counters: 4 }],
+      [CODE_SEND_HOURLY_WINDOW_MS - 1, { codes: 0, pending: 0, codeSends: 1, counters: 4 }],
+      [CODE_SEND_HOURLY_WINDOW_MS, { codes: 0, pending: 0, codeSends: 0, counters: 4 }],
+      [DOB_CHECK_LIMIT.windowMs - 1, { codes: 0, pending: 0, codeSends: 0, counters: 4 }],
       [DOB_CHECK_LIMIT.windowMs, { codes: 0, pending: 0, codeSends: 0, counters: 0 }],
     ];
     for (const [elapsed, expected] of timeline) {
