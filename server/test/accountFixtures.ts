@@ -19,7 +19,11 @@ export async function startAccounts(t: DatabaseSuite): Promise<AccountApp> {
   return Object.assign(app, {
     async act(action: string, fields: Record<string, unknown>, token?: string, from?: string) {
       return (
-        await app.call(action, fields, { wrapped: true, token: token ?? null, ...(from === undefined ? {} : { from }) })
+        await app.call(action, fields, {
+          wrapped: true,
+          token: token ?? null,
+          ...(from === undefined ? {} : { from }),
+        })
       ).body;
     },
     lastCode(phone: string) {

@@ -56,8 +56,12 @@ export function waitText(ms: number): string {
 }
 
 /** The refusal for a code that was not accepted. */
-export function codeRefusal(check: 'wrong' | 'spent' | 'locked' | { dailyLimitUntil: Date }, now: Date): string {
-  if (typeof check === 'object') return ACCOUNT_TEXTS.codeDaily(waitText(check.dailyLimitUntil.getTime() - now.getTime()));
+export function codeRefusal(
+  check: 'wrong' | 'spent' | 'locked' | { dailyLimitUntil: Date },
+  now: Date,
+): string {
+  if (typeof check === 'object')
+    return ACCOUNT_TEXTS.codeDaily(waitText(check.dailyLimitUntil.getTime() - now.getTime()));
   return check === 'wrong'
     ? ACCOUNT_TEXTS.codeWrong
     : check === 'spent'
@@ -66,8 +70,12 @@ export function codeRefusal(check: 'wrong' | 'spent' | 'locked' | { dailyLimitUn
 }
 
 /** The refusal for a code message that may not go out now. */
-export function sendRefusal(slot: 'too-soon' | 'hourly-limit' | { dailyLimitUntil: Date }, now: Date): string {
-  if (typeof slot === 'object') return ACCOUNT_TEXTS.sendDaily(waitText(slot.dailyLimitUntil.getTime() - now.getTime()));
+export function sendRefusal(
+  slot: 'too-soon' | 'hourly-limit' | { dailyLimitUntil: Date },
+  now: Date,
+): string {
+  if (typeof slot === 'object')
+    return ACCOUNT_TEXTS.sendDaily(waitText(slot.dailyLimitUntil.getTime() - now.getTime()));
   return slot === 'too-soon' ? ACCOUNT_TEXTS.sendTooSoon : ACCOUNT_TEXTS.sendHourly;
 }
 

@@ -81,6 +81,17 @@ describeEachDatabase('housekeeping', (t) => {
     expect((await sweepOldRows(app.services)).sessions).toBe(1);
     const left = await app.db.selectFrom('sessions').select('player_id').execute();
     expect(left).toEqual([{ player_id: active.id }]);
+
+    // Kept in use to the end, the session still goes at its age limit.
+    const maxAge = app.services.settings.sessionMaxAgeDays * DAY;
+    for (let used = 58 * DAY; used < maxAge; used += 29 * DAY) {
+      app.clock.set(start + used);
+      await playerForToken(app.services, active.token);
+    }
+    app.clock.set(start + maxAge - 1);
+    expect((await sweepOldRows(app.services)).sessions).toBe(0);
+    app.clock.set(start + maxAge + 1);
+    expect((await sweepOldRows(app.services)).sessions).toBe(1);
   });
 
   it('keeps a registration whose code is still live, so it can still be completed', async () => {

@@ -105,16 +105,25 @@ export async function takeAttempts(
 export const ADDRESS_WINDOW_MS = 60 * 60 * 1000;
 
 function addressLimit(settings: Pick<Settings, 'addressHourlyLimit'>, kind: string, address: string) {
-  return { key: `${kind}-address:${address}`, limit: { max: settings.addressHourlyLimit, windowMs: ADDRESS_WINDOW_MS } };
+  return {
+    key: `${kind}-address:${address}`,
+    limit: { max: settings.addressHourlyLimit, windowMs: ADDRESS_WINDOW_MS },
+  };
 }
 
 /** Code sends and registration attempts from one client address. */
-export function codeAddressLimit({ settings }: { settings: Pick<Settings, 'addressHourlyLimit'> }, address: string) {
+export function codeAddressLimit(
+  { settings }: { settings: Pick<Settings, 'addressHourlyLimit'> },
+  address: string,
+) {
   return addressLimit(settings, 'codes', address);
 }
 
 /** Failed sign-ins from one client address: a flood of them costs a hash each only up to this. */
-export function signInAddressLimit({ settings }: { settings: Pick<Settings, 'addressHourlyLimit'> }, address: string) {
+export function signInAddressLimit(
+  { settings }: { settings: Pick<Settings, 'addressHourlyLimit'> },
+  address: string,
+) {
   return addressLimit(settings, 'signin', address);
 }
 

@@ -30,7 +30,8 @@ export async function takeSlowedAttempt(
   const at = now.toISOString();
   const windowOver = new Date(now.getTime() - slowdown.windowMs).toISOString();
   const steps = Math.ceil(Math.log2(slowdown.maxDelayMs / slowdown.firstDelayMs)) + 1;
-  const notBeforeAfter = (over: number) => new Date(now.getTime() + slowdownDelay(slowdown, over)).toISOString();
+  const notBeforeAfter = (over: number) =>
+    new Date(now.getTime() + slowdownDelay(slowdown, over)).toISOString();
   const row = await db
     .insertInto('slowed_attempts')
     .values({ key, window_started_at: at, count: 1, not_before: null })
@@ -50,7 +51,12 @@ export async function takeSlowedAttempt(
           }
           return {
             count: eb.case().when(expired).then(1).else(next).end(),
-            window_started_at: eb.case().when(expired).then(at).else(eb.ref('slowed_attempts.window_started_at')).end(),
+            window_started_at: eb
+              .case()
+              .when(expired)
+              .then(at)
+              .else(eb.ref('slowed_attempts.window_started_at'))
+              .end(),
             not_before: notBefore.else(notBeforeAfter(steps)).end(),
           };
         })
@@ -73,11 +79,11 @@ export async function takeSlowedAttempt(
   return { waitMs: Math.max(1000, Date.parse(waiting?.not_before ?? at) - now.getTime()) };
 }
 
-/** A try that was right gives its place back; the wait it may have set stays. */
+/** A try that was right gives its place back, and the wait it set: the player's next sign-in is not slowed by their own. */
 export async function giveSlowedAttemptBack(db: Db, key: string): Promise<void> {
   await db
     .updateTable('slowed_attempts')
-    .set((eb) => ({ count: eb('count', '-', 1) }))
+    .set((eb) => ({ count: eb('count', '-', 1), not_before: null }))
     .where('key', '=', key)
     .where('count', '>', 0)
     .execute();
