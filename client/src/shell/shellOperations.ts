@@ -17,7 +17,7 @@ export interface ShellDeps {
 
 /** The operations that every screen shares, each built once for the process. */
 export function createShellOperations({ state, platform, api, db }: ShellDeps): ShellOperations {
-  const session = { state, kv: platform.kv, db, nav: platform.nav, console: platform.console };
+  const session = { state, kv: platform.kv, db, nav: platform.nav, console: platform.console, api };
   return {
     clearCurrentUser: () => clearCurrentUser(state, platform.kv),
     forcedSignOut: () => forcedSignOut(session),
