@@ -2,6 +2,7 @@ import { pathToFileURL } from 'node:url';
 import { buildApp } from './app.js';
 import { systemClock } from './clock.js';
 import { createDb } from './db/database.js';
+import { refuseDamagedFile } from './db/integrity.js';
 import { migrateToLatest } from './db/migrate.js';
 import { startDrawScheduler } from './domain/drawScheduler.js';
 import { startHousekeeping } from './domain/housekeeping.js';
@@ -34,7 +35,9 @@ async function main(): Promise<void> {
   const log = createLogger();
   let services: Services;
   try {
-    services = await openServices(loadSettings(), log);
+    const settings = loadSettings();
+    refuseDamagedFile(settings);
+    services = await openServices(settings, log);
   } catch (error) {
     log.error({ err: error }, 'the server cannot start');
     process.exitCode = 1;

@@ -1,3 +1,4 @@
+import { auditCommand } from './audit.js';
 import type { AdminCommand } from './command.js';
 import { creditCommand } from './credit.js';
 import { outboxCommand } from './outbox.js';
@@ -10,4 +11,5 @@ export const adminCommands: readonly AdminCommand[] = [
   creditCommand,
   statementCommand,
   publishCommand,
+  auditCommand,
 ];
