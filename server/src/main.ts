@@ -61,6 +61,8 @@ async function main(): Promise<void> {
       database: settings.databaseUrl === null ? 'sqlite' : 'postgres',
       sms: services.sms.name,
       production: settings.production,
+      // Sized by threadPool.cjs when the server is started as the README says.
+      threadPool: Number(process.env.UV_THREADPOOL_SIZE ?? 4),
     },
     'kestrova is listening',
   );
