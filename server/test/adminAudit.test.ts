@@ -1,4 +1,4 @@
-import { closeSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -14,6 +14,7 @@ import { publishResult } from '../src/domain/results.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { describeEachDatabase, type TestApp } from './harness.js';
 import { credit, currentDraw, line } from './lotteryKit.js';
+import { aPlayer, damageMiddlePage, sqliteFileWithMessages } from './sqliteFiles.js';
 
 const defaults = loadSettings({});
 const operatorResults = { lottery: { ...defaults.lottery, results: 'operator' as const } };
@@ -154,48 +155,17 @@ describeEachDatabase('admin audit', (t) => {
   );
 });
 
-const aPlayer = {
-  phone: '+50937000001',
-  country_code: '+509',
-  first_name: 'Anayiz',
-  last_name: 'Baptiste',
-  dob: '1990-01-01',
-  password_hash: 'x',
-  passcode_hash: null,
-  slug: 'anayiz',
-  created_at: '2026-01-01T12:00:00.000Z',
-};
-
 describe('a damaged SQLite file', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-damaged-'));
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
   const settings = loadSettings({ KESTROVA_DATA_DIR: dataDir });
 
   it('fails the audit on integrity, skipping the books, and the server refuses to start on it', async () => {
-    const db = createDb(settings);
-    await migrateToLatest(db);
-    const { id } = await db.insertInto('players').values(aPlayer).returning('id').executeTakeFirstOrThrow();
-    await db
-      .insertInto('messages')
-      .values(
-        Array.from({ length: 400 }, (_, n) => ({
-          player_id: id,
-          body: `${n} ${'mesaj '.repeat(40)}`,
-          created_at: 'now',
-        })),
-      )
-      .execute();
-    await db.destroy(); // checkpoints the WAL into the file
-
+    await sqliteFileWithMessages(settings);
     expect(() => refuseDamagedFile(settings)).not.toThrow();
     expect((await admin(settings, 'audit')).code).toBe(0);
 
-    // Overwrites a page in the middle of the file, where the messages lie.
-    const pageSize = 4096;
-    const pages = statSync(settings.sqlitePath).size / pageSize;
-    const fd = openSync(settings.sqlitePath, 'r+');
-    writeSync(fd, Buffer.alloc(pageSize, 0xa5), 0, pageSize, Math.floor(pages / 2) * pageSize);
-    closeSync(fd);
+    damageMiddlePage(settings.sqlitePath);
 
     const audit = await admin(settings, 'audit');
     expect(audit.code).toBe(1);
