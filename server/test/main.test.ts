@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ACTION_PATH } from '@kestrova/protocol';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -11,10 +11,7 @@ const mainFile = new URL('../src/main.ts', import.meta.url).pathname;
 const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-main-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-function startServer(
-  env: Record<string, string>,
-  nodeArgs: string[] = [],
-): {
+function startServer(env: Record<string, string>): {
   child: ChildProcess;
   lines: string[];
   exited: Promise<number | null>;
