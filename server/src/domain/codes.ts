@@ -43,9 +43,10 @@ export async function storeCode(
 export type CodeCheck = 'accepted' | 'wrong' | 'spent' | 'locked' | { dailyLimitUntil: Date };
 
 /**
- * Checks a typed code. Each check first takes one of the code's tries in a single
- * statement, so guesses sent at once cannot exceed the limit; a right code gives its
- * try back. With `consume`, a right code is used up.
+ * Checks a typed code. Each check first takes one of the phone's wrong tries of the day
+ * and one of the code's, each in a single statement, so guesses sent at once cannot
+ * exceed either limit; a right code gives both back. With `consume`, a right code is
+ * used up.
  */
 export async function checkCode(
   { db, clock, settings }: CodeServices,

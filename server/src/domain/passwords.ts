@@ -3,7 +3,7 @@ import type { Db } from '../db/database.js';
 import type { Services } from '../services.js';
 import { clearAttempts, clearAttemptsStartingWith, type Limit } from './limits.js';
 import { hashSecret } from './secretHash.js';
-import { clearSlowdowns, type Slowdown } from './slowdown.js';
+import { clearSlowdown, type Slowdown } from './slowdown.js';
 
 /** Wrong passwords per phone at a password change, and per phone and client address at sign-in. */
 export const PASSWORD_TRY_LIMIT: Limit = { max: 10, windowMs: 15 * 60 * 1000 };
@@ -35,7 +35,7 @@ export function signInPhoneKey(phone: string): string {
 export async function clearPasswordLimits(db: Db, phone: string): Promise<void> {
   await clearAttempts(db, passwordTryKey(phone));
   await clearAttemptsStartingWith(db, `${signInPhoneKey(phone)}@`);
-  await clearSlowdowns(db, signInPhoneKey(phone));
+  await clearSlowdown(db, signInPhoneKey(phone));
 }
 
 /** Counted in characters, so that a password of accented letters is not cut short. */

@@ -90,6 +90,6 @@ export async function giveSlowedAttemptBack(db: Db, key: string): Promise<void> 
 }
 
 /** Forgets the slowdown of `key`, as when the player proved the phone is theirs. */
-export async function clearSlowdowns(db: Db, key: string): Promise<void> {
+export async function clearSlowdown(db: Db, key: string): Promise<void> {
   await db.deleteFrom('slowed_attempts').where('key', '=', key).execute();
 }
