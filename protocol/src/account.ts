@@ -1,5 +1,5 @@
 /**
- * Fields of the eight account actions, in the order they stand in the request after
+ * Fields of the account actions, in the order they stand in the request after
  * `controller` and `action`. Every screen sends them in the wrapped body.
  */
 export const ACCOUNT_ACTION_FIELDS = {
