@@ -72,6 +72,9 @@ export default defineConfig({
     // The country borders are one large chunk on purpose, loaded only by the country lookup.
     chunkSizeWarningLimit: 700,
     rolldownOptions: {
+      // The slow hooks are known and wanted: brotli at its best quality, and the service
+      // worker's precache list. Their timing table read as a fault on every build.
+      checks: { bundlerTimings: false },
       output: {
         chunkFileNames: 'assets/[name]-[hash].js',
       },

@@ -2,4 +2,5 @@ export * from './account.js';
 export * from './envelope.js';
 export * from './lottery.js';
 export * from './passcode.js';
+export * from './ticketLines.js';
 export * from './wallet.js';

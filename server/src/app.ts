@@ -2,9 +2,10 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { allActions } from './actions/index.js';
 import { type ActionDef, Registry } from './actions/registry.js';
 import { registerActionRoute } from './http/actionRoute.js';
+import { badUrlReply, clientErrorReply } from './http/earlyErrors.js';
 import { endpointRefusal, REFUSALS } from './http/refusals.js';
 import { registerRequestLog } from './http/requestLog.js';
-import { registerSecurityHeaders } from './http/securityHeaders.js';
+import { registerSecurityHeaders, securityHeaders } from './http/securityHeaders.js';
 import { isAppAddress, registerStaticClient } from './http/staticClient.js';
 import type { Services } from './services.js';
 
@@ -25,12 +26,18 @@ const BODY_ERRORS: Record<string, { status: number; message: string }> = {
 /** The whole HTTP side, ready for `listen` or `inject`; it does not listen itself. */
 export function buildApp(services: Services, options: AppOptions = {}): FastifyInstance {
   const registry = new Registry(options.actions ?? allActions);
-  // Requests are logged by our own hook, which knows what must never be written.
+  const headers = securityHeaders(services.settings);
   const hops = services.settings.trustedProxyHops;
-  // `request.ip` is then the address that the nearest trusted proxy saw, never one a client wrote itself.
-  const app = Fastify({ logger: false, trustProxy: (_address: string, hop: number) => hop < hops });
+  const app = Fastify({
+    // Requests are logged by our own hook, which knows what must never be written.
+    logger: false,
+    frameworkErrors: badUrlReply(headers),
+    clientErrorHandler: clientErrorReply(headers),
+    // `request.ip` is then the address that the nearest trusted proxy saw, never one a client wrote itself.
+    trustProxy: (_address: string, hop: number) => hop < hops,
+  });
 
-  registerSecurityHeaders(app);
+  registerSecurityHeaders(app, headers);
   registerRequestLog(app, services.log);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -52,6 +52,8 @@ function read(env: Env) {
     sessionMaxAgeDays: integer(env, 'KESTROVA_SESSION_MAX_AGE_DAYS', 90, 1, 3650),
     /** SQLite files up to this size are checked (`quick_check`) at start; 0 skips the check. */
     startCheckMaxMegabytes: integer(env, 'KESTROVA_START_CHECK_MAX_MB', 512, 0, 1_000_000),
+    /** `1` when players reach the server over HTTPS (directly or through a proxy): browsers are told to keep to it. */
+    https: oneOf(env, 'KESTROVA_HTTPS', ['0', '1'] as const, '0') === '1',
     lottery: lotterySettings(env),
   };
 }

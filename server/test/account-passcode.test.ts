@@ -46,6 +46,28 @@ describeEachDatabase('passcode', (t) => {
     expect(await verify(2468)).toEqual({ success: true });
   });
 
+  it('accepts the stored passcode again on the set-passcode sheet, each try counted against the limit', async () => {
+    const app = await startAccounts(t);
+    const player = await playerWithPasscode(app, 4821);
+    const set = (passcode: number) =>
+      app.act('updatePasscode', { user_id: player.id, passcode }, player.token);
+    const verify = (passcode: number) =>
+      app.act('verifyPasscode', { user_id: player.id, passcode, passcodeAttempt: 0 }, player.token);
+
+    // The first reply was lost: the same passcode again is a success, and changes nothing.
+    expect(await set(4821)).toEqual({ success: true });
+    for (let wrong = 0; wrong < 3; wrong += 1)
+      expect(await set(1111)).toEqual(refusal(TEXTS.passcodeChangeRefused));
+    expect(await verify(1234)).toEqual(refusal(TEXTS.passcodeWrong(1)));
+    // A right one ends the run of failures, as a verification does.
+    expect(await set(4821)).toEqual({ success: true });
+    expect(await verify(1234)).toEqual(refusal(TEXTS.passcodeWrong(4)));
+    for (let wrong = 0; wrong < 3; wrong += 1) await set(1111);
+    expect(await set(1111)).toEqual(refusal(TEXTS.passcodeLocked));
+    expect(await set(4821)).toEqual(refusal(TEXTS.passcodeLocked));
+    expect(await verify(4821)).toEqual(refusal(TEXTS.passcodeLocked));
+  });
+
   it('locks after 5 failures in a row even when 50 are sent at once, until the date of birth is given', async () => {
     const app = await startAccounts(t);
     const player = await playerWithPasscode(app, 4821);

@@ -89,6 +89,8 @@ describeEachDatabase('ticket purchase', (t) => {
         [line('12', 5), line(' 12', 5), line('12x34', 1), line('12X34', 1)],
         [TICKET_TEXTS.duplicate(' 12'), TICKET_TEXTS.duplicate('12X34')],
       ],
+      // A marriage is an unordered pair: both spellings are one line, whatever its limit.
+      [[line('12x34', 5000), line('34x12', 5000), line('34x21', 1)], [TICKET_TEXTS.duplicate('34x12')]],
       [
         Array.from({ length: 6 }, (_, i) => line(String(10 + i), 5000)),
         [TICKET_TEXTS.totalOverLimit(25_000_00)],

@@ -18,6 +18,7 @@ import {
   type TicketLineRow,
   ticketsForDraw,
 } from '../domain/tickets.js';
+import { pageIndex, rowId } from './fields.js';
 import { defineAction, refuse } from './registry.js';
 
 const TEXTS = {
@@ -25,22 +26,6 @@ const TEXTS = {
   drawNotFound: 'Tiraj sa a pa egziste.',
   ticketNotFound: 'Tikè sa a pa egziste.',
 };
-
-/** Ids travel as JSON numbers or, through a route parameter, as digits. */
-const id = z.union([
-  z.number().int().positive(),
-  z
-    .string()
-    .regex(/^\d{1,15}$/)
-    .transform(Number),
-]);
-const page = z.union([
-  z.number().int().min(0),
-  z
-    .string()
-    .regex(/^\d{1,9}$/)
-    .transform(Number),
-]);
 
 function lotteryRecord(draw: Draw, now: Date, timeZone: string): LotteryRecord {
   return {
@@ -111,7 +96,7 @@ export const lotteryActions = [
   defineAction({
     name: 'getLotteryList',
     needsPlayer: true,
-    input: z.object({ count: page }),
+    input: z.object({ count: pageIndex }),
     async handle({ count }, { db, clock, settings }) {
       const now = clock.now();
       const draws = await listDraws(db, now, count);
@@ -125,9 +110,9 @@ export const lotteryActions = [
   defineAction({
     name: 'getLotteryDetails',
     needsPlayer: true,
-    input: z.object({ lottery_id: id }),
+    input: z.object({ lottery_id: rowId }),
     async handle({ lottery_id }, { db, clock, settings, player }) {
-      const draw = await drawById(db, lottery_id);
+      const draw = lottery_id === null ? undefined : await drawById(db, lottery_id);
       if (draw === undefined) return refuse(TEXTS.drawNotFound);
       const { timeZone } = settings.lottery.schedule;
       const tickets = await ticketsForDraw(db, player.id, draw.id);
@@ -144,7 +129,7 @@ export const lotteryActions = [
   defineAction({
     name: 'getTicketList',
     needsPlayer: true,
-    input: z.object({ count: page }),
+    input: z.object({ count: pageIndex }),
     async handle({ count }, { db, settings, player }) {
       const tickets = await listTickets(db, player.id, count);
       return {
@@ -157,10 +142,10 @@ export const lotteryActions = [
   defineAction({
     name: 'getTicketDetails',
     needsPlayer: true,
-    input: z.object({ ticket_id: id }),
+    input: z.object({ ticket_id: rowId }),
     async handle({ ticket_id }, { db, clock, settings, player }) {
       // Another player's ticket is answered exactly like one that does not exist.
-      const found = await ownTicket(db, player.id, ticket_id);
+      const found = ticket_id === null ? undefined : await ownTicket(db, player.id, ticket_id);
       if (found === undefined) return { success: false, error: TEXTS.ticketNotFound };
       const { ticket, draw, lines } = found;
       const { timeZone } = settings.lottery.schedule;
@@ -189,8 +174,9 @@ export const lotteryActions = [
     // Checked by the purchase itself, so that every refusal carries its list of texts.
     input: z.object({ lottery_id: z.unknown(), tickets: z.unknown() }),
     async handle({ lottery_id, tickets }, services) {
-      const drawId = id.safeParse(lottery_id);
-      if (!drawId.success) return { success: false, error: [TICKET_TEXTS.drawChanged], redirect: true };
+      const drawId = rowId.safeParse(lottery_id);
+      if (!drawId.success || drawId.data === null)
+        return { success: false, error: [TICKET_TEXTS.drawChanged], redirect: true };
       const { player } = services;
       const outcome = await buyTicket(services, player.id, drawId.data, tickets);
       if (!outcome.ok) return { success: false, error: outcome.errors, redirect: outcome.redirect };

@@ -42,3 +42,13 @@ export function isUniqueViolation(error: unknown): boolean {
   const { code } = error as { code: unknown };
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
+
+/**
+ * Holds the lock named `key` until the transaction ends. PostgreSQL runs transactions
+ * side by side and needs an advisory lock; SQLite's one connection runs one
+ * transaction at a time, and its writers exclude each other.
+ */
+// biome-ignore lint/suspicious/noExplicitAny: any schema
+export async function takeTransactionLock(trx: Kysely<any>, key: number): Promise<void> {
+  if (dialectOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(${key})`.execute(trx);
+}

@@ -1,14 +1,17 @@
 import { type Selectable, sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { takeTransactionLock } from '../db/dialect.js';
 import type { DrawsTable } from '../db/tables/lottery.js';
 import type { DrawSchedule } from '../settings.js';
-import { upcomingDraws } from './schedule.js';
+import { type DrawSlot, upcomingDraws } from './schedule.js';
 
 export type Draw = Selectable<DrawsTable>;
 
 export const DRAW_PAGE_SIZE = 20;
 /** Draws kept created ahead, so that the next one is there even when a tick comes late. */
 const DRAWS_AHEAD = 2;
+/** Names the lock held while draws are created; any number other locks do not use. */
+const DRAW_CREATION_LOCK = 7301;
 
 /** By the clock, not the stored column, so that a reply never lags behind a late tick. */
 export function drawStatus(draw: Draw, now: Date): 'active' | 'pending' | 'inactive' {
@@ -20,27 +23,47 @@ export function onSale(draw: Draw, now: Date): boolean {
   return drawStatus(draw, now) === 'active';
 }
 
-/** Creates the next draws of the schedule that do not exist yet; running it twice changes nothing. */
+/**
+ * Creates the next draws of the schedule that do not exist yet; running it twice
+ * changes nothing. An insert that meets an existing row still takes a number from the
+ * id sequence, so the draws are looked for first and only the missing ones inserted,
+ * under a lock that keeps two servers from both finding the same draw missing.
+ */
 export async function createDrawsAhead(db: Db, schedule: DrawSchedule, now: Date): Promise<void> {
   const slots = upcomingDraws(schedule, now, DRAWS_AHEAD);
-  await db
-    .insertInto('draws')
-    .values(
-      slots.map((slot) => ({
-        name: slot.name,
-        draw_at: slot.drawAt.toISOString(),
-        sales_close_at: slot.salesCloseAt.toISOString(),
-        status: 'active',
-        number_1: null,
-        number_2: null,
-        number_3: null,
-        published_at: null,
-        result_source: null,
-        created_at: now.toISOString(),
-      })),
-    )
-    .onConflict((conflict) => conflict.column('draw_at').doNothing())
-    .execute();
+  // Nearly every tick finds its draws there: that look needs no transaction.
+  if ((await missingSlots(db, slots)).length === 0) return;
+  await db.transaction().execute(async (trx) => {
+    await takeTransactionLock(trx, DRAW_CREATION_LOCK);
+    const missing = await missingSlots(trx, slots);
+    if (missing.length === 0) return;
+    await trx
+      .insertInto('draws')
+      .values(
+        missing.map((slot) => ({
+          name: slot.name,
+          draw_at: slot.drawAt.toISOString(),
+          sales_close_at: slot.salesCloseAt.toISOString(),
+          status: 'active',
+          number_1: null,
+          number_2: null,
+          number_3: null,
+          published_at: null,
+          result_source: null,
+          created_at: now.toISOString(),
+        })),
+      )
+      // Only a server that takes no lock (an older release) can race here; it must not fail the tick.
+      .onConflict((conflict) => conflict.column('draw_at').doNothing())
+      .execute();
+  });
+}
+
+async function missingSlots(db: Db, slots: readonly DrawSlot[]): Promise<DrawSlot[]> {
+  const times = slots.map((slot) => slot.drawAt.toISOString());
+  const found = await db.selectFrom('draws').select('draw_at').where('draw_at', 'in', times).execute();
+  const existing = new Set(found.map((row) => row.draw_at));
+  return slots.filter((slot) => !existing.has(slot.drawAt.toISOString()));
 }
 
 /** Marks 'pending' every draw whose sales have closed by `now`. */

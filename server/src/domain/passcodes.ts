@@ -14,13 +14,16 @@ export const DOB_CHECK_LIMIT: Limit = { max: 5, windowMs: 24 * 60 * 60 * 1000 };
 /**
  * Sets the passcode: freely while the player has none, otherwise only once within
  * the window that an accepted date-of-birth check opens, which this closes again.
+ * Outside that window, the passcode already stored is accepted again as a try of
+ * the passcode: a player whose reply was lost, or who set it on another phone, is
+ * not held on the set-passcode sheet for good.
  */
 export async function setPasscode(services: Services, playerId: number, passcode: unknown): Promise<Outcome> {
   const { db, clock, settings } = services;
   if (!isCompletePasscode(passcode)) return refused(TEXTS.passcodeShape);
   const passcodeHash = await hashSecret(String(passcode), settings.scryptCostLog2);
   const now = clock.now().toISOString();
-  return db.transaction().execute(async (trx) => {
+  const stored = await db.transaction().execute(async (trx) => {
     const first = await trx
       .updateTable('players')
       .set({ passcode_hash: passcodeHash })
@@ -28,43 +31,60 @@ export async function setPasscode(services: Services, playerId: number, passcode
       .where('passcode_hash', 'is', null)
       .returning('id')
       .executeTakeFirst();
-    if (first === undefined) {
-      const opened = await trx
-        .updateTable('passcode_guards')
-        .set({ change_allowed_until: null, failures: 0 })
-        .where('player_id', '=', playerId)
-        .where('change_allowed_until', '>', now)
-        .returning('player_id')
-        .executeTakeFirst();
-      if (opened === undefined) return refused(TEXTS.passcodeChangeRefused);
-      await trx
-        .updateTable('players')
-        .set({ passcode_hash: passcodeHash })
-        .where('id', '=', playerId)
-        .execute();
-    }
-    return accepted(undefined);
+    if (first !== undefined) return true;
+    const opened = await trx
+      .updateTable('passcode_guards')
+      .set({ change_allowed_until: null, failures: 0 })
+      .where('player_id', '=', playerId)
+      .where('change_allowed_until', '>', now)
+      .returning('player_id')
+      .executeTakeFirst();
+    if (opened === undefined) return false;
+    await trx
+      .updateTable('players')
+      .set({ passcode_hash: passcodeHash })
+      .where('id', '=', playerId)
+      .execute();
+    return true;
   });
+  if (stored) return accepted(undefined);
+  const tried = await tryPasscode(services, playerId, passcode);
+  if (tried === 'right') return accepted(undefined);
+  return refused(tried === 'locked' ? TEXTS.passcodeLocked : TEXTS.passcodeChangeRefused);
 }
 
-/**
- * Checks the passcode, counting on the server whatever the client counts. Each check
- * takes its place in the run of failures in one statement before the passcode is
- * compared, so checks sent at once cannot get past the limit.
- */
+/** Checks the passcode, counting on the server whatever the client counts. */
 export async function verifyPasscode(
   services: Services,
   playerId: number,
   passcode: unknown,
 ): Promise<Outcome> {
-  const { db, settings } = services;
   if (!isCompletePasscode(passcode)) return refused(TEXTS.passcodeShape);
+  const tried = await tryPasscode(services, playerId, passcode);
+  if (tried === 'right') return accepted(undefined);
+  if (tried === 'not-set') return refused(TEXTS.passcodeNotSet);
+  if (tried === 'locked') return refused(TEXTS.passcodeLocked);
+  return refused(TEXTS.passcodeWrong(tried.left));
+}
+
+type PasscodeTry = 'right' | 'not-set' | 'locked' | { left: number };
+
+/**
+ * One try of the stored passcode. Each try takes its place in the run of failures in
+ * one statement before the passcode is compared, so tries sent at once cannot get
+ * past the limit; a right one ends the run.
+ */
+async function tryPasscode(
+  { db, settings }: Pick<Services, 'db' | 'settings'>,
+  playerId: number,
+  passcode: number,
+): Promise<PasscodeTry> {
   const player = await db
     .selectFrom('players')
     .select('passcode_hash')
     .where('id', '=', playerId)
     .executeTakeFirstOrThrow();
-  if (player.passcode_hash === null) return refused(TEXTS.passcodeNotSet);
+  if (player.passcode_hash === null) return 'not-set';
 
   const taken = await db
     .insertInto('passcode_guards')
@@ -77,14 +97,14 @@ export async function verifyPasscode(
     )
     .returning('failures')
     .executeTakeFirst();
-  if (taken === undefined) return refused(TEXTS.passcodeLocked);
+  if (taken === undefined) return 'locked';
 
   if (await verifySecret(String(passcode), player.passcode_hash, settings.scryptCostLog2)) {
     await db.updateTable('passcode_guards').set({ failures: 0 }).where('player_id', '=', playerId).execute();
-    return accepted(undefined);
+    return 'right';
   }
   const left = PASSCODE_MAX_FAILURES - taken.failures;
-  return refused(left > 0 ? TEXTS.passcodeWrong(left) : TEXTS.passcodeLocked);
+  return left > 0 ? { left } : 'locked';
 }
 
 /**

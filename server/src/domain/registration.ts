@@ -14,13 +14,13 @@ import {
 } from './accountTexts.js';
 import { checkCode, newCode, storeCode } from './codes.js';
 import { ageOn, isCalendarDate } from './dates.js';
+import { cleanFreeText, type FreeTextRule } from './freeText.js';
 import { codeAddressLimit, takeAttempts, takeCodeSendSlot } from './limits.js';
 import { hashPassword, isAcceptablePassword } from './passwords.js';
 import { normaliseDialCode, normalisePhone, phoneHasDialCode } from './phone.js';
 import { createSession } from './sessions.js';
 
 const MINIMUM_AGE = 18;
-const NAME_MAX_LENGTH = 60;
 const OLDEST_DOB = '1900-01-01';
 
 export interface RegistrationForm {
@@ -33,10 +33,8 @@ export interface RegistrationForm {
   referral_id?: string | null | undefined;
 }
 
-function cleanName(value: string | null | undefined): string | null {
-  const name = value?.trim() ?? '';
-  return name === '' || name.length > NAME_MAX_LENGTH ? null : name;
-}
+const NAME_RULE: FreeTextRule = { maxLength: 50 };
+const DIAL_CODE_RULE: FreeTextRule = { maxLength: 16 };
 
 /** The player whose referral identifier this is; blanks around it do not count. */
 export async function findReferrer(db: Db, referralId: string | null | undefined): Promise<number | null> {
@@ -61,12 +59,13 @@ export async function requestRegistration(
   clientAddress: string,
 ): Promise<Outcome> {
   const { db, clock, sms, log } = services;
-  const firstName = cleanName(form.first_name);
-  const lastName = cleanName(form.last_name);
+  const firstName = cleanFreeText(form.first_name, NAME_RULE);
+  const lastName = cleanFreeText(form.last_name, NAME_RULE);
   if (firstName === null || lastName === null) return refused(TEXTS.names);
-  const countryCode = form.country_code?.trim() ?? '';
-  const dialCode = normaliseDialCode(countryCode);
-  if (dialCode === null) return refused(TEXTS.country);
+  // Kept as sent ("+1 684"), so it is held to the stored-text rule as well as read as a dial code.
+  const countryCode = cleanFreeText(form.country_code, DIAL_CODE_RULE);
+  const dialCode = countryCode === null ? null : normaliseDialCode(countryCode);
+  if (countryCode === null || dialCode === null) return refused(TEXTS.country);
   const phone = normalisePhone(form.phone);
   if (phone === null || !phoneHasDialCode(phone, dialCode)) return refused(TEXTS.phone);
   const now = clock.now();

@@ -1,4 +1,5 @@
 /** Tickets: their checks, their purchase from the balance, and the wins a result gives them. */
+import { sameLineKey } from '@kestrova/protocol';
 import { type Selectable, sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { dialectOf } from '../db/dialect.js';
@@ -74,8 +75,9 @@ export function checkLines(
     else if (centimes > limits.maxLineCentimes)
       errors.push(TICKET_TEXTS.lineOverLimit(number, limits.maxLineCentimes));
     if (bet === null || centimes === null) continue;
-    if (seen.has(bet.number)) errors.push(TICKET_TEXTS.duplicate(number));
-    seen.add(bet.number);
+    const key = sameLineKey(bet.number);
+    if (seen.has(key)) errors.push(TICKET_TEXTS.duplicate(number));
+    seen.add(key);
     lines.push({ number: bet.number, centimes });
   }
   if (errors.length > 0) return { ok: false, errors };

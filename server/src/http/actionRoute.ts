@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Registry } from '../actions/registry.js';
 import { playerForToken } from '../domain/sessions.js';
 import type { Services } from '../services.js';
-import { readEnvelope, userIdMatches } from './envelope.js';
+import { holdsNul, readEnvelope, userIdMatches } from './envelope.js';
 import { endpointRefusal, REFUSALS, signedOutReply } from './refusals.js';
 
 /** Action bodies are a few fields; anything near this is not the client. */
@@ -34,6 +34,8 @@ export function registerActionRoute(app: FastifyInstance, services: Services, re
 
       const action = registry.find(envelope.action);
       if (action === undefined) return endpointRefusal(REFUSALS.unknownAction);
+      // Before the token is looked at or any limit counted: such a request reaches nothing.
+      if (holdsNul(envelope.fields)) return endpointRefusal(REFUSALS.badFields);
 
       const header = request.headers[AUTH_HEADER];
       const token = typeof header === 'string' ? header : null;

@@ -39,3 +39,26 @@ export function userIdMatches(fields: Record<string, unknown>, playerId: number 
         : NaN;
   return playerId !== undefined && asNumber === playerId;
 }
+
+/**
+ * True when any text in the fields, member names included, holds a NUL. PostgreSQL
+ * refuses NUL in text and SQLite cuts text at it, and no field of the client has a
+ * use for one. Walked without recursion: a body may nest thousands deep.
+ */
+export function holdsNul(fields: Record<string, unknown>): boolean {
+  const pending: unknown[] = [fields];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value === 'string') {
+      if (value.includes('\u0000')) return true;
+    } else if (Array.isArray(value)) {
+      for (const item of value) pending.push(item);
+    } else if (typeof value === 'object' && value !== null) {
+      for (const [key, member] of Object.entries(value)) {
+        if (key.includes('\u0000')) return true;
+        pending.push(member);
+      }
+    }
+  }
+  return false;
+}

@@ -5,6 +5,7 @@ import { refuse } from '../actions/registry.js';
 export const REFUSALS = {
   notJson: 'Demann lan pa t ka li: li dwe an JSON.',
   tooLarge: 'Demann lan twò gwo.',
+  tooSlow: 'Demann lan pran twòp tan pou li rive. Eseye ankò.',
   contentType: 'Sèvè a pa konprann fòma demann lan.',
   badEnvelope: 'Demann lan pa fòme jan li dwe ye.',
   unknownAction: 'Aksyon sa a pa egziste.',

@@ -1,4 +1,4 @@
-import type { TicketLine } from '@kestrova/protocol';
+import { sameLineKey, type TicketLine } from '@kestrova/protocol';
 import { signal } from '@preact/signals-core';
 import type { AppContext } from '../../shell/context.js';
 
@@ -43,14 +43,16 @@ export function checkLines(lines: readonly EntryLine[]): { accepted: TicketLine[
     }
     accepted.push({ number: line.number, amount: line.amount });
   }
-  // Every line takes part, also those skipped above: never-typed numbers compare equal.
+  // Every line takes part, also those skipped above: never-typed numbers compare equal,
+  // and a marriage's two spellings (12x34, 34x12) are one line.
   const seen = new Set<string | undefined>();
   for (const line of lines) {
-    if (seen.has(line.number)) {
+    const key = line.number === undefined ? undefined : sameLineKey(line.number);
+    if (seen.has(key)) {
       messages.push(ENTRY_MESSAGES.duplicate);
       break;
     }
-    seen.add(line.number);
+    seen.add(key);
   }
   if (accepted.length === 0 && messages.length === 0) messages.push(ENTRY_MESSAGES.empty);
   return { accepted, messages };

@@ -33,6 +33,20 @@ describe('ticket entry checks', () => {
       [],
     ],
     [
+      'a marriage and its reverse',
+      [
+        { number: '12x34', amount: 5 },
+        { number: '34X12', amount: 5 },
+        { number: '34x21', amount: 5 },
+      ],
+      [duplicate],
+      [
+        { number: '12x34', amount: 5 },
+        { number: '34X12', amount: 5 },
+        { number: '34x21', amount: 5 },
+      ],
+    ],
+    [
       'a never-typed and an erased number differ',
       [{}, { number: '' }, { number: '3', amount: 1 }],
       [],
