@@ -15,8 +15,9 @@ import {
   takeCodeSend,
 } from './limits.js';
 import { DOB_CHECK_LIMIT } from './passcodes.js';
-import { PASSWORD_TRY_LIMIT, passwordTryKey } from './passwords.js';
+import { PASSWORD_TRY_LIMIT, passwordTryKey, SIGN_IN_PHONE_SLOWDOWN } from './passwords.js';
 import { playerForToken, SESSION_IDLE_LIMIT_MS } from './sessions.js';
+import { takeSlowedAttempt } from './slowdown.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 const PHONE = '+50937001122';
@@ -111,6 +112,19 @@ describeEachDatabase('housekeeping', (t) => {
         verification_code: '4821',
       }),
     ).toMatchObject({ success: true });
+  });
+
+  it("leaves a phone's sign-in wait in force, and sweeps it with its day", async () => {
+    const { db, clock, services } = await t.start();
+    const { free, windowMs } = SIGN_IN_PHONE_SLOWDOWN;
+    const take = () => takeSlowedAttempt(db, 'signin:+50937001122', SIGN_IN_PHONE_SLOWDOWN, clock.now());
+    for (let tries = 0; tries <= free; tries += 1) expect(await take()).toBeNull();
+    await sweepOldRows(services);
+    expect(await take()).toEqual({ waitMs: 5_000 });
+
+    clock.advance(windowMs);
+    expect((await sweepOldRows(services)).slowedAttempts).toBe(1);
+    expect(await take()).toBeNull();
   });
 
   it('leaves the hourly code limit in force', async () => {

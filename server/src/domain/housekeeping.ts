@@ -22,8 +22,8 @@ const ATTEMPT_LIMITS: readonly Pick<Limit, 'windowMs'>[] = [
   { windowMs: ADDRESS_WINDOW_MS },
 ];
 const COUNTER_KEPT_MS = Math.max(...ATTEMPT_LIMITS.map((limit) => limit.windowMs));
-/** A slowdown's wait never outlasts its window by more than the longest wait. */
-const SLOWDOWN_KEPT_MS = SIGN_IN_PHONE_SLOWDOWN.windowMs + SIGN_IN_PHONE_SLOWDOWN.maxDelayMs;
+/** A try after its window starts afresh, wait or no wait: the row is of no use then. */
+const SLOWDOWN_KEPT_MS = SIGN_IN_PHONE_SLOWDOWN.windowMs;
 const CODE_SEND_KEPT_MS = Math.max(CODE_SEND_SPACING_MS, CODE_SEND_HOURLY_WINDOW_MS);
 
 const HOUSEKEEPING_INTERVAL_MS = 5 * 60 * 1000;
