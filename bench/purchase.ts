@@ -205,13 +205,16 @@ async function drawOnSale(url: string, token: string): Promise<number> {
 }
 
 async function purchaseLoad(url: string, players: BenchPlayer[], drawId: number, duration: number) {
+  // Wrapped, as the confirmation screen sends it: the purchase that pays from the balance.
   const bodies = players.map((player) =>
     JSON.stringify({
-      controller: CONTROLLER,
-      action: 'addTicketDetails',
-      user_id: player.id,
-      lottery_id: drawId,
-      tickets: ticketLines,
+      data: {
+        controller: CONTROLLER,
+        action: 'addTicketDetails',
+        user_id: player.id,
+        lottery_id: drawId,
+        tickets: ticketLines,
+      },
     }),
   );
   let slots = 0;

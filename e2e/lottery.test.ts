@@ -1,105 +1,9 @@
-import { execFile } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { repoRoot, routeOf, trackRoutes, useJourneys } from './harness.js';
+import { trackRoutes } from './harness.js';
+import { expectRoute, FAST_OPERATOR_DRAWS, usePlayerJourneys } from './playerKit.js';
 
-const run = promisify(execFile);
-
-// A draw every 45 s whose sales close 5 s before it: a whole cycle within one journey.
-// Results come from the operator, so the journey knows which line wins.
-const settings = {
-  KESTROVA_DRAW_EVERY: '45',
-  KESTROVA_SALES_CLOSE_BEFORE: '5',
-  KESTROVA_RESULTS: 'operator',
-};
-const journey = useJourneys({ env: settings });
-
-/** A purchase needs more than 20 s of sales left; leave room for typing the lines. */
-const SECONDS_NEEDED_TO_BUY = 28;
-
-async function admin(...args: string[]): Promise<string> {
-  const env: NodeJS.ProcessEnv = { ...process.env, ...settings, KESTROVA_DATA_DIR: journey.server.dataDir };
-  delete env.DATABASE_URL;
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/admin/cli.ts', ...args], {
-    cwd: repoRoot,
-    env,
-  });
-  return stdout;
-}
-
-async function expectRoute(page: Page, route: string) {
-  await expect.poll(() => routeOf(page), { timeout: 15_000 }).toBe(route);
-}
-
-/** Registers a player through the account screens and sets the passcode; ends on the home screen. */
-async function register(page: Page, number: string) {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Enskri' }).click();
-  await page.getByPlaceholder('prènon').fill('Woz');
-  await page.getByPlaceholder('Siyati').fill('Bèlfò');
-  await expect.poll(() => page.getByLabel('Kòd peyi').inputValue(), { timeout: 15_000 }).toBe('+509');
-  await page.getByPlaceholder('Nimero telefòn ou').fill(number);
-  await page.getByPlaceholder('DAT DE NESANS').click();
-  const picker = page.getByRole('dialog', { name: 'Dat' });
-  await picker.getByLabel('Dat').fill('1991-04-12');
-  await picker.getByRole('button', { name: 'OK' }).click();
-  await page.getByPlaceholder('Shwazi yon modpas ke ou pap bliye').fill('Bòlèt 2026!');
-  const asked = Date.now() - 1000;
-  await page.getByRole('button', { name: 'Enskri' }).click();
-  await expectRoute(page, '#/verify');
-  await page.getByPlaceholder('Antre kat nimewo a la.').fill(await smsCode(number, asked));
-  await page.getByRole('button', { name: 'Verifye' }).click();
-  const sheet = page.getByRole('region', { name: 'Mete 4 chif modpas ou' });
-  for (const digit of '5927') await sheet.getByRole('button', { name: digit, exact: true }).click();
-  await sheet.getByRole('button', { name: 'Set Passcode' }).click();
-  await expectRoute(page, '#/app/home');
-}
-
-async function smsCode(number: string, after: number): Promise<string> {
-  const outbox = join(journey.server.dataDir, 'sms-outbox.jsonl');
-  let code: string | undefined;
-  await expect
-    .poll(
-      async () => {
-        const text = await readFile(outbox, 'utf8').catch(() => '');
-        const mine = text
-          .split('\n')
-          .filter(Boolean)
-          .map((line) => JSON.parse(line) as { to: string; text: string; at: string })
-          .filter((m) => m.to === `+509${number}` && Date.parse(m.at) >= after);
-        code = /\b(\d{4})\b/.exec(mine.at(-1)?.text ?? '')?.[1];
-        return code;
-      },
-      { timeout: 15_000 },
-    )
-    .toBeDefined();
-  return code as string;
-}
-
-/** Seconds of sales left as the home screen's countdown shows them, or null when sales are over. */
-async function secondsOnSale(page: Page): Promise<number | null> {
-  if (!(await page.getByRole('button', { name: 'Achte tikèw' }).isVisible())) return null;
-  const boxes = await page.locator('.lt-countdown-value').allTextContents();
-  if (boxes.length !== 3) return null;
-  const [h, m, s] = boxes.map(Number);
-  return (h ?? 0) * 3600 + (m ?? 0) * 60 + (s ?? 0);
-}
-
-/** Stays on home until a draw has enough sales time left; home reloads by itself only at zero. */
-async function waitForTimeToBuy(page: Page) {
-  const settled = page.getByText(/^(PRESE PRAN CHANS OU!!|Lè A Fini|No upcoming lotteries\.)$/);
-  for (const deadline = Date.now() + 70_000; Date.now() < deadline; ) {
-    await settled.first().waitFor();
-    const left = await secondsOnSale(page);
-    if (left !== null && left >= SECONDS_NEEDED_TO_BUY) return;
-    await page.waitForTimeout(3000);
-    if (left === null) await page.reload();
-  }
-  throw new Error('no draw stayed on sale long enough to buy');
-}
+const { journey, admin, register, waitForTimeToBuy, enterLines } = usePlayerJourneys();
 
 const balls = (page: Page) => page.locator('.lt-ball').allTextContents();
 
@@ -111,15 +15,10 @@ describe('a player with branch credit', () => {
     await admin('credit', `+509${number}`, '100');
 
     await waitForTimeToBuy(page);
-    await page.getByRole('button', { name: 'Achte tikèw' }).click();
-    await expectRoute(page, '#/app/buyticket');
-    await page.getByLabel('nimewo 1').fill('45');
-    await page.getByLabel('Amount 1').fill('10');
-    await page.getByRole('button', { name: '+' }).click();
-    await page.getByLabel('nimewo 2').fill('12');
-    await page.getByLabel('Amount 2').fill('2.5');
-    await page.getByRole('button', { name: 'kontinye nan kesye' }).click();
-    await expectRoute(page, '#/app/confirmticket');
+    await enterLines(page, [
+      ['45', '10'],
+      ['12', '2.5'],
+    ]);
     await page.getByRole('cell', { name: '12.5', exact: true }).waitFor();
 
     await page.getByRole('button', { name: 'kesye' }).click();
@@ -156,7 +55,7 @@ describe('a player with branch credit', () => {
         { timeout: 60_000, interval: 1000 },
       )
       .toContain('Waiting for result');
-    await page.waitForTimeout(Number(settings.KESTROVA_SALES_CLOSE_BEFORE) * 1000 + 1000);
+    await page.waitForTimeout(Number(FAST_OPERATOR_DRAWS.KESTROVA_SALES_CLOSE_BEFORE) * 1000 + 1000);
     await admin('publish', lotteryId, '345', '90', '78');
 
     await page.goto(`/#/app/ticket/detail/${ticketId}`);
@@ -172,10 +71,11 @@ describe('a player with branch credit', () => {
     expect(await balls(page)).toEqual(['345', '90', '78']);
 
     // A fresh start lands on home with no back history, so the menu opens; home starts the unread poll.
+    // Two unread: the branch credit's message and the win's.
     await page.reload();
     await expectRoute(page, '#/app/home');
     await page.getByRole('button', { name: 'Meni', exact: true }).click();
     const messages = page.getByRole('navigation', { name: 'Meni' }).getByRole('button', { name: /^Mesaj/ });
-    await expect.poll(() => messages.textContent(), { timeout: 25_000 }).toMatch(/^Mesaj\s*1$/);
+    await expect.poll(() => messages.textContent(), { timeout: 25_000 }).toMatch(/^Mesaj\s*2$/);
   }, 240_000);
 });

@@ -73,16 +73,16 @@ describe('route table', () => {
   it.each([
     [false, false, 'init'],
     [true, false, 'register'],
-    [true, true, 'app.messages'],
+    [true, true, 'app.my-account'],
   ])(
     'lets a screen still to come apply the frame guard (startup run %s, signed in %s)',
     (init, loggedIn, shown) => {
       const { nav, ctx } = app();
       ctx.state.initExecuted.value = init;
       ctx.state.loggedIn.value = loggedIn;
-      nav.go('app.messages');
+      nav.go('app.my-account');
       expect(nav.currentName).toBe(shown);
-      if (shown === 'app.messages') expect(nav.current.value?.handler).toBeInstanceOf(PendingCtrl);
+      if (shown === 'app.my-account') expect(nav.current.value?.handler).toBeInstanceOf(PendingCtrl);
     },
   );
 });

@@ -8,13 +8,17 @@ import { RegisterCtrl } from './screens/account/RegisterCtrl.js';
 import { UpdatePassCtrl } from './screens/account/UpdatePassCtrl.js';
 import { VerifyCtrl } from './screens/account/VerifyCtrl.js';
 import { BuyTktCtrl } from './screens/lottery/BuyTktCtrl.js';
+import { CheckoutCtrl } from './screens/lottery/CheckoutCtrl.js';
 import { ConfirmTktCtrl } from './screens/lottery/ConfirmTktCtrl.js';
 import { CheckoutFailedCtrl, CheckoutSuccessCtrl } from './screens/lottery/checkoutOutcome.js';
 import { HomeCtrl } from './screens/lottery/HomeCtrl.js';
 import { LotteriesCtrl } from './screens/lottery/LotteriesCtrl.js';
 import { LotteryDetailCtrl } from './screens/lottery/LotteryDetailCtrl.js';
+import { PaypalPG } from './screens/lottery/paypalPG.js';
 import { TicketDetailCtrl } from './screens/lottery/TicketDetailCtrl.js';
 import { TicketsCtrl } from './screens/lottery/TicketsCtrl.js';
+import { MessagesCtrl } from './screens/wallet/MessagesCtrl.js';
+import { ReportProblemCtrl } from './screens/wallet/ReportProblemCtrl.js';
 import { AppCtrl } from './shell/AppCtrl.js';
 import type { AppContext } from './shell/context.js';
 import { IndexCtrl } from './shell/IndexCtrl.js';
@@ -53,6 +57,7 @@ const inFrame = (name: string, url: string, page: string, handler: Factory, titl
 /** Every route state in the order of registration; each factory builds that state's own handler. */
 export function buildRoutes(ctx: AppContext): RouteState[] {
   const framePending = () => new PendingCtrl(() => ctx.shell.frameGuard());
+  const paypal = new PaypalPG(ctx.platform.payments);
   return [
     alone('init', '/init', 'init', () => new InitCtrl(ctx), 'Kestrova'),
     alone('index', '/index', 'index', () => new IndexCtrl(ctx), ''),
@@ -79,7 +84,7 @@ export function buildRoutes(ctx: AppContext): RouteState[] {
     },
     inFrame('home', '/home', 'home', () => new HomeCtrl(ctx), 'Lotri Pou Aswè A'),
     inFrame('lotteries', '/lotteries', 'lotteries', () => new LotteriesCtrl(ctx), 'Boul ki te soti yo'),
-    inFrame('messages', '/messages', 'pending', framePending, 'Mesaj'),
+    inFrame('messages', '/messages', 'messages', () => new MessagesCtrl(ctx), 'Mesaj'),
     inFrame(
       'lottery-detail',
       '/lottery/detail/:id',
@@ -105,7 +110,13 @@ export function buildRoutes(ctx: AppContext): RouteState[] {
       'Detay tikè',
     ),
     inFrame('my-account', '/account', 'pending', framePending, 'Detay kont ou'),
-    inFrame('report-problem', '/report-problem', 'pending', framePending, 'Report Problem'),
+    inFrame(
+      'report-problem',
+      '/report-problem',
+      'report-problem',
+      () => new ReportProblemCtrl(ctx),
+      'Report Problem',
+    ),
     inFrame(
       'retrieve-passcode',
       '/retrieve-passcode',
@@ -125,7 +136,7 @@ export function buildRoutes(ctx: AppContext): RouteState[] {
       () => new ConfirmTktCtrl(ctx),
       'konfime tikè',
     ),
-    inFrame('checkout', '/checkout', 'pending', framePending, 'Checkout Processing'),
+    inFrame('checkout', '/checkout', 'checkout', () => new CheckoutCtrl(ctx, paypal), 'Checkout Processing'),
     inFrame(
       'checkoutSuccess',
       '/checkoutsuccess',

@@ -60,4 +60,6 @@ export interface PurchasedTicket {
   user_id: number;
   ticket_id: number;
   total_amount: number;
+  /** Gourde per US dollar, for a ticket left to a payment sheet (flat body): what it is charged at. */
+  usd_rate?: number;
 }

@@ -7,6 +7,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { startDrawScheduler } from './domain/drawScheduler.js';
 import { startHousekeeping } from './domain/housekeeping.js';
 import { createLogger, type Logger } from './log.js';
+import { createPaymentVerifier } from './payments/choose.js';
 import type { Services } from './services.js';
 import { loadSettings, type Settings } from './settings.js';
 import { createSmsGateway } from './sms/choose.js';
@@ -21,6 +22,7 @@ export function startBackgroundJobs(services: Services): StopJob[] {
 /** What the server and the operator's commands share; the database is migrated before it is handed out. */
 export async function openServices(settings: Settings, log: Logger = createLogger()): Promise<Services> {
   const sms = createSmsGateway(settings, log, systemClock);
+  const payments = createPaymentVerifier(settings);
   const db = createDb(settings, log);
   try {
     await migrateToLatest(db);
@@ -28,7 +30,7 @@ export async function openServices(settings: Settings, log: Logger = createLogge
     await db.destroy();
     throw error;
   }
-  return { db, clock: systemClock, settings, sms, log };
+  return { db, clock: systemClock, settings, sms, payments, log };
 }
 
 async function main(): Promise<void> {
@@ -60,6 +62,7 @@ async function main(): Promise<void> {
       url,
       database: settings.databaseUrl === null ? 'sqlite' : 'postgres',
       sms: services.sms.name,
+      payments: services.payments.name,
       production: settings.production,
       // Sized by threadPool.cjs when the server is started as the README says.
       threadPool: Number(process.env.UV_THREADPOOL_SIZE ?? 4),

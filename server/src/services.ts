@@ -1,6 +1,7 @@
 import type { Clock } from './clock.js';
 import type { Db } from './db/database.js';
 import type { Logger } from './log.js';
+import type { PaymentVerifier } from './payments/verifier.js';
 import type { Settings } from './settings.js';
 import type { SmsGateway } from './sms/gateway.js';
 
@@ -10,5 +11,6 @@ export interface Services {
   clock: Clock;
   settings: Settings;
   sms: SmsGateway;
+  payments: PaymentVerifier;
   log: Logger;
 }

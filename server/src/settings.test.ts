@@ -3,6 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { loadSettings } from './settings.js';
 
 describe('settings', () => {
+  it('reads the dollar rate in Gourde as centimes', () => {
+    expect(loadSettings({}).usdRateCentimes).toBe(132_00);
+    expect(loadSettings({ KESTROVA_USD_RATE: '131.5' }).usdRateCentimes).toBe(131_50);
+  });
+
   it('defaults to a local SQLite server in ./data', () => {
     const settings = loadSettings({});
     expect(settings).toMatchObject({
@@ -41,6 +46,9 @@ describe('settings', () => {
     ['PORT', '80.5', /PORT/],
     ['DATABASE_URL', 'mysql://u:hunter2@h/db', /DATABASE_URL must be a postgres:\/\/ URL/],
     ['DATABASE_URL', 'not a url hunter2', /DATABASE_URL is not a valid URL/],
+    ['KESTROVA_USD_RATE', '0', /KESTROVA_USD_RATE must be a positive amount/],
+    ['KESTROVA_USD_RATE', '131.255', /KESTROVA_USD_RATE/],
+    ['KESTROVA_PAYMENT_VERIFIER', 'cash', /KESTROVA_PAYMENT_VERIFIER must be one of mock/],
   ])('refuses %s=%s with a clear message', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(message);
     // A bad URL may carry a password: it must not be echoed.

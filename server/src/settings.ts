@@ -55,6 +55,10 @@ function read(env: Env) {
     /** `1` when players reach the server over HTTPS (directly or through a proxy): browsers are told to keep to it. */
     https: oneOf(env, 'KESTROVA_HTTPS', ['0', '1'] as const, '0') === '1',
     lottery: lotterySettings(env),
+    /** Who judges a payment sheet's confirmation; `mock` accepts only the no-network sheet's own. */
+    paymentVerifier: oneOf(env, 'KESTROVA_PAYMENT_VERIFIER', ['mock'] as const, 'mock'),
+    /** Gourde centimes per US dollar, for tickets charged in dollars. */
+    usdRateCentimes: centimesPerUnit(env, 'KESTROVA_USD_RATE', '132'),
   };
 }
 
@@ -95,6 +99,19 @@ export function oneOf<T extends string>(env: Env, name: string, values: readonly
     throw new SettingsError(`${name} must be one of ${values.join(', ')}, not "${value}"`);
   }
   return value as T;
+}
+
+/** A positive Gourde amount with at most two decimals ("132", "131.25"), as centimes. */
+function centimesPerUnit(env: Env, name: string, fallback: string): number {
+  const value = text(env, name, fallback);
+  const match = /^(\d{1,6})(?:\.(\d{1,2}))?$/.exec(value);
+  const centimes = match === null ? 0 : Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+  if (centimes <= 0) {
+    throw new SettingsError(
+      `${name} must be a positive amount of Gourde with at most two decimals, not "${value}"`,
+    );
+  }
+  return centimes;
 }
 
 function postgresUrl(env: Env, name: string): string | null {

@@ -30,7 +30,10 @@ async function admin(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>, ...arg
   return { code, out, err: err.join('\n') };
 }
 
-/** Two players, a published draw with one winning and one losing ticket, as the server leaves them. */
+/**
+ * Two players and a published draw with a winning and a losing ticket paid from the balance, a winning one
+ * paid through the payment sheet and one never paid, as the server leaves them.
+ */
 async function booksWithAWin(app: TestApp<ManualClock>) {
   const { services, call, player, db, clock } = app;
   const winner = await player({ firstName: 'Wilna', lastName: 'Joseph' });
@@ -43,6 +46,39 @@ async function booksWithAWin(app: TestApp<ManualClock>) {
       .body.data.ticket_id as number;
   const won = await buy(winner, [line('23', 10), line('99', 2.5)]);
   const lost = await buy(loser, [line('99', 5)]);
+  // The flat body leaves a ticket unpaid, for the payment sheet: one paid so, one never paid.
+  const unpaid = async (who: typeof winner, tickets: unknown) =>
+    (await call('addTicketDetails', { user_id: who.id, lottery_id: draw.id, tickets }, { token: who.token }))
+      .body.data.ticket_id as number;
+  const byCard = await unpaid(loser, [line('45', 10), line('12', 2.5)]);
+  await unpaid(winner, [line('77', 1)]);
+  const payment = {
+    id: 'PAY-0123456789ABCDEF01234567',
+    state: 'approved',
+    create_time: '2026-01-01T12:00:05Z',
+    amount: '0.10',
+    currency_code: 'USD',
+  };
+  const paid = await call(
+    'updateTicketDetails',
+    {
+      user_id: loser.id,
+      ticket_id: byCard,
+      payment_status: 'approved',
+      paid_on: payment.create_time,
+      total_amount: 12.5,
+      payment_transaction_id: payment.id,
+      payment_response: payment,
+      payment_client: {
+        environment: 'PayPalEnvironmentNoNetwork',
+        platform: 'web',
+        product_name: 'Kestrova',
+      },
+      response_type: 'payment',
+    },
+    { token: loser.token },
+  );
+  expect(paid.body, JSON.stringify(paid.body)).toMatchObject({ success: true });
   clock.set(Date.parse(draw.draw_at));
   expect(await publishResult(services, draw.id, ['123', '45', '67'], 'operator')).toMatchObject({
     kind: 'published',
@@ -60,11 +96,11 @@ describeEachDatabase('admin audit', (t) => {
     expect({ code, err }).toEqual({ code: 0, err: '' });
     expect(out).toEqual([
       expect.stringMatching(/^ok {4}database integrity: /),
-      'ok    ledger sums to zero: 10 entries in 5 transfers add up to 0.00 Gourde',
+      'ok    ledger sums to zero: 12 entries in 6 transfers add up to 0.00 Gourde',
       "ok    every player's balance equals its entries: 2 player accounts",
-      'ok    every paid ticket has its debit, every debit its ticket: 2 paid tickets',
-      "ok    every ticket's lines add up to its total and its win: 2 tickets with 3 lines",
-      "ok    every published draw's wins credited exactly once: 2 tickets of 1 published draws, 1 wins credited",
+      'ok    every paid ticket has its debit or its payment, every debit its ticket: 3 paid tickets, 2 from the balance and 1 by card',
+      "ok    every ticket's lines add up to its total and its win: 4 tickets with 6 lines",
+      "ok    every published draw's wins credited exactly once: 3 tickets of 1 published draws, 2 wins credited",
       `all 6 checks hold (${app.dialect})`,
     ]);
   });
@@ -102,9 +138,13 @@ describeEachDatabase('admin audit', (t) => {
           .executeTakeFirstOrThrow();
         await db.deleteFrom('ledger_entries').where('transfer_id', '=', transfer.id).execute();
         await db.deleteFrom('ledger_transfers').where('id', '=', transfer.id).execute();
-        await db.updateTable('accounts').set({ balance: 100_00 }).where('player_id', '=', loser.id).execute();
+        await db
+          .updateTable('accounts')
+          .set((eb) => ({ balance: eb('balance', '+', 5_00) }))
+          .where('player_id', '=', loser.id)
+          .execute();
       },
-      'every paid ticket has its debit, every debit its ticket',
+      'every paid ticket has its debit or its payment, every debit its ticket',
       /ticket TKT-\d+ of 5\.00 Gourde was debited nothing/,
     ],
     [
@@ -128,11 +168,15 @@ describeEachDatabase('admin audit', (t) => {
         await db
           .insertInto('ledger_entries')
           .values([
-            { transfer_id: id, account_id: account(null, loser.id), amount: 50_00, balance_after: 145_00 },
+            { transfer_id: id, account_id: account(null, loser.id), amount: 50_00, balance_after: null },
             { transfer_id: id, account_id: account('payouts', null), amount: -50_00, balance_after: null },
           ])
           .execute();
-        await db.updateTable('accounts').set({ balance: 145_00 }).where('player_id', '=', loser.id).execute();
+        await db
+          .updateTable('accounts')
+          .set((eb) => ({ balance: eb('balance', '+', 50_00) }))
+          .where('player_id', '=', loser.id)
+          .execute();
       },
       "every published draw's wins credited exactly once",
       /ticket TKT-\d+ won 0\.00 Gourde and was credited 50\.00 Gourde/,

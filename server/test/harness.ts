@@ -40,6 +40,8 @@ import type { DialectName } from '../src/db/dialect.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { createSession } from '../src/domain/sessions.js';
 import { createLogger } from '../src/log.js';
+import { createPaymentVerifier } from '../src/payments/choose.js';
+import type { PaymentVerifier } from '../src/payments/verifier.js';
 import type { Services } from '../src/services.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import type { SmsGateway } from '../src/sms/gateway.js';
@@ -120,6 +122,8 @@ export interface StartOptions<C extends Clock> {
   clock?: C;
   settings?: Partial<Settings>;
   actions?: readonly ActionDef[];
+  /** The payment verifier; the one the settings name by default. */
+  payments?: PaymentVerifier;
 }
 
 export interface DatabaseSuite {
@@ -184,7 +188,8 @@ function suiteFor(dialect: DialectName, opened: Set<() => Promise<void>>): Datab
         ...options.settings,
       });
       const { db } = database;
-      const services: Services = { db, clock, settings, sms: gateway, log };
+      const payments = options.payments ?? createPaymentVerifier(settings);
+      const services: Services = { db, clock, settings, sms: gateway, payments, log };
       const app = buildApp(services, options.actions === undefined ? {} : { actions: options.actions });
       let closed = false;
       const close = async () => {

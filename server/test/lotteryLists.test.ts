@@ -19,7 +19,7 @@ describeEachDatabase('lottery lists', (t) => {
       const reply = await call(
         'addTicketDetails',
         { lottery_id: draw.id, tickets: [line(String(10 + i), 1)] },
-        { token: buyer.token },
+        { token: buyer.token, wrapped: true },
       );
       bought.push(reply.body.data.ticket_id);
     }

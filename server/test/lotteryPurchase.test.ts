@@ -38,7 +38,11 @@ describeEachDatabase('ticket purchase', (t) => {
     const draw = await currentDraw(services);
     const close = Date.parse(draw.sales_close_at);
     const buy = () =>
-      call('addTicketDetails', { lottery_id: draw.id, tickets: [line('45', 10)] }, { token: buyer.token });
+      call(
+        'addTicketDetails',
+        { lottery_id: draw.id, tickets: [line('45', 10)] },
+        { token: buyer.token, wrapped: true },
+      );
 
     clock.set(close - 1);
     expect((await buy()).body).toMatchObject({
@@ -119,7 +123,7 @@ describeEachDatabase('ticket purchase', (t) => {
     const bought = await call(
       'addTicketDetails',
       { user_id: buyer.id, lottery_id: String(draw.id), tickets: [line('45', 10), line('12x34', 2.5)] },
-      { token: buyer.token },
+      { token: buyer.token, wrapped: true },
     );
     expect(bought.body).toEqual({
       success: true,

@@ -4,6 +4,7 @@
  * touches window, navigator, indexedDB, fetch or timers directly.
  */
 import type { ReadonlySignal } from '@preact/signals-core';
+import type { MobilePayments } from './payments.js';
 
 // ---------------------------------------------------------------- navigation
 
@@ -234,4 +235,5 @@ export interface Platform {
   crypto: DeviceCrypto;
   geo: Geo;
   console: ConsoleLog;
+  payments: MobilePayments;
 }

@@ -52,5 +52,7 @@ export class AppState {
   readonly current_lottery = field<Record<string, unknown> | null>();
   readonly total_amount = field<number | null>();
   readonly current_ticket_id = field<string | number | null>();
+  /** Gourde per US dollar, as the server gave it with `current_ticket_id`: what that ticket is charged at. */
+  readonly usd_rate = field<number | null>();
   readonly receiver_details = field<(Record<string, unknown> & { amount_to_transfer: number }) | null>();
 }

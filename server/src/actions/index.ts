@@ -2,6 +2,7 @@ import { accountActions } from './account.js';
 import { lotteryActions } from './lottery.js';
 import { messageActions } from './messages.js';
 import { passcodeActions } from './passcode.js';
+import { paymentActions } from './payments.js';
 import type { ActionDef } from './registry.js';
 import { walletActions } from './wallet.js';
 
@@ -12,4 +13,5 @@ export const allActions: readonly ActionDef[] = [
   ...passcodeActions,
   ...lotteryActions,
   ...walletActions,
+  ...paymentActions,
 ];

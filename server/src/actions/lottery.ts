@@ -177,13 +177,16 @@ export const lotteryActions = [
       const drawId = rowId.safeParse(lottery_id);
       if (!drawId.success || drawId.data === null)
         return { success: false, error: [TICKET_TEXTS.drawChanged], redirect: true };
-      const { player } = services;
-      const outcome = await buyTicket(services, player.id, drawId.data, tickets);
+      const { player, wrapped } = services;
+      // The wrapped body pays from the balance; the flat one leaves the ticket to a payment sheet.
+      const payment = wrapped ? 'balance' : 'sheet';
+      const outcome = await buyTicket(services, player.id, drawId.data, tickets, payment);
       if (!outcome.ok) return { success: false, error: outcome.errors, redirect: outcome.redirect };
       const data: PurchasedTicket = {
         user_id: player.id,
         ticket_id: outcome.ticketId,
         total_amount: gourde(outcome.total),
+        ...(payment === 'sheet' && { usd_rate: gourde(services.settings.usdRateCentimes) }),
       };
       return { success: true, data };
     },

@@ -11,6 +11,8 @@ export interface Player {
 export interface ActionContext extends Services {
   /** Null unless the token named a live session. */
   player: Player | null;
+  /** Whether the fields came in the wrapped body shape rather than the flat one. */
+  wrapped: boolean;
   /** Where the request came from, as far as the server can tell (see `trustedProxyHops`). */
   clientAddress: string;
 }

@@ -133,29 +133,52 @@ async function strayTransfers(
     .execute();
   return rows
     .filter(
-      (row) => row.id === null || (fits === 'paid' ? row.payment_status !== PAID : row.status !== 'inactive'),
+      (row) =>
+        row.id === null || row.payment_status !== PAID || (fits === 'published' && row.status !== 'inactive'),
     )
     .map((row) =>
       row.id === null
         ? `${row.reference} has no ticket`
-        : `${row.reference} belongs to a ticket ${fits === 'paid' ? 'that is not paid' : 'of a draw not published'}`,
+        : row.payment_status !== PAID
+          ? `${row.reference} belongs to a ticket that is not paid`
+          : `${row.reference} belongs to a ticket of a draw not published`,
     );
 }
 
+/** A paid ticket is paid once: by a debit of its total from the balance, or by one approved payment of the sheet. */
 const paidTicketsHaveDebits: BookCheck = {
-  name: 'every paid ticket has its debit, every debit its ticket',
+  name: 'every paid ticket has its debit or its payment, every debit its ticket',
   async run(db) {
     const tickets = await movedOnPlayer(db, 'purchase:ticket:')
+      .select((eb) =>
+        eb
+          .selectFrom('ticket_payments')
+          .select(eb.fn.countAll<number>().as('count'))
+          .whereRef('ticket_payments.ticket_id', '=', 'tickets.id')
+          .where('ticket_payments.verdict', '=', PAID)
+          .as('payments'),
+      )
       .where('tickets.payment_status', '=', PAID)
       .execute();
-    const problems = tickets
-      .filter((row) => Number(row.transfers) !== 1 || Number(row.moved) !== -Number(row.total_centimes))
-      .map(
-        (row) =>
-          `ticket TKT-${row.id} of ${gourde(row.total_centimes)} was debited ${gourde(row.moved === null ? null : -Number(row.moved))}`,
-      );
+    const problems: string[] = [];
+    let byCard = 0;
+    for (const row of tickets) {
+      const debited = row.moved === null ? null : -Number(row.moved);
+      const payments = Number(row.payments);
+      const transfers = Number(row.transfers);
+      if (payments === 1 && transfers === 0) byCard += 1;
+      else if (payments > 1) problems.push(`ticket TKT-${row.id} has ${payments} approved payments`);
+      else if (payments === 1)
+        problems.push(`ticket TKT-${row.id} was paid by card and also debited ${gourde(debited)}`);
+      else if (transfers !== 1 || debited !== Number(row.total_centimes)) {
+        problems.push(`ticket TKT-${row.id} of ${gourde(row.total_centimes)} was debited ${gourde(debited)}`);
+      }
+    }
     problems.push(...(await strayTransfers(db, 'purchase', 'purchase:ticket:', 'paid')));
-    return { summary: `${tickets.length} paid tickets`, problems };
+    return {
+      summary: `${tickets.length} paid tickets, ${tickets.length - byCard} from the balance and ${byCard} by card`,
+      problems,
+    };
   },
 };
 
@@ -193,12 +216,14 @@ const lineTotalsAddUp: BookCheck = {
   },
 };
 
+/** Only paid tickets play: an unpaid or lapsed one is never settled. */
 const winsCreditedOnce: BookCheck = {
   name: "every published draw's wins credited exactly once",
   async run(db) {
     const tickets = await movedOnPlayer(db, 'win:ticket:')
       .innerJoin('draws', 'draws.id', 'tickets.draw_id')
       .where('draws.status', '=', 'inactive')
+      .where('tickets.payment_status', '=', PAID)
       .select('draws.id as draw_id')
       .groupBy('draws.id')
       .execute();

@@ -1,8 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { creditPlayer } from '../domain/ledger.js';
+import { sendMessage } from '../domain/messages.js';
 import { centimesFromText, gourdeText } from '../domain/money.js';
 import { type AdminCommand, UsageError } from './command.js';
 import { phoneArgument, playerWithPhone } from './players.js';
+
+function creditMessage(centimes: number, balance: number): string {
+  return `Nou mete ${gourdeText(centimes)} Goud sou kont ou nan branch. Balans ou kounye a: ${gourdeText(balance)} Goud.`;
+}
 
 /** Cash a player brings to a branch, put on their balance through the ledger. */
 export const creditCommand: AdminCommand = {
@@ -24,14 +29,18 @@ export const creditCommand: AdminCommand = {
 
     const { db, clock } = await services();
     const player = await playerWithPhone(db, phone);
-    const { posted, balance } = await db.transaction().execute((trx) =>
-      creditPlayer(trx, player.id, centimes, 'branch_cash', {
+    const at = clock.now();
+    const { posted, balance } = await db.transaction().execute(async (trx) => {
+      const credited = await creditPlayer(trx, player.id, centimes, 'branch_cash', {
         kind: 'credit',
         reference: receipt === undefined ? `credit:${randomUUID()}` : `credit:receipt:${receipt}`,
         memo: receipt === undefined ? 'Depo nan branch' : `Depo nan branch, resi ${receipt}`,
-        at: clock.now(),
-      }),
-    );
+        at,
+      });
+      // The player hears of the credit exactly when it lands.
+      if (credited.posted) await sendMessage(trx, player.id, creditMessage(centimes, credited.balance), at);
+      return credited;
+    });
     if (!posted) throw new Error(`receipt ${receipt} was already credited; nothing changed`);
     out(
       `credited ${gourdeText(centimes)} Gourde to ${phone} (${player.first_name} ${player.last_name}); balance ${gourdeText(balance)} Gourde`,

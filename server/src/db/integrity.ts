@@ -46,7 +46,7 @@ export function refuseDamagedFile(
   const problems = checkSqliteFile(file, 'quick_check');
   if (problems.length === 0) return;
   throw new DamagedDatabaseError(
-    `the database file ${file} is damaged (${problems.slice(0, 3).join('; ')}); ` +
+    `the database file ${file} is damaged (${problems.slice(0, 3).join(' ').replace(/\s+/g, ' ')}); ` +
       'the server will not start on it. Restore it from a backup, then check it with `npm run admin -- audit`.',
   );
 }

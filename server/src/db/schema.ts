@@ -6,5 +6,13 @@ import type { AccountTables } from './tables/account.js';
 import type { FoundationTables } from './tables/foundation.js';
 import type { HardeningTables } from './tables/hardening.js';
 import type { LotteryTables } from './tables/lottery.js';
+import type { MessageTables } from './tables/messages.js';
+import type { PaymentTables } from './tables/payments.js';
 
-export interface Database extends FoundationTables, AccountTables, LotteryTables, HardeningTables {}
+export interface Database
+  extends FoundationTables,
+    AccountTables,
+    LotteryTables,
+    PaymentTables,
+    MessageTables,
+    HardeningTables {}

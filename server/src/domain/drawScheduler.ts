@@ -5,8 +5,9 @@
  */
 import type { Services } from '../services.js';
 import { closeDueSales, createDrawsAhead, drawsDue } from './draws.js';
+import { lapseUnpaidTickets } from './payments.js';
 import { publishResult, randomResult } from './results.js';
-import { settleDraw } from './tickets.js';
+import { PAID, settleDraw } from './tickets.js';
 
 const TICK_MS = 1000;
 /** How long after its result a draw is still looked at for late tickets: far beyond any transaction. */
@@ -19,6 +20,7 @@ export async function tickDraws(
   const now = clock.now();
   await createDrawsAhead(db, settings.lottery.schedule, now);
   await closeDueSales(db, now);
+  await lapseUnpaidTickets(db, now);
   if (settings.lottery.results === 'random') {
     for (const draw of await drawsDue(db, now)) {
       const outcome = await publishResult(services, draw.id, randomResult(), 'random');
@@ -47,7 +49,8 @@ async function settleLateTickets(services: Pick<Services, 'db' | 'settings'>, no
           .selectFrom('tickets')
           .select('tickets.id')
           .whereRef('tickets.draw_id', '=', 'draws.id')
-          .where('tickets.win_centimes', 'is', null),
+          .where('tickets.win_centimes', 'is', null)
+          .where('tickets.payment_status', '=', PAID),
       ),
     )
     .execute();

@@ -17,6 +17,21 @@ export interface FreeTextRule {
 
 // The line and paragraph separators too: a line break is only ever "\n", and only where one is allowed.
 const FORBIDDEN = /[\p{Cc}\p{Cf}\p{Co}\p{Cs}\p{Zl}\p{Zp}]/u;
+const FORBIDDEN_BUT_LINE_BREAK = /(?!\n)[\p{Cc}\p{Cf}\p{Co}\p{Cs}\p{Zl}\p{Zp}]/gu;
+
+/** Length as a reader counts it: one per character, an emoji included. */
+export function characterCount(text: string): number {
+  return [...text].length;
+}
+
+/**
+ * Text of several lines with the same characters dropped instead of refused, for
+ * reports and operator messages, where a stray character pasted in should not cost
+ * the whole text. Line breaks stay, as "\n".
+ */
+export function dropForbidden(value: string): string {
+  return value.replace(/\r\n?/g, '\n').replace(FORBIDDEN_BUT_LINE_BREAK, '').trim();
+}
 
 /** The text as stored; null when it is empty (unless allowed), too long, or holds a forbidden character. */
 export function cleanFreeText(value: unknown, rule: FreeTextRule): string | null {
@@ -27,7 +42,7 @@ export function cleanFreeText(value: unknown, rule: FreeTextRule): string | null
   if (
     (text === '' && rule.allowEmpty !== true) ||
     FORBIDDEN.test(checked) ||
-    [...text].length > rule.maxLength
+    characterCount(text) > rule.maxLength
   )
     return null;
   return text;

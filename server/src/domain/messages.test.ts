@@ -5,6 +5,7 @@ import {
   MESSAGE_PAGE_SIZE,
   markAllMessagesRead,
   sendMessage,
+  sendMessageToAll,
   unreadMessageCount,
 } from './messages.js';
 
@@ -44,5 +45,14 @@ describeEachDatabase('messages', (t) => {
     expect([await unreadMessageCount(db, alice.id), await unreadMessageCount(db, bob.id)]).toEqual([0, 1]);
     const [latest] = await listMessages(db, alice.id, 0);
     expect(latest?.read_at).toBe(clock.now().toISOString());
+  });
+
+  it('writes to every player across batches, each once', async () => {
+    const { db, player, clock } = await t.start();
+    const ids = [];
+    for (let i = 0; i < 5; i += 1) ids.push((await player()).id);
+    expect(await sendMessageToAll(db, 'Bonjou tout moun', clock.now(), 2)).toBe(5);
+    const rows = await db.selectFrom('messages').select('player_id').orderBy('player_id').execute();
+    expect(rows.map((row) => row.player_id)).toEqual(ids);
   });
 });

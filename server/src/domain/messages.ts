@@ -1,6 +1,9 @@
+import type { MessageRecord } from '@kestrova/protocol';
 import type { Db } from '../db/database.js';
 
 export const MESSAGE_PAGE_SIZE = 20;
+/** Players written to per transaction when a message goes to everyone. */
+export const BROADCAST_BATCH_SIZE = 500;
 
 export interface InboxMessage {
   id: number;
@@ -19,6 +22,40 @@ export async function sendMessage(db: Db, playerId: number, body: string, at: Da
   return id;
 }
 
+/**
+ * Writes `body` to every player, one transaction per batch, so that a large player
+ * base never holds one long write. Players who join meanwhile may or may not get it.
+ * Answers how many players it reached.
+ */
+export async function sendMessageToAll(
+  db: Db,
+  body: string,
+  at: Date,
+  batchSize = BROADCAST_BATCH_SIZE,
+): Promise<number> {
+  const created_at = at.toISOString();
+  let after = 0;
+  let reached = 0;
+  for (;;) {
+    const ids = await db
+      .selectFrom('players')
+      .select('id')
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(batchSize)
+      .execute();
+    if (ids.length === 0) return reached;
+    await db.transaction().execute((trx) =>
+      trx
+        .insertInto('messages')
+        .values(ids.map(({ id }) => ({ player_id: id, body, created_at, read_at: null })))
+        .execute(),
+    );
+    reached += ids.length;
+    after = ids[ids.length - 1]!.id;
+  }
+}
+
 export async function unreadMessageCount(db: Db, playerId: number): Promise<number> {
   const { count } = await db
     .selectFrom('messages')
@@ -31,15 +68,26 @@ export async function unreadMessageCount(db: Db, playerId: number): Promise<numb
 
 /** Page `page` (from 0) of the player's messages, newest first; empty past the last page. */
 export async function listMessages(db: Db, playerId: number, page: number): Promise<InboxMessage[]> {
-  return db
-    .selectFrom('messages')
-    .select(['id', 'body', 'created_at', 'read_at'])
-    .where('player_id', '=', playerId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(MESSAGE_PAGE_SIZE)
-    .offset(Math.max(0, Math.trunc(page)) * MESSAGE_PAGE_SIZE)
-    .execute();
+  return (
+    db
+      .selectFrom('messages')
+      .select(['id', 'body', 'created_at', 'read_at'])
+      .where('player_id', '=', playerId)
+      .orderBy('created_at', 'desc')
+      // Messages of the same instant keep the order they were written in.
+      .orderBy('id', 'desc')
+      .limit(MESSAGE_PAGE_SIZE)
+      .offset(Math.max(0, Math.trunc(page)) * MESSAGE_PAGE_SIZE)
+      .execute()
+  );
+}
+
+export function messageRecord(message: InboxMessage): MessageRecord {
+  return {
+    message_body: message.body,
+    datetime: message.created_at,
+    status: message.read_at === null ? 'unread' : 'read',
+  };
 }
 
 export async function markAllMessagesRead(db: Db, playerId: number, at: Date): Promise<void> {

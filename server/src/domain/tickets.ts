@@ -19,8 +19,12 @@ export type TicketLineRow = Selectable<TicketLinesTable>;
 type Limits = Settings['lottery']['limits'];
 
 export const TICKET_PAGE_SIZE = 20;
-/** Every ticket bought here is paid from the balance at once. */
+/** A ticket bought from the balance is paid at once; one bought through a payment sheet once its payment is verified. */
 export const PAID = 'approved';
+/** Awaiting its payment: it takes no part in the draw and lists show it nowhere. */
+export const UNPAID = 'unpaid';
+/** Left unpaid when its draw's sales closed. */
+export const LAPSED = 'lapsed';
 
 const gourdeLimit = (centimes: number) => gourdeText(centimes).replace(/\.00$/, '');
 
@@ -96,13 +100,15 @@ class InsufficientFunds extends Error {}
  * Buys a ticket for the draw on sale. The draw is read and the sales close judged by
  * the server's clock inside the transaction that debits, so a purchase that waited for
  * its turn cannot land after the close; the ticket, its lines and the debit commit
- * together or not at all.
+ * together or not at all. A ticket to be paid through a payment sheet is stored
+ * unpaid instead, and nothing is debited.
  */
 export async function buyTicket(
   { db, clock, settings }: Pick<Services, 'db' | 'clock' | 'settings'>,
   playerId: number,
   drawId: number,
   sent: unknown,
+  payment: 'balance' | 'sheet' = 'balance',
 ): Promise<PurchaseResult> {
   const checked = checkLines(sent, settings.lottery.limits);
   try {
@@ -114,7 +120,9 @@ export async function buyTicket(
       }
       if (!onSale(draw, now)) return { ok: false, errors: [TICKET_TEXTS.salesClosed], redirect: true };
       if (!checked.ok) return { ok: false, errors: checked.errors, redirect: false };
-      const ticketId = await insertTicket(trx, playerId, draw.id, checked.lines, checked.total, now);
+      const status = payment === 'balance' ? PAID : UNPAID;
+      const ticketId = await insertTicket(trx, playerId, draw.id, checked.lines, checked.total, status, now);
+      if (payment === 'sheet') return { ok: true, ticketId, total: checked.total };
       const paid = await debitPlayer(trx, playerId, checked.total, 'sales', {
         kind: 'purchase',
         reference: `purchase:ticket:${ticketId}`,
@@ -138,6 +146,7 @@ async function insertTicket(
   drawId: number,
   lines: CheckedLine[],
   total: number,
+  paymentStatus: string,
   now: Date,
 ): Promise<number> {
   const ticket = {
@@ -145,7 +154,7 @@ async function insertTicket(
     draw_id: drawId,
     total_centimes: total,
     win_centimes: null,
-    payment_status: PAID,
+    payment_status: paymentStatus,
     purchased_at: now.toISOString(),
   };
   if (dialectOf(trx) === 'postgres') {
@@ -202,6 +211,7 @@ export async function settleDraw(
     .select(['id', 'player_id'])
     .where('draw_id', '=', draw.id)
     .where('win_centimes', 'is', null)
+    .where('payment_status', '=', PAID)
     .orderBy('id')
     .execute();
   if (tickets.length === 0) return;
@@ -267,6 +277,7 @@ export async function listTickets(db: Db, playerId: number, page: number): Promi
     .selectFrom('tickets')
     .selectAll()
     .where('player_id', '=', playerId)
+    .where('payment_status', '=', PAID)
     .orderBy('id', 'desc')
     .limit(TICKET_PAGE_SIZE)
     .offset(page * TICKET_PAGE_SIZE)
@@ -279,11 +290,12 @@ export async function ticketsForDraw(db: Db, playerId: number, drawId: number): 
     .selectAll()
     .where('player_id', '=', playerId)
     .where('draw_id', '=', drawId)
+    .where('payment_status', '=', PAID)
     .orderBy('id', 'desc')
     .execute();
 }
 
-/** The ticket with its draw and lines, only when it is the player's own. */
+/** The ticket with its draw and lines, only when it is the player's own and paid. */
 export async function ownTicket(
   db: Db,
   playerId: number,
@@ -294,6 +306,7 @@ export async function ownTicket(
     .selectAll()
     .where('id', '=', ticketId)
     .where('player_id', '=', playerId)
+    .where('payment_status', '=', PAID)
     .executeTakeFirst();
   if (ticket === undefined) return undefined;
   const [draw, lines] = await Promise.all([

@@ -53,10 +53,11 @@ export function registerActionRoute(app: FastifyInstance, services: Services, re
       }
 
       // A throw goes to the app's error handler, which logs it and answers a plain refusal.
+      const { wrapped } = envelope;
       const clientAddress = request.ip;
       return action.needsPlayer
-        ? action.handle(input.data, { ...services, clientAddress, player: player!, token: token! }) // checked above
-        : action.handle(input.data, { ...services, clientAddress, player });
+        ? action.handle(input.data, { ...services, wrapped, clientAddress, player: player!, token: token! }) // checked above
+        : action.handle(input.data, { ...services, wrapped, clientAddress, player });
     });
   });
 }

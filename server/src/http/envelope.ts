@@ -1,7 +1,7 @@
 import { CONTROLLER } from '@kestrova/protocol';
 
 export type Envelope =
-  | { ok: true; action: string; fields: Record<string, unknown> }
+  | { ok: true; action: string; fields: Record<string, unknown>; wrapped: boolean }
   | { ok: false; reason: 'shape' | 'controller' | 'action' };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -17,11 +17,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export function readEnvelope(body: unknown): Envelope {
   if (!isRecord(body)) return { ok: false, reason: 'shape' };
   const keys = Object.keys(body);
-  const record = keys.length === 1 && keys[0] === 'data' && isRecord(body.data) ? body.data : body;
+  const wrapped = keys.length === 1 && keys[0] === 'data' && isRecord(body.data);
+  const record = wrapped ? (body.data as Record<string, unknown>) : body;
   const { controller, action, ...fields } = record;
   if (controller !== CONTROLLER) return { ok: false, reason: 'controller' };
   if (typeof action !== 'string' || action === '') return { ok: false, reason: 'action' };
-  return { ok: true, action, fields };
+  return { ok: true, action, fields, wrapped };
 }
 
 /**

@@ -7,6 +7,7 @@ import { FakeHttp } from './http.js';
 import { FakeNative, type FakeNativeOptions } from './native.js';
 import { FakeNavigation } from './navigation.js';
 import { createFakeOverlay, type FakeOverlay } from './overlay.js';
+import { FakePayPalMobile } from './payments.js';
 import {
   createFakeConsole,
   createFakeDeviceCrypto,
@@ -31,6 +32,7 @@ export interface FakePlatform extends Platform {
   files: FakeFileStore;
   geo: FakeGeo;
   console: FakeConsole;
+  payments: FakePayPalMobile;
 }
 
 export interface FakePlatformOptions {
@@ -60,5 +62,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     crypto: createFakeDeviceCrypto(),
     geo: new FakeGeo(),
     console: createFakeConsole(),
+    payments: new FakePayPalMobile(),
   };
 }

@@ -7,6 +7,7 @@ import { createWebGeo } from './geo.js';
 import { createWebHttp } from './http.js';
 import { createWebNative } from './native.js';
 import { WebNavigation } from './navigation.js';
+import { createWebPayments } from './payments.js';
 import { createWebConsole, createWebDeviceCrypto, createWebFileStore, createWebKeyValue } from './storage.js';
 import { createWebTimers } from './timers.js';
 
@@ -18,11 +19,12 @@ export interface WebPlatform extends Platform {
 
 /** The platform of a phone browser. */
 export function createWebPlatform(): WebPlatform {
+  const sheets = createModalSheets();
   return {
     nav: new WebNavigation(),
     overlay: createLoadingOverlay(),
     dialogs: new DialogQueue(),
-    sheets: createModalSheets(),
+    sheets,
     datePicker: new WebDatePicker(),
     timers: createWebTimers(),
     native: createWebNative(),
@@ -32,5 +34,6 @@ export function createWebPlatform(): WebPlatform {
     crypto: createWebDeviceCrypto(),
     geo: createWebGeo(),
     console: createWebConsole(),
+    payments: createWebPayments(sheets),
   };
 }

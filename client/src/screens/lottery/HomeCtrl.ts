@@ -46,6 +46,11 @@ export class HomeCtrl {
     void this.process();
   }
 
+  /** The player's pull at the top: the screen loads again as on entry. */
+  refresh(): void {
+    this.enter();
+  }
+
   countdown_finished(): void {
     // A kept screen that the player has left reloads when entered again, not behind another screen.
     if (this.ctx.platform.nav.current.value?.handler !== this) return;

@@ -1,10 +1,10 @@
 import type { LotteryRecord } from '@kestrova/protocol';
 import type { AppContext } from '../../shell/context.js';
-import { PagedListCtrl } from './pagedListCtrl.js';
+import { PagedListCtrl } from '../pagedList.js';
 
 export class LotteriesCtrl extends PagedListCtrl<LotteryRecord> {
   constructor(ctx: AppContext) {
-    super(ctx, (count) => ctx.api.getLotteryList({ count }), 'error');
+    super(ctx, (count) => ctx.api.getLotteryList({ count }), { refusalMember: 'error' });
   }
 
   get lottery_list() {

@@ -1,10 +1,10 @@
 import type { TicketSummary } from '@kestrova/protocol';
 import type { AppContext } from '../../shell/context.js';
-import { PagedListCtrl } from './pagedListCtrl.js';
+import { PagedListCtrl } from '../pagedList.js';
 
 export class TicketsCtrl extends PagedListCtrl<TicketSummary> {
   constructor(ctx: AppContext) {
-    super(ctx, (count) => ctx.api.getTicketList({ count }), 'data');
+    super(ctx, (count) => ctx.api.getTicketList({ count }), { refusalMember: 'data' });
   }
 
   get ticket_list() {

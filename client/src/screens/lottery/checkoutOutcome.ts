@@ -2,6 +2,7 @@ import type { TicketLine } from '@kestrova/protocol';
 import { signal } from '@preact/signals-core';
 import type { AppContext } from '../../shell/context.js';
 import { showHandedTicket } from './amounts.js';
+import { retryCheckout } from './checkoutRetry.js';
 
 /** An end point of a purchase: shows the ticket as the client holds it, and leads home through startup. */
 abstract class CheckoutOutcomeCtrl {
@@ -48,4 +49,9 @@ export class CheckoutSuccessCtrl extends CheckoutOutcomeCtrl {
 }
 
 /** Keeps `current_ticket_id`, so that a payment taken again reuses the ticket already created. */
-export class CheckoutFailedCtrl extends CheckoutOutcomeCtrl {}
+export class CheckoutFailedCtrl extends CheckoutOutcomeCtrl {
+  /** Takes the payment again through the payment sheet; no control of the page offers it. */
+  checkout(): Promise<void> {
+    return retryCheckout(this.ctx, this.total_amount.value);
+  }
+}

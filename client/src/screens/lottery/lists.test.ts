@@ -71,14 +71,27 @@ describe.each([
     expect(go).toHaveBeenLastCalledWith('init');
   });
 
-  it('asks for the same page again after a transport failure', async () => {
+  it("after a transport failure, asks for the same page only on the player's next scroll", async () => {
     const { ctx, ctrl, items } = await list();
     ctx.replyOnce(action, unreachable(), rows(0, 1));
     ctrl.enter();
     await ctx.settle();
-    expect(ctrl.error.value).toBe(false);
+    expect([ctrl.error.value, ctrl.pageStalled.value]).toEqual([false, true]);
     await ctrl.loadMore();
+    expect(ctx.http.requestsOf(action)).toHaveLength(1);
+    await ctrl.resume();
     expect(items()).toHaveLength(1);
+    expect(ctx.bodies(action)).toEqual([0, 0].map((count) => ({ controller: 'user', action, count })));
+  });
+
+  it('starts again from page 0 when the player pulls to refresh', async () => {
+    const { ctx, ctrl, items } = await list();
+    ctx.replyOnce(action, rows(0, 2), rows(10, 3));
+    ctrl.enter();
+    await ctx.settle();
+    ctrl.refresh();
+    await ctx.settle();
+    expect(items()).toHaveLength(3);
     expect(ctx.bodies(action)).toEqual([0, 0].map((count) => ({ controller: 'user', action, count })));
   });
 

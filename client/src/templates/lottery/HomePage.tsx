@@ -1,9 +1,10 @@
 import type { LotteryRecord } from '@kestrova/protocol';
+import { formatDayMonthYear } from '../../screens/dates.js';
 import { clockFace } from '../../screens/lottery/countdown.js';
 import type { HomeCtrl } from '../../screens/lottery/HomeCtrl.js';
 import { drawnNumbers } from '../../screens/lottery/records.js';
-import { formatResultDate } from '../../screens/lottery/resultDate.js';
 import type { AppContext } from '../../shell/context.js';
+import { PullToRefresh } from '../lists/PullToRefresh.js';
 import { Balls, Card, FooterButton, Loading, MessageView } from './parts.js';
 
 function AlarmClock() {
@@ -39,7 +40,7 @@ function LatestResult({ caption, draw }: { caption: string; draw: LotteryRecord 
   if (!draw) return null;
   return (
     <Card>
-      <h4 class="lt-result-caption">{`${caption} (${formatResultDate(draw.published_on)})`}</h4>
+      <h4 class="lt-result-caption">{`${caption} (${formatDayMonthYear(draw.published_on)})`}</h4>
       <Balls numbers={drawnNumbers(draw)} />
     </Card>
   );
@@ -47,6 +48,14 @@ function LatestResult({ caption, draw }: { caption: string; draw: LotteryRecord 
 
 export function HomePage({ ctrl, ctx }: { ctrl: HomeCtrl; ctx: AppContext }) {
   if (ctrl.loading.value) return <Loading />;
+  return (
+    <PullToRefresh onRefresh={() => ctrl.refresh()}>
+      <HomeContent ctrl={ctrl} ctx={ctx} />
+    </PullToRefresh>
+  );
+}
+
+function HomeContent({ ctrl, ctx }: { ctrl: HomeCtrl; ctx: AppContext }) {
   const waiting = ctrl.waiting.value;
   const footer = !waiting && (
     <FooterButton label="Achte tikèw" onPress={() => ctx.platform.nav.go('app.buyticket')} />

@@ -2,6 +2,7 @@
 import '@preact/signals';
 import type { PageMap } from '../page.js';
 import { BuyTicketPage } from './BuyTicketPage.js';
+import { checkoutPages } from './CheckoutPage.js';
 import { LotteryDetailPage, TicketDetailPage } from './DetailPages.js';
 import { HomePage } from './HomePage.js';
 import { LotteriesPage, TicketsPage } from './ListPages.js';
@@ -18,4 +19,5 @@ export const lotteryPages: PageMap = {
   'lottery-detail': LotteryDetailPage,
   tickets: TicketsPage,
   'ticket-detail': TicketDetailPage,
+  ...checkoutPages,
 };

@@ -1,6 +1,4 @@
-import type { ReadonlySignal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
 
 export function Spinner({ label = 'Loading' }: { label?: string }) {
   return <span class="lt-spinner" role="status" aria-label={label} />;
@@ -103,39 +101,5 @@ export function LinesTable({
         </tr>
       </tfoot>
     </table>
-  );
-}
-
-/**
- * Asks for the next page when the end of the list comes within reach. It watches
- * again after every page, so a short list that leaves the end in view keeps filling.
- */
-export function EndOfList({
-  busy,
-  loaded,
-  onReach,
-}: {
-  busy: ReadonlySignal<boolean>;
-  loaded: number;
-  onReach: () => void;
-}) {
-  const sentinel = useRef<HTMLDivElement>(null);
-  const isBusy = busy.value;
-  useEffect(() => {
-    const element = sentinel.current;
-    if (!element || isBusy || typeof IntersectionObserver === 'undefined') return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) onReach();
-      },
-      { rootMargin: '0px 0px 5% 0px' },
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [isBusy, loaded, onReach]);
-  return (
-    <div ref={sentinel} class="lt-end-sensor">
-      {isBusy && <Spinner />}
-    </div>
   );
 }

@@ -2,7 +2,16 @@ import type { NamedMigration } from '../migrate.js';
 import { foundation } from './001_foundation.js';
 import { account } from './002_account.js';
 import { lottery } from './003_lottery.js';
+import { messages } from './005_messages.js';
+import { payments } from './007_payments.js';
 import { hardening } from './009_hardening.js';
 
 /** Every migration, in the order they run. Append new ones at the end; never reorder or edit a landed one. */
-export const migrations: readonly NamedMigration[] = [foundation, account, lottery, hardening];
+export const migrations: readonly NamedMigration[] = [
+  foundation,
+  account,
+  lottery,
+  payments,
+  messages,
+  hardening,
+];

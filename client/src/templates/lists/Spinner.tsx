@@ -1,0 +1,14 @@
+import './lists.css';
+
+export function ListSpinner() {
+  return <span class="list-spinner" role="status" aria-label="Loading" />;
+}
+
+/** A screen still being entered: the spinner alone. */
+export function ScreenLoading() {
+  return (
+    <div class="list-loading">
+      <ListSpinner />
+    </div>
+  );
+}

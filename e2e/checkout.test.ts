@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { expectRoute, PASSCODE, usePlayerJourneys } from './playerKit.js';
+
+const { journey, admin, register, waitForTimeToBuy, enterLines } = usePlayerJourneys();
+
+describe('the checkout through the payment sheet', () => {
+  it('fails a refused purchase, then pays a ticket by the sheet without touching the balance', async () => {
+    const { page } = journey;
+    const number = `39${String(Date.now() % 1_000_000).padStart(6, '0')}`;
+    await register(page, number);
+    await admin('credit', `+509${number}`, '100');
+
+    // A one-digit number passes ticket entry; the server refuses it, without sending the player home.
+    await waitForTimeToBuy(page);
+    await enterLines(page, [['7', '10']]);
+    await page.getByRole('button', { name: 'kesye' }).click();
+    const alert = page.getByRole('alertdialog', { name: 'Error' });
+    await alert.getByText(/^Nimewo "7" pa bon/).waitFor();
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await expectRoute(page, '#/app/checkoutfailed');
+    await page.getByText('Your payment of Gourde 10 had been unsuccessfull.').waitFor();
+    await page.getByRole('button', { name: 'Back to home' }).click();
+    await expectRoute(page, '#/app/home');
+
+    await waitForTimeToBuy(page);
+    await enterLines(page, [
+      ['45', '10'],
+      ['12', '2.5'],
+    ]);
+    await page.goto('/#/app/checkout');
+    const passcode = page.getByRole('region', { name: 'Tanpri antre 4 chif sekrè paskod ou' });
+    for (const digit of PASSCODE) await passcode.getByRole('button', { name: digit, exact: true }).click();
+    await passcode.getByRole('button', { name: 'konfigirasyon paskod' }).click();
+
+    const sheet = page.getByRole('region', { name: 'Kestrova App' });
+    await sheet.waitFor();
+    expect(await sheet.innerText()).toMatch(/Kestrova Ticket\s+0\.10 USD\s+12\.5 Gourde/);
+    await sheet.getByRole('button', { name: 'Pay' }).click();
+    await expectRoute(page, '#/app/checkoutsuccess');
+    await page.getByText('Your ticket purchase of Gourde 12.5 was successfull.').waitFor();
+
+    await page.getByRole('button', { name: 'Meni', exact: true }).click();
+    await page
+      .getByRole('navigation', { name: 'Meni' })
+      .getByRole('button', { name: 'Tikè mwen yo' })
+      .click();
+    await expectRoute(page, '#/app/tickets');
+    const card = page.getByRole('button', { name: /TKT-\d+/ });
+    await card.waitFor();
+    expect(await card.count()).toBe(1);
+    expect(await card.innerText()).toMatch(/Total amount:\s*\$12\.5[\s\S]*Payment Status:\s*Paid/);
+    expect(await admin('statement', `+509${number}`)).toContain('balance: 100.00 Gourde');
+  }, 240_000);
+});

@@ -1,0 +1,133 @@
+// Helpers for journeys of a signed-in player on a fast draw cycle: the operator's commands, registration
+// through the account screens, and waiting on the home screen for a draw with time enough to buy.
+
+import { execFile } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { type Journey, repoRoot, routeOf, useJourneys } from './harness.js';
+
+const run = promisify(execFile);
+
+/** A purchase needs more than 20 s of sales left; leave room for typing the lines. */
+const SECONDS_NEEDED_TO_BUY = 28;
+
+/** The passcode that `register` sets. */
+export const PASSCODE = '5927';
+
+export async function expectRoute(page: Page, route: string) {
+  await expect.poll(() => routeOf(page), { timeout: 15_000 }).toBe(route);
+}
+
+/**
+ * A draw every 45 s whose sales close 5 s before it: a whole cycle within one journey. Results come from
+ * the operator, so the journey knows which line wins and no draw moves a balance unasked.
+ */
+export const FAST_OPERATOR_DRAWS = {
+  KESTROVA_DRAW_EVERY: '45',
+  KESTROVA_SALES_CLOSE_BEFORE: '5',
+  KESTROVA_RESULTS: 'operator',
+};
+
+/** The journeys of one file on the fast draw cycle, with the helpers bound to its server. */
+export function usePlayerJourneys() {
+  const journey = useJourneys({ env: FAST_OPERATOR_DRAWS });
+  return { journey, ...playerKit(journey, FAST_OPERATOR_DRAWS) };
+}
+
+/** The helpers of one journey file, whose server runs with `settings`. */
+function playerKit(journey: Journey, settings: Record<string, string>) {
+  async function admin(...args: string[]): Promise<string> {
+    const env: NodeJS.ProcessEnv = { ...process.env, ...settings, KESTROVA_DATA_DIR: journey.server.dataDir };
+    delete env.DATABASE_URL;
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/admin/cli.ts', ...args], {
+      cwd: repoRoot,
+      env,
+    });
+    return stdout;
+  }
+
+  async function smsCode(number: string, after: number): Promise<string> {
+    const outbox = join(journey.server.dataDir, 'sms-outbox.jsonl');
+    let code: string | undefined;
+    await expect
+      .poll(
+        async () => {
+          const text = await readFile(outbox, 'utf8').catch(() => '');
+          const mine = text
+            .split('\n')
+            .filter(Boolean)
+            .map((line) => JSON.parse(line) as { to: string; text: string; at: string })
+            .filter((m) => m.to === `+509${number}` && Date.parse(m.at) >= after);
+          code = /\b(\d{4})\b/.exec(mine.at(-1)?.text ?? '')?.[1];
+          return code;
+        },
+        { timeout: 15_000 },
+      )
+      .toBeDefined();
+    return code as string;
+  }
+
+  /** Registers a player through the account screens and sets the passcode; ends on the home screen. */
+  async function register(page: Page, number: string) {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Enskri' }).click();
+    await page.getByPlaceholder('prènon').fill('Woz');
+    await page.getByPlaceholder('Siyati').fill('Bèlfò');
+    await expect.poll(() => page.getByLabel('Kòd peyi').inputValue(), { timeout: 15_000 }).toBe('+509');
+    await page.getByPlaceholder('Nimero telefòn ou').fill(number);
+    await page.getByPlaceholder('DAT DE NESANS').click();
+    const picker = page.getByRole('dialog', { name: 'Dat' });
+    await picker.getByLabel('Dat').fill('1991-04-12');
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await page.getByPlaceholder('Shwazi yon modpas ke ou pap bliye').fill('Bòlèt 2026!');
+    const asked = Date.now() - 1000;
+    await page.getByRole('button', { name: 'Enskri' }).click();
+    await expectRoute(page, '#/verify');
+    await page.getByPlaceholder('Antre kat nimewo a la.').fill(await smsCode(number, asked));
+    await page.getByRole('button', { name: 'Verifye' }).click();
+    const sheet = page.getByRole('region', { name: 'Mete 4 chif modpas ou' });
+    for (const digit of PASSCODE) await sheet.getByRole('button', { name: digit, exact: true }).click();
+    await sheet.getByRole('button', { name: 'Set Passcode' }).click();
+    await expectRoute(page, '#/app/home');
+  }
+
+  /** Seconds of sales left as the home screen's countdown shows them, or null when sales are over. */
+  async function secondsOnSale(page: Page): Promise<number | null> {
+    if (!(await page.getByRole('button', { name: 'Achte tikèw' }).isVisible())) return null;
+    const boxes = await page.locator('.lt-countdown-value').allTextContents();
+    if (boxes.length !== 3) return null;
+    const [h, m, s] = boxes.map(Number);
+    return (h ?? 0) * 3600 + (m ?? 0) * 60 + (s ?? 0);
+  }
+
+  /** Stays on home until a draw has enough sales time left; home reloads by itself only at zero. */
+  async function waitForTimeToBuy(page: Page) {
+    const settled = page.getByText(/^(PRESE PRAN CHANS OU!!|Lè A Fini|No upcoming lotteries\.)$/);
+    for (const deadline = Date.now() + 70_000; Date.now() < deadline; ) {
+      await settled.first().waitFor();
+      const left = await secondsOnSale(page);
+      if (left !== null && left >= SECONDS_NEEDED_TO_BUY) return;
+      await page.waitForTimeout(3000);
+      if (left === null) await page.reload();
+    }
+    throw new Error('no draw stayed on sale long enough to buy');
+  }
+
+  /** From home, enters the lines on ticket entry and goes on to the confirmation screen. */
+  async function enterLines(page: Page, lines: readonly (readonly [number: string, amount: string])[]) {
+    await page.getByRole('button', { name: 'Achte tikèw' }).click();
+    await expectRoute(page, '#/app/buyticket');
+    for (const [index, [number, amount]] of lines.entries()) {
+      if (index > 0) await page.getByRole('button', { name: '+' }).click();
+      await page.getByLabel(`nimewo ${index + 1}`).fill(number);
+      await page.getByLabel(`Amount ${index + 1}`).fill(amount);
+    }
+    await page.getByRole('button', { name: 'kontinye nan kesye' }).click();
+    await expectRoute(page, '#/app/confirmticket');
+  }
+
+  return { admin, register, waitForTimeToBuy, enterLines };
+}

@@ -1,0 +1,111 @@
+import { isReportKind, REPORT_KINDS } from '@kestrova/protocol';
+import { sql } from 'kysely';
+import type { Db } from '../db/database.js';
+import { dialectOf } from '../db/dialect.js';
+import { accepted, type Outcome, refused } from './accountTexts.js';
+import { characterCount, dropForbidden } from './freeText.js';
+import { sendMessage } from './messages.js';
+
+export const REPORT_DETAILS_MAX = 2000;
+export const REPORTS_PER_HOUR = 10;
+const HOUR_MS = 60 * 60 * 1000;
+
+export const REPORT_TEXTS = {
+  thanks: 'Mèsi! Nou resevwa mesaj ou a. Ekip Kestrova a ap li l epi l ap reponn ou nan Mesaj yo.',
+  kind: `Tanpri chwazi ki kalite rapò: ${REPORT_KINDS.map((kind) => `"${kind}"`).join(', ')}.`,
+  empty: 'Tanpri ekri pwoblèm oswa sijesyon ou an anvan ou voye l.',
+  tooLong: `Mesaj la twò long: pa plis pase ${REPORT_DETAILS_MAX} karaktè.`,
+  tooMany: `Ou voye ${REPORTS_PER_HOUR} rapò nan dènye inè a. Tanpri eseye ankò pita.`,
+} as const;
+
+export interface ReportInput {
+  kind: unknown;
+  details: unknown;
+}
+
+/**
+ * Keeps a player's report, at most `REPORTS_PER_HOUR` in any hour. The count and
+ * the insert share a transaction that holds the player's row, so reports sent at
+ * once cannot all slip under the limit.
+ */
+export async function fileReport(db: Db, playerId: number, input: ReportInput, at: Date): Promise<Outcome> {
+  if (!isReportKind(input.kind)) return refused(REPORT_TEXTS.kind);
+  const details = typeof input.details === 'string' ? dropForbidden(input.details) : '';
+  if (details === '') return refused(REPORT_TEXTS.empty);
+  if (characterCount(details) > REPORT_DETAILS_MAX) return refused(REPORT_TEXTS.tooLong);
+  const kind = input.kind;
+
+  return db.transaction().execute(async (trx) => {
+    await holdPlayer(trx, playerId);
+    const since = new Date(at.getTime() - HOUR_MS).toISOString();
+    const { count } = await trx
+      .selectFrom('problem_reports')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('player_id', '=', playerId)
+      .where('created_at', '>', since)
+      .executeTakeFirstOrThrow();
+    if (Number(count) >= REPORTS_PER_HOUR) return refused(REPORT_TEXTS.tooMany);
+    await trx
+      .insertInto('problem_reports')
+      .values({ player_id: playerId, kind, details, created_at: at.toISOString(), replied_at: null })
+      .execute();
+    return accepted(undefined);
+  });
+}
+
+/** SQLite's transaction already holds the whole database; PostgreSQL locks the row. */
+async function holdPlayer(trx: Db, playerId: number): Promise<void> {
+  if (dialectOf(trx) === 'postgres') {
+    await sql`select id from players where id = ${playerId} for update`.execute(trx);
+  }
+}
+
+export interface ListedReport {
+  id: number;
+  phone: string;
+  kind: string;
+  details: string;
+  created_at: string;
+  replied_at: string | null;
+}
+
+/** Reports from `since` on (all when null), newest first. */
+export async function listReports(db: Db, since: Date | null): Promise<ListedReport[]> {
+  let query = db
+    .selectFrom('problem_reports')
+    .innerJoin('players', 'players.id', 'problem_reports.player_id')
+    .select([
+      'problem_reports.id',
+      'players.phone',
+      'problem_reports.kind',
+      'problem_reports.details',
+      'problem_reports.created_at',
+      'problem_reports.replied_at',
+    ])
+    .orderBy('problem_reports.created_at', 'desc')
+    .orderBy('problem_reports.id', 'desc');
+  if (since !== null) query = query.where('problem_reports.created_at', '>=', since.toISOString());
+  return query.execute();
+}
+
+function replyMessage(reportId: number, text: string): string {
+  return `Repons pou rapò #${reportId} ou a: ${text}`;
+}
+
+/**
+ * Answers a report in its player's inbox; the message and the mark commit together.
+ * False when no report has this id.
+ */
+export async function replyToReport(db: Db, reportId: number, text: string, at: Date): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const report = await trx
+      .updateTable('problem_reports')
+      .set({ replied_at: at.toISOString() })
+      .where('id', '=', reportId)
+      .returning('player_id')
+      .executeTakeFirst();
+    if (report === undefined) return false;
+    await sendMessage(trx, report.player_id, replyMessage(reportId, text), at);
+    return true;
+  });
+}
