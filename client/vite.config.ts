@@ -57,8 +57,15 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,wasm}'],
-        // The borders are loaded only by the country lookup; players who never need it never pay for it.
-        globIgnores: ['**/country-coder-*.js', '**/icon-512.png', '**/icon-maskable-512.png'],
+        // The borders are loaded only by the country lookup, the cropper only by a photo change;
+        // players who never need them never pay for them.
+        globIgnores: [
+          '**/country-coder-*.js',
+          '**/cropper-*.js',
+          '**/cropper-*.css',
+          '**/icon-512.png',
+          '**/icon-maskable-512.png',
+        ],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/kestrova\//],

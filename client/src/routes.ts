@@ -17,6 +17,7 @@ import { LotteryDetailCtrl } from './screens/lottery/LotteryDetailCtrl.js';
 import { PaypalPG } from './screens/lottery/paypalPG.js';
 import { TicketDetailCtrl } from './screens/lottery/TicketDetailCtrl.js';
 import { TicketsCtrl } from './screens/lottery/TicketsCtrl.js';
+import { ProfileCtrl } from './screens/profile/ProfileCtrl.js';
 import { MessagesCtrl } from './screens/wallet/MessagesCtrl.js';
 import { ReportProblemCtrl } from './screens/wallet/ReportProblemCtrl.js';
 import { AppCtrl } from './shell/AppCtrl.js';
@@ -93,8 +94,8 @@ export function buildRoutes(ctx: AppContext): RouteState[] {
       'lotri detay',
     ),
     inFrame('tickets', '/tickets', 'tickets', () => new TicketsCtrl(ctx), 'Tikè m yo'),
-    inFrame('profile', '/profile', 'pending', framePending, 'Detay pwofil ou'),
-    inFrame('edit-profile', '/edit-profile', 'pending', framePending, 'Edit Profile'),
+    inFrame('profile', '/profile', 'profile', () => new ProfileCtrl(ctx), 'Detay pwofil ou'),
+    inFrame('edit-profile', '/edit-profile', 'edit-profile', () => new ProfileCtrl(ctx), 'Edit Profile'),
     inFrame(
       'change-password',
       '/change-password',

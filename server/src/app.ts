@@ -3,10 +3,13 @@ import { allActions } from './actions/index.js';
 import { type ActionDef, Registry } from './actions/registry.js';
 import { registerActionRoute } from './http/actionRoute.js';
 import { badUrlReply, clientErrorReply } from './http/earlyErrors.js';
+import { registerEmailLinkRoute } from './http/emailLink.js';
+import { registerMediaRoute } from './http/media.js';
 import { endpointRefusal, REFUSALS } from './http/refusals.js';
 import { registerRequestLog } from './http/requestLog.js';
 import { registerSecurityHeaders, securityHeaders } from './http/securityHeaders.js';
 import { isAppAddress, registerStaticClient } from './http/staticClient.js';
+import { registerUploadRoute } from './http/upload.js';
 import type { Services } from './services.js';
 
 export interface AppOptions {
@@ -58,6 +61,9 @@ export function buildApp(services: Services, options: AppOptions = {}): FastifyI
   );
 
   registerActionRoute(app, services, registry);
+  registerUploadRoute(app, services);
+  registerMediaRoute(app, services);
+  registerEmailLinkRoute(app, services);
   registerStaticClient(app, services.settings.clientDir, services.log);
   return app;
 }

@@ -7,6 +7,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { startDrawScheduler } from './domain/drawScheduler.js';
 import { startHousekeeping } from './domain/housekeeping.js';
 import { createLogger, type Logger } from './log.js';
+import { createMailGateway } from './mail/choose.js';
 import { createPaymentVerifier } from './payments/choose.js';
 import type { Services } from './services.js';
 import { loadSettings, type Settings } from './settings.js';
@@ -23,6 +24,7 @@ export function startBackgroundJobs(services: Services): StopJob[] {
 export async function openServices(settings: Settings, log: Logger = createLogger()): Promise<Services> {
   const sms = createSmsGateway(settings, log, systemClock);
   const payments = createPaymentVerifier(settings);
+  const mail = createMailGateway(settings, log, systemClock);
   const db = createDb(settings, log);
   try {
     await migrateToLatest(db);
@@ -30,7 +32,7 @@ export async function openServices(settings: Settings, log: Logger = createLogge
     await db.destroy();
     throw error;
   }
-  return { db, clock: systemClock, settings, sms, payments, log };
+  return { db, clock: systemClock, settings, sms, payments, mail, log };
 }
 
 async function main(): Promise<void> {

@@ -1,6 +1,7 @@
 import type { Clock } from './clock.js';
 import type { Db } from './db/database.js';
 import type { Logger } from './log.js';
+import type { MailGateway } from './mail/gateway.js';
 import type { PaymentVerifier } from './payments/verifier.js';
 import type { Settings } from './settings.js';
 import type { SmsGateway } from './sms/gateway.js';
@@ -12,5 +13,6 @@ export interface Services {
   settings: Settings;
   sms: SmsGateway;
   payments: PaymentVerifier;
+  mail: MailGateway;
   log: Logger;
 }

@@ -54,6 +54,12 @@ function read(env: Env) {
     startCheckMaxMegabytes: integer(env, 'KESTROVA_START_CHECK_MAX_MB', 512, 0, 1_000_000),
     /** `1` when players reach the server over HTTPS (directly or through a proxy): browsers are told to keep to it. */
     https: oneOf(env, 'KESTROVA_HTTPS', ['0', '1'] as const, '0') === '1',
+    mailGateway: text(env, 'KESTROVA_MAIL_GATEWAY', 'dev-outbox'),
+    mailOutboxPath: join(dataDir, 'mail-outbox.jsonl'),
+    mailHttpUrl: text(env, 'KESTROVA_MAIL_HTTP_URL', ''),
+    mailHttpToken: text(env, 'KESTROVA_MAIL_HTTP_TOKEN', ''),
+    /** The address players reach the server at, for links in mails; never taken from a request's Host. */
+    publicUrl: publicUrl(env),
     lottery: lotterySettings(env),
     /** Who judges a payment sheet's confirmation; `mock` accepts only the no-network sheet's own. */
     paymentVerifier: oneOf(env, 'KESTROVA_PAYMENT_VERIFIER', ['mock'] as const, 'mock'),
@@ -112,6 +118,12 @@ function centimesPerUnit(env: Env, name: string, fallback: string): number {
     );
   }
   return centimes;
+}
+
+/** KESTROVA_PUBLIC_URL without a trailing slash; by default the address the server listens on. */
+function publicUrl(env: Env): string {
+  const listening = `http://${text(env, 'HOST', '127.0.0.1')}:${integer(env, 'PORT', 8080, 0, 65535)}`;
+  return text(env, 'KESTROVA_PUBLIC_URL', listening).replace(/\/+$/, '');
 }
 
 function postgresUrl(env: Env, name: string): string | null {

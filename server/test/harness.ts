@@ -21,7 +21,7 @@
  * - `settings`: overrides over the defaults that an empty environment gives.
  * - `actions`: the actions to serve instead of all of them.
  * It returns `services`, the Fastify `app` (not listening), `call`, `player`, `sms`
- * (every message the gateway was asked to send), `logs` (every log line, as text) and
+ * (every message the gateway was asked to send), `mail` (likewise for mails), `logs` (every log line, as text) and
  * `close` (idempotent; run anyway when the suite ends).
  */
 import { randomBytes } from 'node:crypto';
@@ -40,6 +40,7 @@ import type { DialectName } from '../src/db/dialect.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { createSession } from '../src/domain/sessions.js';
 import { createLogger } from '../src/log.js';
+import type { MailGateway } from '../src/mail/gateway.js';
 import { createPaymentVerifier } from '../src/payments/choose.js';
 import type { PaymentVerifier } from '../src/payments/verifier.js';
 import type { Services } from '../src/services.js';
@@ -67,6 +68,12 @@ const postgresUp = await postgresAnswers();
 
 export interface SentSms {
   to: string;
+  text: string;
+}
+
+export interface SentMail {
+  to: string;
+  subject: string;
   text: string;
 }
 
@@ -111,6 +118,8 @@ export interface TestApp<C extends Clock> {
   clock: C;
   app: FastifyInstance;
   sms: SentSms[];
+  /** Every mail the gateway was asked to send. */
+  mail: SentMail[];
   logs: string[];
   call(action: string, fields?: Record<string, unknown>, options?: CallOptions): Promise<CallResult>;
   /** Inserts a player straight into the database and opens a session for it. */
@@ -180,6 +189,13 @@ function suiteFor(dialect: DialectName, opened: Set<() => Promise<void>>): Datab
           sms.push({ to, text });
         },
       };
+      const mail: SentMail[] = [];
+      const mailGateway: MailGateway = {
+        name: 'test-recorder',
+        async send(to, subject, text) {
+          mail.push({ to, subject, text });
+        },
+      };
       const clock = (options.clock ?? new ManualClock()) as C;
       const database = await openTestDb(dialect, dataDir);
       const settings: Settings = Object.freeze({
@@ -189,7 +205,7 @@ function suiteFor(dialect: DialectName, opened: Set<() => Promise<void>>): Datab
       });
       const { db } = database;
       const payments = options.payments ?? createPaymentVerifier(settings);
-      const services: Services = { db, clock, settings, sms: gateway, payments, log };
+      const services: Services = { db, clock, settings, sms: gateway, payments, mail: mailGateway, log };
       const app = buildApp(services, options.actions === undefined ? {} : { actions: options.actions });
       let closed = false;
       const close = async () => {
@@ -212,6 +228,7 @@ function suiteFor(dialect: DialectName, opened: Set<() => Promise<void>>): Datab
         clock,
         app,
         sms,
+        mail,
         logs,
         close,
         async call(action, fields = {}, { token = null, wrapped = false, from, headers = {} } = {}) {

@@ -82,7 +82,7 @@ describeEachDatabase('lottery lists', (t) => {
         phone: '+50938001122',
         basic_info: null,
         slug: expect.any(String),
-        profile_pic: '',
+        profile_pic: 'default-profile.svg',
         Name: 'Woz Bèlfò',
       },
     };

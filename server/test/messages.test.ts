@@ -95,7 +95,7 @@ describeEachDatabase('problem reports', (t) => {
       ['Lòt bagay', 'yon bagay', REPORT_TEXTS.kind],
       [undefined, 'yon bagay', REPORT_TEXTS.kind],
       ['Sijesyon', '', REPORT_TEXTS.empty],
-      ['Sijesyon', ' \n\u0000 ', REPORT_TEXTS.empty],
+      ['Sijesyon', ' \n\u0007 ', REPORT_TEXTS.empty],
       ['Sijesyon', undefined, REPORT_TEXTS.empty],
       ['Sijesyon', 'é'.repeat(REPORT_DETAILS_MAX + 1), REPORT_TEXTS.tooLong],
     ] as const) {

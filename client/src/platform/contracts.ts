@@ -236,4 +236,67 @@ export interface Platform {
   geo: Geo;
   console: ConsoleLog;
   payments: MobilePayments;
+  media: Media;
+}
+
+// ---------------------------------------------------------------- media
+
+/** A file on the device: its own name and its address. */
+export interface LocalFile {
+  name: string;
+  uri: string;
+}
+
+export interface CameraOptions {
+  /** JPEG quality, percent. */
+  quality: number;
+  /** Turn the picture the way the device was held. */
+  correctOrientation: boolean;
+}
+
+export interface GalleryOptions {
+  maximumImagesCount: number;
+  quality: number;
+}
+
+export interface FileUploadOptions {
+  fileKey: string;
+  fileName: string;
+  mimeType: string;
+  /** False: the whole body in one request, its length known in advance. */
+  chunkedMode: boolean;
+  headers: Record<string, string>;
+  /** Form fields, sent in this order before the file. */
+  params: Record<string, string>;
+}
+
+/** What an answered upload gives: the status and the reply body as text. */
+export interface FileUploadResult {
+  responseCode: number;
+  response: string;
+}
+
+/** Why an upload failed: a status and body when the server answered outside 2xx, none when it was not reached. */
+export class FileUploadError extends Error {
+  constructor(
+    message: string,
+    readonly httpStatus: number | null = null,
+    readonly body: string | null = null,
+  ) {
+    super(message);
+    this.name = 'FileUploadError';
+  }
+}
+
+export interface Media {
+  /** Takes a picture; fails with the camera's message when it fails or the player cancels. */
+  camera(options: CameraOptions): Promise<string>;
+  /** Picks images from the gallery; an empty list when none was picked. */
+  gallery(options: GalleryOptions): Promise<string[]>;
+  /** Lets the player crop the image; the cropped image's address, or null when cancelled. */
+  crop(uri: string, options: { quality: number; maxSide: number }): Promise<string | null>;
+  /** Turns a file address into a local file; fails when the address names none. */
+  resolveLocalFile(uri: string): Promise<LocalFile>;
+  /** Posts a local file as multipart form data; fails with a FileUploadError. */
+  upload(file: LocalFile, url: string, options: FileUploadOptions): Promise<FileUploadResult>;
 }

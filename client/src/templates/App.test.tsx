@@ -6,7 +6,6 @@ import { buildRoutes, FALLBACK_URL } from '../routes.js';
 import { createTestContext, type TestContext } from '../testing/context.js';
 import { App } from './App.js';
 import { pages } from './index.js';
-import { TopBarEnd } from './shell/TopBar.js';
 
 let root: HTMLElement;
 let ctx: TestContext;
@@ -130,19 +129,12 @@ describe('side-menu frame', () => {
   });
 
   it("puts a page's own top-bar controls at the right of the bar while it shows", () => {
-    const withAction: typeof pages = {
-      ...pages,
-      pending: () => (
-        <TopBarEnd>
-          <button type="button">Opsyon</button>
-        </TopBarEnd>
-      ),
-    };
-    act(() => render(<App ctx={ctx} pages={withAction} />, root));
     go('app.profile', {}, { historyRoot: true });
-    expect(root.querySelector('.topbar-end')?.textContent).toBe('Opsyon');
+    const end = () => root.querySelector('.topbar-end');
+    expect(end()?.querySelector('button')?.getAttribute('aria-label')).toBe('Plis chwa');
     go('app.retrieve-passcode', {}, { historyRoot: true });
-    expect(root.querySelector('.topbar-end')?.textContent).toBe('');
+    expect(end()?.textContent).toBe('');
+    expect(end()?.querySelector('button')).toBeNull();
   });
 });
 

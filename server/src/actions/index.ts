@@ -3,6 +3,7 @@ import { lotteryActions } from './lottery.js';
 import { messageActions } from './messages.js';
 import { passcodeActions } from './passcode.js';
 import { paymentActions } from './payments.js';
+import { profileActions } from './profile.js';
 import type { ActionDef } from './registry.js';
 import { walletActions } from './wallet.js';
 
@@ -14,4 +15,5 @@ export const allActions: readonly ActionDef[] = [
   ...lotteryActions,
   ...walletActions,
   ...paymentActions,
+  ...profileActions,
 ];

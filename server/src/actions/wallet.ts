@@ -1,4 +1,4 @@
-import type { AccountRecord } from '@kestrova/protocol';
+import { type AccountRecord, DEFAULT_PROFILE_PIC } from '@kestrova/protocol';
 import { z } from 'zod';
 import { gourde } from '../domain/money.js';
 import { defineAction } from './registry.js';
@@ -37,7 +37,7 @@ export const walletActions = [
         phone: row.phone,
         basic_info: row.basic_info,
         slug: row.slug,
-        profile_pic: row.profile_pic ?? '',
+        profile_pic: row.profile_pic ?? DEFAULT_PROFILE_PIC,
         Name: `${row.first_name} ${row.last_name}`.trim(),
       };
       return { success: true, data };

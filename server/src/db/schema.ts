@@ -8,6 +8,7 @@ import type { HardeningTables } from './tables/hardening.js';
 import type { LotteryTables } from './tables/lottery.js';
 import type { MessageTables } from './tables/messages.js';
 import type { PaymentTables } from './tables/payments.js';
+import type { ProfileTables } from './tables/profile.js';
 
 export interface Database
   extends FoundationTables,
@@ -15,4 +16,5 @@ export interface Database
     LotteryTables,
     PaymentTables,
     MessageTables,
+    ProfileTables,
     HardeningTables {}

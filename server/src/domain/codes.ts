@@ -3,7 +3,10 @@ import type { Services } from '../services.js';
 import { giveAttemptBack, type Limit, takeAttempt, windowEnd } from './limits.js';
 import { hashSecret, verifySecret } from './secretHash.js';
 
-export type CodePurpose = 'register' | 'recover';
+export type CodePurpose = 'register' | 'recover' | `phone-change:${number}`;
+
+/** Each player's phone change has a code of its own, so two players asking for one number never share a code. */
+export const phoneChangePurpose = (playerId: number): CodePurpose => `phone-change:${playerId}`;
 
 export const CODE_VALID_MS = 10 * 60 * 1000;
 export const CODE_MAX_WRONG_TRIES = 5;

@@ -4,6 +4,7 @@ import { FakeDatePicker } from './datePicker.js';
 import { FakeDialogs } from './dialogs.js';
 import { FakeGeo } from './geo.js';
 import { FakeHttp } from './http.js';
+import { FakeMedia } from './media.js';
 import { FakeNative, type FakeNativeOptions } from './native.js';
 import { FakeNavigation } from './navigation.js';
 import { createFakeOverlay, type FakeOverlay } from './overlay.js';
@@ -33,6 +34,7 @@ export interface FakePlatform extends Platform {
   geo: FakeGeo;
   console: FakeConsole;
   payments: FakePayPalMobile;
+  media: FakeMedia;
 }
 
 export interface FakePlatformOptions {
@@ -63,5 +65,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     geo: new FakeGeo(),
     console: createFakeConsole(),
     payments: new FakePayPalMobile(),
+    media: new FakeMedia(),
   };
 }

@@ -5,6 +5,7 @@ import { createModalSheets } from '../modalSheets.js';
 import { WebDatePicker } from './datePicker.js';
 import { createWebGeo } from './geo.js';
 import { createWebHttp } from './http.js';
+import { createWebMedia } from './media.js';
 import { createWebNative } from './native.js';
 import { WebNavigation } from './navigation.js';
 import { createWebPayments } from './payments.js';
@@ -35,5 +36,6 @@ export function createWebPlatform(): WebPlatform {
     geo: createWebGeo(),
     console: createWebConsole(),
     payments: createWebPayments(sheets),
+    media: createWebMedia(),
   };
 }

@@ -1,3 +1,4 @@
 import type { PageMap } from '../page.js';
+import { EditProfilePage, ProfilePage } from './ProfilePages.js';
 
-export const profilePages: PageMap = {};
+export const profilePages: PageMap = { profile: ProfilePage, 'edit-profile': EditProfilePage };

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { DialogQueue, OpenDialog } from '../../platform/dialogQueue.js';
+import { CHOICE_ICONS } from './icons.js';
 
 /** Focuses the dialog's first control on opening, and gives focus back to where it was on closing. */
 function useDialogFocus(onEscape: (() => void) | undefined) {
@@ -125,11 +126,13 @@ function Alert({
 function Choices({
   title,
   entries,
+  icons = [],
   cancelText,
   onPick,
 }: {
   title?: string;
   entries: readonly string[];
+  icons?: readonly (string | undefined)[];
   cancelText?: string;
   onPick: (index: number | null) => void;
 }) {
@@ -137,11 +140,15 @@ function Choices({
     <Box label={title ?? ''} kind="bottom" onEscape={() => onPick(null)} tapOutside>
       {title && <h2 class="dialog-title dialog-title-small">{title}</h2>}
       <div class="choice-list">
-        {entries.map((text, index) => (
-          <button key={text} type="button" class="choice" onClick={() => onPick(index)}>
-            {text}
-          </button>
-        ))}
+        {entries.map((text, index) => {
+          const Icon = CHOICE_ICONS[icons[index] ?? ''];
+          return (
+            <button key={text} type="button" class="choice" onClick={() => onPick(index)}>
+              {Icon && <Icon />}
+              {text}
+            </button>
+          );
+        })}
       </div>
       {cancelText && (
         <button type="button" class="choice choice-cancel" onClick={() => onPick(null)}>
@@ -189,6 +196,7 @@ export function DialogLayer({ queue }: { queue: DialogQueue }) {
           key={dialog.id}
           title={dialog.title}
           entries={dialog.buttons.map((b) => b.text)}
+          icons={dialog.buttons.map((b) => b.icon)}
           cancelText={dialog.cancelText}
           onPick={(index) => dialog.answer(index)}
         />

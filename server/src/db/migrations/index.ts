@@ -3,6 +3,7 @@ import { foundation } from './001_foundation.js';
 import { account } from './002_account.js';
 import { lottery } from './003_lottery.js';
 import { messages } from './005_messages.js';
+import { profile } from './006_profile.js';
 import { payments } from './007_payments.js';
 import { hardening } from './009_hardening.js';
 
@@ -13,5 +14,6 @@ export const migrations: readonly NamedMigration[] = [
   lottery,
   payments,
   messages,
+  profile,
   hardening,
 ];
