@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { ACTION_PATH, CONTROLLER } from '@kestrova/protocol';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { routeOf, useJourneys } from './harness.js';
@@ -133,6 +134,34 @@ describe('a new player', () => {
     await expectRoute(page, '#/login');
     await page.getByRole('button', { name: 'Antre' }).waitFor();
     expect(await typedFields(page)).toEqual({ 'Nimero telefòn ou': '', 'Sekre modpas ou': '' });
+  });
+
+  it('signing out ends the session on the server: the old token answers 401', async () => {
+    const { page, server } = journey;
+    const tokens = new Set<string>();
+    page.on('request', (request) => {
+      const token = request.headers()['x-auth-token'];
+      if (token !== undefined && token !== 'null') tokens.add(token);
+    });
+    await register(page, freshNumber());
+    await expect.poll(() => tokens.size).toBe(1);
+    const [token] = [...tokens];
+    const unread = async () => {
+      const reply = await fetch(`${server.url}${ACTION_PATH}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-auth-token': token! },
+        body: JSON.stringify({ controller: CONTROLLER, action: 'getUnreadMessageCount' }),
+      });
+      return (await reply.json()) as { success: boolean; error?: unknown };
+    };
+    expect(await unread()).toMatchObject({ success: true });
+
+    const told = page.waitForResponse(
+      (response) => response.request().postData()?.includes('"signOut"') === true,
+    );
+    await signOut(page);
+    expect(await (await told).json()).toEqual({ success: true });
+    expect(await unread()).toMatchObject({ success: false, error: 401 });
   });
 });
 

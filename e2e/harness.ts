@@ -26,6 +26,8 @@ export const clientDist = join(repoRoot, 'client', 'dist');
 export const testResultsDir = join(repoRoot, 'e2e', 'test-results');
 
 const serverEntry = join(repoRoot, 'server', 'src', 'main.ts');
+/** Sizes the hashing thread pool before the server's modules load, as `npm run serve` does. */
+const threadPoolPreload = join(repoRoot, 'server', 'src', 'threadPool.cjs');
 const startTimeoutMs = 30_000;
 const stopTimeoutMs = 5_000;
 const outputLimit = 64 * 1024;
@@ -114,11 +116,15 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     options.env,
   );
 
-  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', serverEntry], {
-    cwd: repoRoot,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [...(options.nodeArgs ?? []), '--require', threadPoolPreload, '--import', 'tsx', serverEntry],
+    {
+      cwd: repoRoot,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   const keep = (chunk: Buffer) => {
     output = (output + chunk.toString()).slice(-outputLimit);

@@ -1,5 +1,5 @@
 /**
- * Fields of the eight account actions, in the order they stand in the request after
+ * Fields of the account actions, in the order they stand in the request after
  * `controller` and `action`. Every screen sends them in the wrapped body.
  */
 export const ACCOUNT_ACTION_FIELDS = {
@@ -20,6 +20,8 @@ export const ACCOUNT_ACTION_FIELDS = {
   verifyTempVerificationCode: ['phone', 'temp_verification_code'],
   updatePassword: ['phone', 'temp_verification_code', 'password'],
   changePassword: ['phone', 'current_password', 'password'],
+  /** Ends the session that the token names. */
+  signOut: [],
 } as const satisfies Record<string, readonly string[]>;
 
 /** The bounds the server holds a new password to, counted in characters. */

@@ -30,11 +30,14 @@ const BODY_ERRORS: Record<string, { status: number; message: string }> = {
 export function buildApp(services: Services, options: AppOptions = {}): FastifyInstance {
   const registry = new Registry(options.actions ?? allActions);
   const headers = securityHeaders(services.settings);
+  const hops = services.settings.trustedProxyHops;
   const app = Fastify({
     // Requests are logged by our own hook, which knows what must never be written.
     logger: false,
     frameworkErrors: badUrlReply(headers),
     clientErrorHandler: clientErrorReply(headers),
+    // `request.ip` is then the address that the nearest trusted proxy saw, never one a client wrote itself.
+    trustProxy: (_address: string, hop: number) => hop < hops,
   });
 
   registerSecurityHeaders(app, headers);

@@ -2,6 +2,7 @@ import { pathToFileURL } from 'node:url';
 import { buildApp } from './app.js';
 import { systemClock } from './clock.js';
 import { createDb } from './db/database.js';
+import { refuseDamagedFile } from './db/integrity.js';
 import { migrateToLatest } from './db/migrate.js';
 import { startDrawScheduler } from './domain/drawScheduler.js';
 import { startHousekeeping } from './domain/housekeeping.js';
@@ -38,7 +39,9 @@ async function main(): Promise<void> {
   const log = createLogger();
   let services: Services;
   try {
-    services = await openServices(loadSettings(), log);
+    const settings = loadSettings();
+    refuseDamagedFile(settings);
+    services = await openServices(settings, log);
   } catch (error) {
     log.error({ err: error }, 'the server cannot start');
     process.exitCode = 1;
@@ -63,6 +66,8 @@ async function main(): Promise<void> {
       sms: services.sms.name,
       payments: services.payments.name,
       production: settings.production,
+      // Sized by threadPool.cjs when the server is started as the README says.
+      threadPool: Number(process.env.UV_THREADPOOL_SIZE ?? 4),
     },
     'kestrova is listening',
   );

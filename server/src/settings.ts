@@ -41,6 +41,17 @@ function read(env: Env) {
       20,
     ),
     clientDir: path(env, 'KESTROVA_CLIENT_DIR', repoClientDist),
+    /**
+     * Proxies in front of the server whose X-Forwarded-For entries are believed: 0 takes the
+     * socket's address; 1 the address that the one proxy in front saw, and so on.
+     */
+    trustedProxyHops: integer(env, 'KESTROVA_TRUSTED_PROXY_HOPS', 0, 0, 5),
+    /** Code sends and registrations, and failed sign-ins, each allowed from one client address in an hour. */
+    addressHourlyLimit: integer(env, 'KESTROVA_ADDRESS_HOURLY_LIMIT', 20, 1, 100_000),
+    /** A session ends this many days after its sign-in, however often it is used. */
+    sessionMaxAgeDays: integer(env, 'KESTROVA_SESSION_MAX_AGE_DAYS', 90, 1, 3650),
+    /** SQLite files up to this size are checked (`quick_check`) at start; 0 skips the check. */
+    startCheckMaxMegabytes: integer(env, 'KESTROVA_START_CHECK_MAX_MB', 512, 0, 1_000_000),
     /** `1` when players reach the server over HTTPS (directly or through a proxy): browsers are told to keep to it. */
     https: oneOf(env, 'KESTROVA_HTTPS', ['0', '1'] as const, '0') === '1',
     mailGateway: text(env, 'KESTROVA_MAIL_GATEWAY', 'dev-outbox'),

@@ -7,7 +7,7 @@ export const TEST_SCRYPT_COST = 10;
 
 export interface AccountApp extends TestApp<ManualClock> {
   /** Sends an action in the wrapped body, as every account and passcode screen does. */
-  act(action: string, fields: Record<string, unknown>, token?: string): Promise<unknown>;
+  act(action: string, fields: Record<string, unknown>, token?: string, from?: string): Promise<unknown>;
   /** The digits of the last code texted to `phone`, as the player reads them. */
   lastCode(phone: string): string;
   /** A player with this password, signed in once. */
@@ -17,8 +17,14 @@ export interface AccountApp extends TestApp<ManualClock> {
 export async function startAccounts(t: DatabaseSuite): Promise<AccountApp> {
   const app = await t.start({ settings: { scryptCostLog2: TEST_SCRYPT_COST } });
   return Object.assign(app, {
-    async act(action: string, fields: Record<string, unknown>, token?: string) {
-      return (await app.call(action, fields, { wrapped: true, token: token ?? null })).body;
+    async act(action: string, fields: Record<string, unknown>, token?: string, from?: string) {
+      return (
+        await app.call(action, fields, {
+          wrapped: true,
+          token: token ?? null,
+          ...(from === undefined ? {} : { from }),
+        })
+      ).body;
     },
     lastCode(phone: string) {
       const text = app.sms.findLast((message) => message.to === phone)?.text;

@@ -83,6 +83,8 @@ export interface CallOptions {
   /** The wrapped body shape, `{ data: { controller, action, ...fields } }`. */
   wrapped?: boolean;
   /** More request headers, such as `idempotency-key`. */
+  /** The socket's address; 127.0.0.1 when left out. */
+  from?: string;
   headers?: Record<string, string>;
 }
 
@@ -245,12 +247,13 @@ function suiteFor(dialect: DialectName, opened: Set<() => Promise<void>>): Datab
         mail,
         logs,
         close,
-        async call(action, fields = {}, { token = null, wrapped = false, headers = {} } = {}) {
+        async call(action, fields = {}, { token = null, wrapped = false, from, headers = {} } = {}) {
           const record = { controller: CONTROLLER, action, ...fields };
           const response = await app.inject({
             method: 'POST',
             url: ACTION_PATH,
-            headers: { ...headers, 'content-type': 'application/json', [AUTH_HEADER]: token ?? 'null' },
+            ...(from === undefined ? {} : { remoteAddress: from }),
+            headers: { 'content-type': 'application/json', [AUTH_HEADER]: token ?? 'null', ...headers },
             payload: JSON.stringify(wrapped ? { data: record } : record),
           });
           return { status: response.statusCode, body: response.json() };

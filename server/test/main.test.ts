@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ACTION_PATH } from '@kestrova/protocol';
 import { afterAll, describe, expect, it } from 'vitest';
+import { loadSettings } from '../src/settings.js';
+import { damageMiddlePage, sqliteFileWithMessages } from './sqliteFiles.js';
 
 const mainFile = new URL('../src/main.ts', import.meta.url).pathname;
 const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-main-'));
@@ -46,6 +48,20 @@ describe('server process', () => {
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
     expect(lines.some((line) => line.includes('"msg":"stopped"'))).toBe(true);
+  });
+
+  it('refuses to start on a damaged SQLite file, and says so', async () => {
+    const damagedDir = mkdtempSync(join(tmpdir(), 'kestrova-main-damaged-'));
+    try {
+      const settings = loadSettings({ KESTROVA_DATA_DIR: damagedDir });
+      await sqliteFileWithMessages(settings);
+      damageMiddlePage(settings.sqlitePath);
+      const { lines, exited } = startServer({ KESTROVA_DATA_DIR: damagedDir });
+      expect(await exited).toBe(1);
+      expect(lines.join('\n')).toMatch(/the server cannot start.*the database file .* is damaged/);
+    } finally {
+      rmSync(damagedDir, { recursive: true, force: true });
+    }
   });
 
   it('refuses to start in production with the development SMS outbox', async () => {

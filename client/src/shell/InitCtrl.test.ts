@@ -134,7 +134,12 @@ describe('forced sign-out', () => {
     const { ctx, enterInit } = await startWith({ status: 'Active' });
     enterInit();
     await ctx.settle();
+    const token = ctx.state.token.value;
+    expect(token).toEqual(expect.any(String));
+    ctx.http.hold('signOut');
     await ctx.shell.forcedSignOut();
+    // The server is told with the token still on the request, and the sign-out does not wait for its answer.
+    expect(ctx.http.requestsOf('signOut').map((r) => r.headers['x-auth-token'])).toEqual([token]);
     expect(screen(ctx)).toBe('index');
     expect(await ctx.db.updateCurrentUser()).toBeNull();
     expect(ctx.state.token.value).toBeNull();

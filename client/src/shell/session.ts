@@ -1,3 +1,5 @@
+import { CONTROLLER } from '@kestrova/protocol';
+import type { ApiService } from '../apiService/contract.js';
 import type { Connectivity, ConsoleLog, KeyValueStore, Navigation } from '../platform/contracts.js';
 import { type InternalDb, KV_COUNTRY_CODE, KV_PHONE } from '../storage/contract.js';
 import type { AppState, UserRecord } from './appState.js';
@@ -32,15 +34,27 @@ export function clearCurrentUser(state: AppState, { kv, connectivity }: DeviceDe
   state.isOnline.value = connectivity.online.value;
 }
 
+/**
+ * Asks the server to end the session while the token is still there to name it. Never
+ * waited for: a phone without network still signs out at once.
+ */
+export function endServerSession(api: ApiService, console: ConsoleLog): void {
+  api.processRequest({ controller: CONTROLLER, action: 'signOut' }).catch((error: unknown) => {
+    console.error('signOut error', error);
+  });
+}
+
 export interface SessionDeps extends DeviceDeps {
   state: AppState;
   db: InternalDb;
   nav: Navigation;
   console: ConsoleLog;
+  api: ApiService;
 }
 
 /** For a token the server no longer accepts: the stored player goes, then startup routes to the landing screen. */
-export async function forcedSignOut({ state, db, nav, console, ...device }: SessionDeps): Promise<void> {
+export async function forcedSignOut({ state, db, nav, console, api, ...device }: SessionDeps): Promise<void> {
+  endServerSession(api, console);
   try {
     await db.deleteLoggedIn();
   } catch (error) {

@@ -18,7 +18,7 @@ export interface ShellDeps {
 /** The operations that every screen shares, each built once for the process. */
 export function createShellOperations({ state, platform, api, db }: ShellDeps): ShellOperations {
   const { kv, connectivity, nav, console } = platform;
-  const session = { state, kv, connectivity, db, nav, console };
+  const session = { state, kv, connectivity, db, nav, console, api };
   return {
     clearCurrentUser: () => clearCurrentUser(state, platform),
     forcedSignOut: () => forcedSignOut(session),

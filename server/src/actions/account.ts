@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { ACCOUNT_TEXTS } from '../domain/accountTexts.js';
 import { checkRecoveryCode, requestRecovery, resetPassword } from '../domain/recovery.js';
 import { completeRegistration, findReferrer, requestRegistration } from '../domain/registration.js';
+import { endSession } from '../domain/sessions.js';
 import { changePassword, signIn } from '../domain/signIn.js';
 import { replyTo } from './outcomeReply.js';
 import { defineAction } from './registry.js';
@@ -25,7 +26,7 @@ export const accountActions = [
     // The field is named `email` but holds the phone with its dial code.
     input: textFields(FIELDS.authenticateUser),
     async handle(input, services) {
-      return replyTo(await signIn(services, input.email, input.password), signedIn);
+      return replyTo(await signIn(services, input.email, input.password, services.clientAddress), signedIn);
     },
   }),
   defineAction({
@@ -33,7 +34,7 @@ export const accountActions = [
     needsPlayer: false,
     input: textFields(FIELDS.sendVerificationCode),
     async handle(input, services) {
-      return replyTo(await requestRegistration(services, input));
+      return replyTo(await requestRegistration(services, input, services.clientAddress));
     },
   }),
   defineAction({
@@ -60,7 +61,7 @@ export const accountActions = [
     needsPlayer: false,
     input: textFields(FIELDS.sendTempVerificationCode),
     async handle(input, services) {
-      return replyTo(await requestRecovery(services, input.phone));
+      return replyTo(await requestRecovery(services, input.phone, services.clientAddress));
     },
   }),
   defineAction({
@@ -87,6 +88,15 @@ export const accountActions = [
     input: textFields(FIELDS.changePassword),
     async handle(input, context) {
       return replyTo(await changePassword(context, context.player, context.token, input));
+    },
+  }),
+  defineAction({
+    name: 'signOut',
+    needsPlayer: true,
+    input: textFields(FIELDS.signOut),
+    async handle(_input, context) {
+      await endSession(context, context.token);
+      return { success: true };
     },
   }),
 ];

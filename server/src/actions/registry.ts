@@ -14,6 +14,8 @@ export interface ActionContext extends Services {
   player: Player | null;
   /** Whether the fields came in the wrapped body shape rather than the flat one. */
   wrapped: boolean;
+  /** Where the request came from, as far as the server can tell (see `trustedProxyHops`). */
+  clientAddress: string;
 }
 
 export interface PlayerActionContext extends ActionContext {

@@ -1,3 +1,4 @@
+import { auditCommand } from './audit.js';
 import type { AdminCommand } from './command.js';
 import { creditCommand } from './credit.js';
 import { messageCommand } from './message.js';
@@ -15,4 +16,5 @@ export const adminCommands: readonly AdminCommand[] = [
   messageCommand,
   reportsCommand,
   replyCommand,
+  auditCommand,
 ];

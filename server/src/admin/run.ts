@@ -1,3 +1,4 @@
+import { plainDatabaseError } from '../db/plainError.js';
 import { createLogger } from '../log.js';
 import { openServices } from '../main.js';
 import type { Services } from '../services.js';
@@ -45,7 +46,7 @@ export async function runAdmin(
       io.err(`${error.message}\nusage: npm run admin -- ${command.name} ${command.usage}`);
       return 2;
     }
-    io.err(`${command.name} failed: ${error instanceof Error ? error.message : String(error)}`);
+    io.err(`${command.name} failed: ${plainDatabaseError(error)}`);
     return 1;
   } finally {
     if (opened !== undefined) await (await opened.catch(() => undefined))?.db.destroy();

@@ -73,6 +73,13 @@ function openSqlite(file: string): SQLite.Database {
   return sqlite;
 }
 
+const ROLLED_BACK_ALREADY = {
+  reader: false,
+  all: () => [],
+  iterate: () => [][Symbol.iterator](),
+  run: () => ({ changes: 0, lastInsertRowid: 0 }),
+} as unknown as SQLite.Statement;
+
 /** The queries are a fixed set; preparing each one anew cost about a fifth of a purchase's CPU. */
 const STATEMENT_CACHE_SIZE = 500;
 
@@ -86,6 +93,9 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   return {
     close: () => sqlite.close(),
     prepare(sql) {
+      // A full disk or an I/O error ends the transaction inside SQLite; the query builder's
+      // rollback would then fail and its error would hide the real one.
+      if (sql === 'rollback' && !sqlite.inTransaction) return ROLLED_BACK_ALREADY;
       // One lookup on a hit: the queries are few, so the oldest goes only when the cache is full.
       let statement = cache.get(sql);
       if (statement === undefined) {

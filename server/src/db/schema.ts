@@ -4,6 +4,7 @@
  */
 import type { AccountTables } from './tables/account.js';
 import type { FoundationTables } from './tables/foundation.js';
+import type { HardeningTables } from './tables/hardening.js';
 import type { LotteryTables } from './tables/lottery.js';
 import type { MessageTables } from './tables/messages.js';
 import type { PaymentTables } from './tables/payments.js';
@@ -17,4 +18,5 @@ export interface Database
     PaymentTables,
     MessageTables,
     ProfileTables,
-    WalletTables {}
+    WalletTables,
+    HardeningTables {}

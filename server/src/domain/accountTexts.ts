@@ -16,6 +16,10 @@ export const ACCOUNT_TEXTS = {
   codeLocked: 'Twòp esè ak kòd sa a. Tanpri mande yon lòt kòd.',
   signInWrong: 'Nimewo telefòn oswa modpas la pa bon.',
   signInLocked: 'Twòp esè. Tanpri tann 15 minit epi eseye ankò.',
+  signInSlowed: (wait: string) => `Twòp esè pou nimewo sa a. Tanpri tann ${wait} epi eseye ankò.`,
+  addressLimit: (wait: string) => `Twòp demann soti nan rezo sa a. Tanpri eseye ankò nan ${wait}.`,
+  sendDaily: (wait: string) => `Ou mande twòp kòd jodi a. Tanpri eseye ankò nan ${wait}.`,
+  codeDaily: (wait: string) => `Twòp kòd ki pa bon jodi a. Tanpri eseye ankò nan ${wait}.`,
   currentPasswordWrong: 'Modpas ou genyen kounye a pa bon.',
   phoneNotYours: 'Nimewo telefòn sa a pa pou kont ou.',
   passcodeShape: 'Paskod la dwe gen 4 chif.',
@@ -43,11 +47,39 @@ export function refused(message: string): { ok: false; message: string } {
   return { ok: false, message };
 }
 
+/** A wait as the player reads it, rounded up: "40 segonn", "15 minit", "3 èdtan". */
+export function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 60) return `${seconds} segonn`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes < 60 ? `${minutes} minit` : `${Math.ceil(minutes / 60)} èdtan`;
+}
+
 /** The refusal for a code that was not accepted. */
-export function codeRefusal(check: 'wrong' | 'spent' | 'locked'): string {
+export function codeRefusal(
+  check: 'wrong' | 'spent' | 'locked' | { dailyLimitUntil: Date },
+  now: Date,
+): string {
+  if (typeof check === 'object')
+    return ACCOUNT_TEXTS.codeDaily(waitText(check.dailyLimitUntil.getTime() - now.getTime()));
   return check === 'wrong'
     ? ACCOUNT_TEXTS.codeWrong
     : check === 'spent'
       ? ACCOUNT_TEXTS.codeSpent
       : ACCOUNT_TEXTS.codeLocked;
+}
+
+/** The refusal for a code message that may not go out now. */
+export function sendRefusal(
+  slot: 'too-soon' | 'hourly-limit' | { dailyLimitUntil: Date },
+  now: Date,
+): string {
+  if (typeof slot === 'object')
+    return ACCOUNT_TEXTS.sendDaily(waitText(slot.dailyLimitUntil.getTime() - now.getTime()));
+  return slot === 'too-soon' ? ACCOUNT_TEXTS.sendTooSoon : ACCOUNT_TEXTS.sendHourly;
+}
+
+/** The refusal for a client address past its hourly limit. */
+export function addressRefusal(retryAt: Date, now: Date): string {
+  return ACCOUNT_TEXTS.addressLimit(waitText(retryAt.getTime() - now.getTime()));
 }

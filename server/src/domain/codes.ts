@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Services } from '../services.js';
+import { giveAttemptBack, type Limit, takeAttempt, windowEnd } from './limits.js';
 import { hashSecret, verifySecret } from './secretHash.js';
 
 export type CodePurpose = 'register' | 'recover' | `phone-change:${number}`;
@@ -9,6 +10,8 @@ export const phoneChangePurpose = (playerId: number): CodePurpose => `phone-chan
 
 export const CODE_VALID_MS = 10 * 60 * 1000;
 export const CODE_MAX_WRONG_TRIES = 5;
+/** Wrong codes for one phone over every kind of code: 15 guesses at 4 digits are a 0.15% chance a day. */
+export const CODE_WRONG_DAILY: Limit = { max: 15, windowMs: 24 * 60 * 60 * 1000 };
 
 type CodeServices = Pick<Services, 'db' | 'clock' | 'settings'>;
 
@@ -40,12 +43,13 @@ export async function storeCode(
 }
 
 /** `spent`: no live code (never sent, expired, used or replaced). */
-export type CodeCheck = 'accepted' | 'wrong' | 'spent' | 'locked';
+export type CodeCheck = 'accepted' | 'wrong' | 'spent' | 'locked' | { dailyLimitUntil: Date };
 
 /**
- * Checks a typed code. Each check first takes one of the code's tries in a single
- * statement, so guesses sent at once cannot exceed the limit; a right code gives its
- * try back. With `consume`, a right code is used up.
+ * Checks a typed code. Each check first takes one of the phone's wrong tries of the day
+ * and one of the code's, each in a single statement, so guesses sent at once cannot
+ * exceed either limit; a right code gives both back. With `consume`, a right code is
+ * used up.
  */
 export async function checkCode(
   { db, clock, settings }: CodeServices,
@@ -55,7 +59,12 @@ export async function checkCode(
   { consume }: { consume: boolean },
 ): Promise<CodeCheck> {
   if (typeof typed !== 'string' || !/^\d{4}$/.test(typed.trim())) return 'wrong';
-  const now = clock.now().toISOString();
+  const moment = clock.now();
+  const now = moment.toISOString();
+  const dailyKey = `code-wrong-day:${phone}`;
+  if (!(await takeAttempt(db, dailyKey, CODE_WRONG_DAILY, moment))) {
+    return { dailyLimitUntil: await windowEnd(db, dailyKey, CODE_WRONG_DAILY, moment) };
+  }
   const code = () =>
     db.updateTable('one_time_codes').where('phone', '=', phone).where('purpose', '=', purpose);
 
@@ -66,6 +75,7 @@ export async function checkCode(
     .returning('code_hash')
     .executeTakeFirst();
   if (taken === undefined) {
+    await giveAttemptBack(db, dailyKey);
     const row = await db
       .selectFrom('one_time_codes')
       .select('wrong_tries')
@@ -77,6 +87,7 @@ export async function checkCode(
   }
 
   if (!(await verifySecret(typed.trim(), taken.code_hash, settings.scryptCostLog2))) return 'wrong';
+  await giveAttemptBack(db, dailyKey);
 
   // Matching on the hash too: a code replaced meanwhile is neither used up nor given its try back.
   if (consume) {

@@ -15,8 +15,9 @@ import {
   takeCodeSend,
 } from './limits.js';
 import { DOB_CHECK_LIMIT } from './passcodes.js';
-import { PASSWORD_TRY_LIMIT, passwordTryKey } from './passwords.js';
+import { PASSWORD_TRY_LIMIT, passwordTryKey, SIGN_IN_PHONE_SLOWDOWN } from './passwords.js';
 import { playerForToken, SESSION_IDLE_LIMIT_MS } from './sessions.js';
+import { takeSlowedAttempt } from './slowdown.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 const PHONE = '+50937001122';
@@ -50,13 +51,14 @@ describeEachDatabase('housekeeping', (t) => {
     expect(await app.act('sendVerificationCode', form)).toEqual({ success: true });
     await takeAttempt(app.db, passwordTryKey(PHONE), PASSWORD_TRY_LIMIT, app.clock.now());
     await takeAttempt(app.db, `dob:${alice.id}`, DOB_CHECK_LIMIT, app.clock.now());
+    // The registration also counted its address and the phone's daily sends.
 
     const timeline: Array<[number, Awaited<ReturnType<typeof remaining>>]> = [
-      [CODE_VALID_MS - 1, { codes: 1, pending: 1, codeSends: 1, counters: 2 }],
-      [CODE_VALID_MS, { codes: 0, pending: 0, codeSends: 1, counters: 2 }],
-      [CODE_SEND_HOURLY_WINDOW_MS - 1, { codes: 0, pending: 0, codeSends: 1, counters: 2 }],
-      [CODE_SEND_HOURLY_WINDOW_MS, { codes: 0, pending: 0, codeSends: 0, counters: 2 }],
-      [DOB_CHECK_LIMIT.windowMs - 1, { codes: 0, pending: 0, codeSends: 0, counters: 2 }],
+      [CODE_VALID_MS - 1, { codes: 1, pending: 1, codeSends: 1, counters: 4 }],
+      [CODE_VALID_MS, { codes: 0, pending: 0, codeSends: 1, counters: 4 }],
+      [CODE_SEND_HOURLY_WINDOW_MS - 1, { codes: 0, pending: 0, codeSends: 1, counters: 4 }],
+      [CODE_SEND_HOURLY_WINDOW_MS, { codes: 0, pending: 0, codeSends: 0, counters: 4 }],
+      [DOB_CHECK_LIMIT.windowMs - 1, { codes: 0, pending: 0, codeSends: 0, counters: 4 }],
       [DOB_CHECK_LIMIT.windowMs, { codes: 0, pending: 0, codeSends: 0, counters: 0 }],
     ];
     for (const [elapsed, expected] of timeline) {
@@ -80,6 +82,17 @@ describeEachDatabase('housekeeping', (t) => {
     expect((await sweepOldRows(app.services)).sessions).toBe(1);
     const left = await app.db.selectFrom('sessions').select('player_id').execute();
     expect(left).toEqual([{ player_id: active.id }]);
+
+    // Kept in use to the end, the session still goes at its age limit.
+    const maxAge = app.services.settings.sessionMaxAgeDays * DAY;
+    for (let used = 58 * DAY; used < maxAge; used += 29 * DAY) {
+      app.clock.set(start + used);
+      await playerForToken(app.services, active.token);
+    }
+    app.clock.set(start + maxAge - 1);
+    expect((await sweepOldRows(app.services)).sessions).toBe(0);
+    app.clock.set(start + maxAge + 1);
+    expect((await sweepOldRows(app.services)).sessions).toBe(1);
   });
 
   it('keeps a registration whose code is still live, so it can still be completed', async () => {
@@ -99,6 +112,19 @@ describeEachDatabase('housekeeping', (t) => {
         verification_code: '4821',
       }),
     ).toMatchObject({ success: true });
+  });
+
+  it("leaves a phone's sign-in wait in force, and sweeps it with its day", async () => {
+    const { db, clock, services } = await t.start();
+    const { free, windowMs } = SIGN_IN_PHONE_SLOWDOWN;
+    const take = () => takeSlowedAttempt(db, 'signin:+50937001122', SIGN_IN_PHONE_SLOWDOWN, clock.now());
+    for (let tries = 0; tries <= free; tries += 1) expect(await take()).toBeNull();
+    await sweepOldRows(services);
+    expect(await take()).toEqual({ waitMs: 5_000 });
+
+    clock.advance(windowMs);
+    expect((await sweepOldRows(services)).slowedAttempts).toBe(1);
+    expect(await take()).toBeNull();
   });
 
   it('leaves the hourly code limit in force', async () => {

@@ -1,17 +1,32 @@
 import type { Services } from '../services.js';
-import { CODE_VALID_MS } from './codes.js';
+import { CODE_VALID_MS, CODE_WRONG_DAILY } from './codes.js';
 import { sweepIdempotencyKeys } from './idempotency.js';
-import { CODE_SEND_HOURLY_WINDOW_MS, CODE_SEND_SPACING_MS, type Limit } from './limits.js';
+import {
+  ADDRESS_WINDOW_MS,
+  CODE_SEND_HOURLY_WINDOW_MS,
+  CODE_SEND_SPACING_MS,
+  CODE_SENDS_DAILY,
+  type Limit,
+} from './limits.js';
 import { DOB_CHECK_LIMIT } from './passcodes.js';
-import { PASSWORD_TRY_LIMIT } from './passwords.js';
-import { SESSION_IDLE_LIMIT_MS } from './sessions.js';
+import { PASSWORD_TRY_LIMIT, SIGN_IN_PHONE_SLOWDOWN } from './passwords.js';
+import { SESSION_IDLE_LIMIT_MS, sessionMaxAgeMs } from './sessions.js';
 import { RECIPIENT_LOOKUP_LIMIT } from './transfers.js';
 
-type HousekeepingServices = Pick<Services, 'db' | 'clock'>;
+type HousekeepingServices = Pick<Services, 'db' | 'clock' | 'settings'>;
 
 /** Every limit counted in `attempt_counters`: a counter is kept for as long as the longest window. */
-const ATTEMPT_LIMITS: readonly Limit[] = [PASSWORD_TRY_LIMIT, DOB_CHECK_LIMIT, RECIPIENT_LOOKUP_LIMIT];
+const ATTEMPT_LIMITS: readonly Pick<Limit, 'windowMs'>[] = [
+  PASSWORD_TRY_LIMIT,
+  DOB_CHECK_LIMIT,
+  RECIPIENT_LOOKUP_LIMIT,
+  CODE_SENDS_DAILY,
+  CODE_WRONG_DAILY,
+  { windowMs: ADDRESS_WINDOW_MS },
+];
 const COUNTER_KEPT_MS = Math.max(...ATTEMPT_LIMITS.map((limit) => limit.windowMs));
+/** A try after its window starts afresh, wait or no wait: the row is of no use then. */
+const SLOWDOWN_KEPT_MS = SIGN_IN_PHONE_SLOWDOWN.windowMs;
 const CODE_SEND_KEPT_MS = Math.max(CODE_SEND_SPACING_MS, CODE_SEND_HOURLY_WINDOW_MS);
 
 const HOUSEKEEPING_INTERVAL_MS = 5 * 60 * 1000;
@@ -21,6 +36,7 @@ export interface SweepCounts {
   pendingRegistrations: number;
   codeSends: number;
   attemptCounters: number;
+  slowedAttempts: number;
   sessions: number;
   idempotencyKeys: number;
 }
@@ -28,10 +44,11 @@ export interface SweepCounts {
 /**
  * Deletes rows nothing can use any more: expired codes, registrations whose code is
  * gone, send times and counters whose every window has passed (a new attempt would
- * start afresh anyway, so the limits hold), sessions idle past their limit, and money
- * requests' keys past their keeping time.
+ * start afresh anyway, so the limits hold), sessions idle past their limit or older than
+ * their age limit, and money requests' keys past their keeping time.
  */
-export async function sweepOldRows({ db, clock }: HousekeepingServices): Promise<SweepCounts> {
+export async function sweepOldRows(services: HousekeepingServices): Promise<SweepCounts> {
+  const { db, clock } = services;
   const now = clock.now().getTime();
   const ago = (ms: number) => new Date(now - ms).toISOString();
   const nowIso = ago(0);
@@ -62,15 +79,25 @@ export async function sweepOldRows({ db, clock }: HousekeepingServices): Promise
     .deleteFrom('attempt_counters')
     .where('window_started_at', '<=', ago(COUNTER_KEPT_MS))
     .executeTakeFirst();
+  const slowedAttempts = await db
+    .deleteFrom('slowed_attempts')
+    .where('window_started_at', '<=', ago(SLOWDOWN_KEPT_MS))
+    .executeTakeFirst();
   const sessions = await db
     .deleteFrom('sessions')
-    .where('last_used_at', '<', ago(SESSION_IDLE_LIMIT_MS))
+    .where((eb) =>
+      eb.or([
+        eb('last_used_at', '<', ago(SESSION_IDLE_LIMIT_MS)),
+        eb('created_at', '<', ago(sessionMaxAgeMs(services))),
+      ]),
+    )
     .executeTakeFirst();
   return {
     codes: deleted(codes),
     pendingRegistrations: deleted(pendingRegistrations),
     codeSends: deleted(codeSends),
     attemptCounters: deleted(attemptCounters),
+    slowedAttempts: deleted(slowedAttempts),
     sessions: deleted(sessions),
     idempotencyKeys: await sweepIdempotencyKeys(db, clock.now()),
   };

@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { isUniqueViolation } from '../db/dialect.js';
 import type { Services } from '../services.js';
-import { ACCOUNT_TEXTS, accepted, codeRefusal, type Outcome, refused } from './accountTexts.js';
+import { ACCOUNT_TEXTS, accepted, codeRefusal, type Outcome, refused, sendRefusal } from './accountTexts.js';
 import { checkCode, newCode, phoneChangePurpose, storeCode } from './codes.js';
-import { takeCodeSend } from './limits.js';
+import { takeCodeSendSlot } from './limits.js';
 import { normaliseDialCode, normalisePhone, phoneHasDialCode } from './phone.js';
 import { cleanBasicInfo, cleanEmail, cleanProfileName } from './profileFields.js';
 import { PROFILE_TEXTS as TEXTS } from './profileTexts.js';
@@ -70,10 +70,8 @@ export async function updateDetails(
   if (phoneChanges) {
     const holder = await db.selectFrom('players').select('id').where('phone', '=', phone).executeTakeFirst();
     if (holder !== undefined) return refused(ACCOUNT_TEXTS.phoneTaken);
-    const slot = await takeCodeSend(db, phone, now);
-    if (slot !== 'granted') {
-      return refused(slot === 'too-soon' ? ACCOUNT_TEXTS.sendTooSoon : ACCOUNT_TEXTS.sendHourly);
-    }
+    const slot = await takeCodeSendSlot(db, phone, now);
+    if (slot !== 'granted') return refused(sendRefusal(slot, now));
   }
 
   await db
@@ -148,7 +146,7 @@ export async function confirmPhoneChange(
   const check = await checkCode(services, pending.phone, phoneChangePurpose(playerId), typed, {
     consume: true,
   });
-  if (check !== 'accepted') return refused(codeRefusal(check));
+  if (check !== 'accepted') return refused(codeRefusal(check, services.clock.now()));
   try {
     await db.transaction().execute(async (trx) => {
       await trx.updateTable('players').set({ phone: pending.phone }).where('id', '=', playerId).execute();

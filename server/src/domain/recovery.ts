@@ -1,8 +1,16 @@
 import type { Services } from '../services.js';
-import { accepted, codeRefusal, type Outcome, refused, ACCOUNT_TEXTS as TEXTS } from './accountTexts.js';
+import {
+  accepted,
+  addressRefusal,
+  codeRefusal,
+  type Outcome,
+  refused,
+  sendRefusal,
+  ACCOUNT_TEXTS as TEXTS,
+} from './accountTexts.js';
 import { checkCode, newCode, storeCode } from './codes.js';
-import { clearAttempts, takeCodeSend } from './limits.js';
-import { hashPassword, isAcceptablePassword, passwordTryKey, storePasswordHash } from './passwords.js';
+import { codeAddressLimit, takeAttempts, takeCodeSendSlot } from './limits.js';
+import { clearPasswordLimits, hashPassword, isAcceptablePassword, storePasswordHash } from './passwords.js';
 import { normalisePhone } from './phone.js';
 
 /**
@@ -13,12 +21,16 @@ import { normalisePhone } from './phone.js';
 export async function requestRecovery(
   services: Services,
   phoneInput: string | null | undefined,
+  clientAddress: string,
 ): Promise<Outcome> {
   const { db, clock, sms, log } = services;
   const phone = normalisePhone(phoneInput);
   if (phone === null) return refused(TEXTS.phone);
-  const slot = await takeCodeSend(db, phone, clock.now());
-  if (slot !== 'granted') return refused(slot === 'too-soon' ? TEXTS.sendTooSoon : TEXTS.sendHourly);
+  const now = clock.now();
+  const busyAddress = await takeAttempts(db, [codeAddressLimit(services, clientAddress)], now);
+  if (busyAddress !== null) return refused(addressRefusal(busyAddress.retryAt, now));
+  const slot = await takeCodeSendSlot(db, phone, now);
+  if (slot !== 'granted') return refused(sendRefusal(slot, now));
 
   const player = await db.selectFrom('players').select('id').where('phone', '=', phone).executeTakeFirst();
   const code = newCode();
@@ -41,7 +53,7 @@ export async function checkRecoveryCode(
   const phone = normalisePhone(phoneInput);
   if (phone === null) return refused(TEXTS.phone);
   const check = await checkCode(services, phone, 'recover', code, { consume: false });
-  return check === 'accepted' ? accepted(undefined) : refused(codeRefusal(check));
+  return check === 'accepted' ? accepted(undefined) : refused(codeRefusal(check, services.clock.now()));
 }
 
 /** Sets the new password with the accepted code, which is then used up; every session of the player ends. */
@@ -57,7 +69,7 @@ export async function resetPassword(
   if (!isAcceptablePassword(password)) return refused(TEXTS.password);
   const passwordHash = await hashPassword(services, password);
   const check = await checkCode(services, phone, 'recover', code, { consume: true });
-  if (check !== 'accepted') return refused(codeRefusal(check));
+  if (check !== 'accepted') return refused(codeRefusal(check, services.clock.now()));
   const player = await db.selectFrom('players').select('id').where('phone', '=', phone).executeTakeFirst();
   // An unknown phone's code was never sent; a lucky guess at it is still only a wrong code.
   if (player === undefined) return refused(TEXTS.codeWrong);
@@ -65,6 +77,6 @@ export async function resetPassword(
     await storePasswordHash(trx, player.id, passwordHash);
     await trx.deleteFrom('sessions').where('player_id', '=', player.id).execute();
   });
-  await clearAttempts(db, passwordTryKey(phone));
+  await clearPasswordLimits(db, phone);
   return accepted(undefined);
 }

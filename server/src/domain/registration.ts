@@ -3,11 +3,19 @@ import type { VerifiedPlayer } from '@kestrova/protocol';
 import type { Db } from '../db/database.js';
 import { isUniqueViolation } from '../db/dialect.js';
 import type { Services } from '../services.js';
-import { accepted, codeRefusal, type Outcome, refused, ACCOUNT_TEXTS as TEXTS } from './accountTexts.js';
+import {
+  accepted,
+  addressRefusal,
+  codeRefusal,
+  type Outcome,
+  refused,
+  sendRefusal,
+  ACCOUNT_TEXTS as TEXTS,
+} from './accountTexts.js';
 import { checkCode, newCode, storeCode } from './codes.js';
 import { ageOn, isCalendarDate } from './dates.js';
 import { cleanFreeText, type FreeTextRule } from './freeText.js';
-import { takeCodeSend } from './limits.js';
+import { codeAddressLimit, takeAttempts, takeCodeSendSlot } from './limits.js';
 import { hashPassword, isAcceptablePassword } from './passwords.js';
 import { normaliseDialCode, normalisePhone, phoneHasDialCode } from './phone.js';
 import { createSession } from './sessions.js';
@@ -41,8 +49,15 @@ async function phoneIsTaken(db: Db, phone: string): Promise<boolean> {
   return row !== undefined;
 }
 
-/** Holds the details as a pending registration and sends the phone its code. */
-export async function requestRegistration(services: Services, form: RegistrationForm): Promise<Outcome> {
+/**
+ * Holds the details as a pending registration and sends the phone its code. Telling
+ * whether a phone is taken is limited per client address, as code sends are.
+ */
+export async function requestRegistration(
+  services: Services,
+  form: RegistrationForm,
+  clientAddress: string,
+): Promise<Outcome> {
   const { db, clock, sms, log } = services;
   const firstName = cleanFreeText(form.first_name, NAME_RULE);
   const lastName = cleanFreeText(form.last_name, NAME_RULE);
@@ -61,10 +76,12 @@ export async function requestRegistration(services: Services, form: Registration
   const hasReferral = (form.referral_id?.trim() ?? '') !== '';
   const referrer = hasReferral ? await findReferrer(db, form.referral_id) : null;
   if (hasReferral && referrer === null) return refused(TEXTS.referral);
+  const busyAddress = await takeAttempts(db, [codeAddressLimit(services, clientAddress)], now);
+  if (busyAddress !== null) return refused(addressRefusal(busyAddress.retryAt, now));
   if (await phoneIsTaken(db, phone)) return refused(TEXTS.phoneTaken);
 
-  const slot = await takeCodeSend(db, phone, now);
-  if (slot !== 'granted') return refused(slot === 'too-soon' ? TEXTS.sendTooSoon : TEXTS.sendHourly);
+  const slot = await takeCodeSendSlot(db, phone, now);
+  if (slot !== 'granted') return refused(sendRefusal(slot, now));
 
   const code = newCode();
   const pending = {
@@ -108,7 +125,7 @@ export async function completeRegistration(
   const phone = normalisePhone(phoneInput);
   if (phone === null) return refused(TEXTS.phone);
   const check = await checkCode(services, phone, 'register', code, { consume: true });
-  if (check !== 'accepted') return refused(codeRefusal(check));
+  if (check !== 'accepted') return refused(codeRefusal(check, services.clock.now()));
 
   const now = services.clock.now().toISOString();
   try {
@@ -140,7 +157,7 @@ export async function completeRegistration(
           .values({ player_id: id, referrer_id: pending.referred_by, created_at: now })
           .execute();
       }
-      const token = await createSession({ db: trx, clock: services.clock }, id);
+      const token = await createSession({ ...services, db: trx }, id);
       return accepted({
         token,
         player: {

@@ -36,6 +36,19 @@ describeEachDatabase('sessions', (t) => {
     expect(await playerForToken(services, alice.token)).toBeNull();
   });
 
+  it('ends a session at its age limit after sign-in, however often it is used', async () => {
+    const { services, player, clock } = await t.start({ settings: { sessionMaxAgeDays: 7 } });
+    const alice = await player();
+    for (let day = 1; day < 7; day += 1) {
+      clock.advance(DAY);
+      expect(await playerForToken(services, alice.token)).toEqual({ id: alice.id, phone: alice.phone });
+    }
+    clock.advance(DAY + 1);
+    expect(await playerForToken(services, alice.token)).toBeNull();
+    // A sign-in now starts a session with its own week.
+    expect(await playerForToken(services, await createSession(services, alice.id))).not.toBeNull();
+  });
+
   it('sweeps a player’s abandoned sessions at the next sign-in, and only theirs', async () => {
     const { services, player, clock, db } = await t.start();
     const alice = await player();

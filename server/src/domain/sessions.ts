@@ -4,9 +4,16 @@ import { inTransaction } from '../db/groupCommit.js';
 import type { Services } from '../services.js';
 
 type SessionServices = Pick<Services, 'db' | 'clock'>;
+type CheckServices = Pick<Services, 'db' | 'clock' | 'settings'>;
 
+const DAY_MS = 24 * 60 * 60 * 1000;
 /** A session that goes unused this long ends. */
-export const SESSION_IDLE_LIMIT_MS = 30 * 24 * 60 * 60 * 1000;
+export const SESSION_IDLE_LIMIT_MS = 30 * DAY_MS;
+
+/** However often it is used, a session ends this long after its sign-in. */
+export function sessionMaxAgeMs({ settings }: Pick<Services, 'settings'>): number {
+  return settings.sessionMaxAgeDays * DAY_MS;
+}
 /** Spares a write on every request: last use is kept to the minute. */
 const TOUCH_INTERVAL_MS = 60 * 1000;
 
@@ -36,21 +43,23 @@ export async function createSession({ db, clock }: SessionServices, playerId: nu
 
 /** The player a live session belongs to; null for a missing, malformed, unknown or expired token. */
 export async function playerForToken(
-  { db, clock }: SessionServices,
+  services: CheckServices,
   token: string | null | undefined,
 ): Promise<Player | null> {
+  const { db, clock } = services;
   if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return null;
   const tokenHash = hashToken(token);
   const now = clock.now();
   const row = await db
     .selectFrom('sessions')
     .innerJoin('players', 'players.id', 'sessions.player_id')
-    .select(['players.id', 'players.phone', 'sessions.last_used_at'])
+    .select(['players.id', 'players.phone', 'sessions.created_at', 'sessions.last_used_at'])
     .where('sessions.token_hash', '=', tokenHash)
     .executeTakeFirst();
   if (row === undefined) return null;
   const idle = now.getTime() - Date.parse(row.last_used_at);
-  if (idle > SESSION_IDLE_LIMIT_MS) {
+  const age = now.getTime() - Date.parse(row.created_at);
+  if (idle > SESSION_IDLE_LIMIT_MS || age > sessionMaxAgeMs(services)) {
     await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
     return null;
   }

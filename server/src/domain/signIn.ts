@@ -1,33 +1,58 @@
 import type { SignedInPlayer } from '@kestrova/protocol';
 import type { Services } from '../services.js';
-import { accepted, type Outcome, refused, ACCOUNT_TEXTS as TEXTS } from './accountTexts.js';
-import { clearAttempts, takeAttempt } from './limits.js';
+import {
+  accepted,
+  addressRefusal,
+  type Outcome,
+  refused,
+  ACCOUNT_TEXTS as TEXTS,
+  waitText,
+} from './accountTexts.js';
+import { clearAttempts, giveAttemptBack, signInAddressLimit, takeAttempt, takeAttempts } from './limits.js';
 import {
   hashPassword,
   isAcceptablePassword,
   PASSWORD_TRY_LIMIT,
   passwordTryKey,
+  SIGN_IN_PHONE_SLOWDOWN,
+  signInPairKey,
+  signInPhoneKey,
   storePasswordHash,
 } from './passwords.js';
 import { normalisePhone } from './phone.js';
 import { verifySecret } from './secretHash.js';
 import { createSession, endOtherSessions } from './sessions.js';
+import { giveSlowedAttemptBack, takeSlowedAttempt } from './slowdown.js';
 
 /**
- * Signs a player in by phone and password. Every try counts against the phone
- * before the password is checked, and an unknown phone costs the same hashing work
- * as a known one.
+ * Signs a player in by phone and password. Each try is counted before the password is
+ * checked: per client address, per phone and address (a lock of 15 minutes there), and
+ * per phone over every address, where guessing is slowed, not stopped, so that nobody
+ * can lock a player out from elsewhere. A right password gives its tries back. An
+ * unknown phone costs the same hashing work as a known one.
  */
 export async function signIn(
   services: Services,
   identifier: string | null | undefined,
   password: string | null | undefined,
+  clientAddress: string,
 ): Promise<Outcome<{ token: string; player: SignedInPlayer }>> {
   const { db, clock, settings } = services;
   const phone = normalisePhone(identifier);
   if (phone === null || typeof password !== 'string') return refused(TEXTS.signInWrong);
-  if (!(await takeAttempt(db, passwordTryKey(phone), PASSWORD_TRY_LIMIT, clock.now()))) {
-    return refused(TEXTS.signInLocked);
+  const now = clock.now();
+  const address = signInAddressLimit(services, clientAddress);
+  const pair = { key: signInPairKey(phone, clientAddress), limit: PASSWORD_TRY_LIMIT };
+  const busy = await takeAttempts(db, [address, pair], now);
+  if (busy !== null) {
+    return refused(busy.key === address.key ? addressRefusal(busy.retryAt, now) : TEXTS.signInLocked);
+  }
+  const phoneKey = signInPhoneKey(phone);
+  const slowed = await takeSlowedAttempt(db, phoneKey, SIGN_IN_PHONE_SLOWDOWN, now);
+  if (slowed !== null) {
+    await giveAttemptBack(db, address.key);
+    await giveAttemptBack(db, pair.key);
+    return refused(TEXTS.signInSlowed(waitText(slowed.waitMs)));
   }
   const player = await db
     .selectFrom('players')
@@ -45,7 +70,9 @@ export async function signIn(
     .executeTakeFirst();
   const passwordRight = await verifySecret(password, player?.password_hash ?? null, settings.scryptCostLog2);
   if (player === undefined || !passwordRight) return refused(TEXTS.signInWrong);
-  await clearAttempts(db, passwordTryKey(phone));
+  await clearAttempts(db, pair.key);
+  await giveAttemptBack(db, address.key);
+  await giveSlowedAttemptBack(db, phoneKey);
   return accepted({
     token: await createSession(services, player.id),
     player: {

@@ -61,10 +61,18 @@ export function registerActionRoute(app: FastifyInstance, services: Services, re
 
       // A throw goes to the app's error handler, which logs it and answers a plain refusal.
       const { wrapped } = envelope;
+      const clientAddress = request.ip;
       const handle = (keepReply?: PlayerActionContext['keepReply']) =>
         action.needsPlayer
-          ? action.handle(input.data, { ...services, wrapped, player: player!, token: token!, keepReply }) // checked above
-          : action.handle(input.data, { ...services, wrapped, player });
+          ? action.handle(input.data, {
+              ...services,
+              wrapped,
+              clientAddress,
+              player: player!,
+              token: token!,
+              keepReply,
+            }) // checked above
+          : action.handle(input.data, { ...services, wrapped, clientAddress, player });
       const key = request.headers[IDEMPOTENCY_HEADER];
       if (action.idempotent === undefined || key === undefined || player === null) return handle();
       if (!isIdempotencyKey(key)) return action.idempotent.refuse(IDEMPOTENCY_TEXTS.badKey);

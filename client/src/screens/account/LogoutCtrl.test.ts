@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { unreachable } from '../../platform/fake/http.js';
 import { SIGNED_OUT } from '../../shell/session.js';
 import { LogoutCtrl } from './LogoutCtrl.js';
 import { accountContext } from './testKit.js';
@@ -40,4 +41,25 @@ describe('sign-out', () => {
     expect(go).not.toHaveBeenCalled();
     expect(ctx.state.loggedIn.value).toBe(false);
   });
+
+  it.each([
+    ['an answer that never comes', 'hold'],
+    ['no network', 'unreachable'],
+  ] as const)(
+    'asks the server to end the session with the token first, and is not held up by %s',
+    async (_name, fault) => {
+      const { ctx, go } = accountContext();
+      await ctx.signIn();
+      if (fault === 'hold') ctx.http.hold('signOut');
+      else ctx.http.reply('signOut', unreachable());
+
+      await new LogoutCtrl(ctx).enter();
+
+      const [sent] = ctx.http.requestsOf('signOut');
+      expect(sent?.headers['x-auth-token']).toBe('tok-42');
+      expect(JSON.parse(sent!.body)).toEqual({ data: { controller: 'user', action: 'signOut' } });
+      expect(await ctx.db.updateCurrentUser()).toBeNull();
+      expect(go).toHaveBeenLastCalledWith('init');
+    },
+  );
 });

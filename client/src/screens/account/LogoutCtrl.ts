@@ -1,12 +1,13 @@
 import type { AppContext } from '../../shell/context.js';
-import { clearCurrentUser, SIGNED_OUT } from '../../shell/session.js';
+import { clearCurrentUser, endServerSession, SIGNED_OUT } from '../../shell/session.js';
 
 /** Entering the sign-out state forgets the player on the device and runs startup again. */
 export class LogoutCtrl {
   constructor(private readonly ctx: AppContext) {}
 
   async enter(): Promise<void> {
-    const { state, db, platform } = this.ctx;
+    const { state, db, platform, api } = this.ctx;
+    endServerSession(api, platform.console);
     clearCurrentUser(state, platform);
     state.initExecuted.value = false;
     try {

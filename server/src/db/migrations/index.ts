@@ -6,6 +6,7 @@ import { wallet } from './004_wallet.js';
 import { messages } from './005_messages.js';
 import { profile } from './006_profile.js';
 import { payments } from './007_payments.js';
+import { hardening } from './009_hardening.js';
 
 /** Every migration, in the order they run. Append new ones at the end; never reorder or edit a landed one. */
 export const migrations: readonly NamedMigration[] = [
@@ -16,4 +17,5 @@ export const migrations: readonly NamedMigration[] = [
   messages,
   profile,
   wallet,
+  hardening,
 ];

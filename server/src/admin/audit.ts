@@ -1,0 +1,54 @@
+import { createDb } from '../db/database.js';
+import { dialectOf } from '../db/dialect.js';
+import { checkPostgresCatalogue, checkSqliteFile } from '../db/integrity.js';
+import type { Settings } from '../settings.js';
+import { BOOK_CHECKS, type CheckResult } from './bookChecks.js';
+import { type AdminCommand, UsageError } from './command.js';
+
+/** Problems shown under a failed check; the count says how many more there are. */
+const SHOWN_PROBLEMS = 20;
+
+/** The database's own check, before anything is migrated or read from a file that may be damaged. */
+async function integrity(settings: Settings): Promise<CheckResult> {
+  if (settings.databaseUrl === null) {
+    const problems = checkSqliteFile(settings.sqlitePath, 'integrity_check');
+    return { summary: `SQLite integrity_check of ${settings.sqlitePath}`, problems };
+  }
+  const db = createDb(settings);
+  try {
+    return await checkPostgresCatalogue(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
+function print(out: (line: string) => void, name: string, result: CheckResult): boolean {
+  const ok = result.problems.length === 0;
+  out(`${ok ? 'ok  ' : 'FAIL'}  ${name}: ${result.summary}${ok ? '' : `, ${result.problems.length} wrong`}`);
+  for (const problem of result.problems.slice(0, SHOWN_PROBLEMS)) out(`        ${problem}`);
+  if (result.problems.length > SHOWN_PROBLEMS)
+    out(`        ... and ${result.problems.length - SHOWN_PROBLEMS} more`);
+  return ok;
+}
+
+/** The database's integrity, then the books; fails when any check does. */
+export const auditCommand: AdminCommand = {
+  name: 'audit',
+  usage: '',
+  summary: "check the database's integrity, then that the books add up (exit code 1 on any fault)",
+  async run(args, { settings, services, out }) {
+    if (args.length > 0) throw new UsageError('audit takes no arguments');
+    if (!print(out, 'database integrity', await integrity(settings))) {
+      out('skipped the books: they cannot be trusted on a damaged database');
+      throw new Error('the database is damaged; restore it from a backup');
+    }
+    const { db } = await services();
+    const failed: string[] = [];
+    for (const check of BOOK_CHECKS) {
+      if (!print(out, check.name, await check.run(db))) failed.push(check.name);
+    }
+    if (failed.length > 0)
+      throw new Error(`${failed.length} of ${BOOK_CHECKS.length} checks of the books failed`);
+    out(`all ${BOOK_CHECKS.length + 1} checks hold (${dialectOf(db)})`);
+  },
+};
