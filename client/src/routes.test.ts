@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { buildRoutes, FALLBACK_URL } from './routes.js';
-import { PendingCtrl } from './shell/PendingCtrl.js';
 import { pages } from './templates/index.js';
 import { createTestContext } from './testing/context.js';
 
@@ -69,20 +68,4 @@ describe('route table', () => {
     );
     expect(new Set(shown).size).toBe(4);
   });
-
-  it.each([
-    [false, false, 'init'],
-    [true, false, 'register'],
-    [true, true, 'app.my-account'],
-  ])(
-    'lets a screen still to come apply the frame guard (startup run %s, signed in %s)',
-    (init, loggedIn, shown) => {
-      const { nav, ctx } = app();
-      ctx.state.initExecuted.value = init;
-      ctx.state.loggedIn.value = loggedIn;
-      nav.go('app.my-account');
-      expect(nav.currentName).toBe(shown);
-      if (shown === 'app.my-account') expect(nav.current.value?.handler).toBeInstanceOf(PendingCtrl);
-    },
-  );
 });

@@ -27,7 +27,6 @@ import { AppCtrl } from './shell/AppCtrl.js';
 import type { AppContext } from './shell/context.js';
 import { IndexCtrl } from './shell/IndexCtrl.js';
 import { InitCtrl } from './shell/InitCtrl.js';
-import { PendingCtrl } from './shell/PendingCtrl.js';
 import { RetrievePasscodeCtrl } from './shell/RetrievePasscodeCtrl.js';
 
 /** Where every address that matches no state leads. */
@@ -63,7 +62,6 @@ const endPoint = (route: RouteState): RouteState => ({ ...route, historyRoot: tr
 
 /** Every route state in the order of registration; each factory builds that state's own handler. */
 export function buildRoutes(ctx: AppContext): RouteState[] {
-  const framePending = () => new PendingCtrl(() => ctx.shell.frameGuard());
   const paypal = new PaypalPG(ctx.platform.payments);
   return [
     alone('init', '/init', 'init', () => new InitCtrl(ctx), 'Kestrova'),

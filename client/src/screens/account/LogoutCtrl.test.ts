@@ -59,7 +59,7 @@ describe('sign-out', () => {
       expect(sent?.headers['x-auth-token']).toBe('tok-42');
       expect(JSON.parse(sent!.body)).toEqual({ data: { controller: 'user', action: 'signOut' } });
       expect(await ctx.db.updateCurrentUser()).toBeNull();
-      expect(go).toHaveBeenLastCalledWith('init');
+      expect(go).toHaveBeenLastCalledWith('init', {}, SIGNED_OUT);
     },
   );
 });

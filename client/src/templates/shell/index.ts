@@ -9,5 +9,4 @@ export const shellPages: PageMap = {
   init: EmptyPage,
   index: IndexPage,
   menu: MenuPage,
-  pending: EmptyPage,
 };
