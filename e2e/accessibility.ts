@@ -45,6 +45,13 @@ function auditorScript(quietMs: number): string {
     if (shape === checked || !window.axe) return;
     checked = shape;
     const route = location.hash;
+    // A screen still sliding or fading in reads as faint text: let its finite animations end first.
+    await Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect && a.effect.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => {})),
+    );
     // What is inert (under a loading overlay, a sheet or a dialog) reaches no one; it is checked once live again.
     const result = await window.axe.run({ exclude: [['[inert]']] }, {
       runOnly: { type: 'tag', values: tags },

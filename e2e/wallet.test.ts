@@ -75,7 +75,7 @@ describe('a credit transfer between two players with branch credit', () => {
         .getByRole('navigation', { name: 'Meni' })
         .getByRole('button', { name: /^Mesaj/ });
       await other.getByRole('button', { name: 'Meni', exact: true }).click();
-      await expect.poll(() => messages.textContent(), { timeout: 25_000 }).toMatch(/^Mesaj\s*1$/);
+      await expect.poll(() => messages.textContent(), { timeout: 25_000 }).toMatch(/^Mesaj\s*2$/); // the branch credit's and the transfer's
       await other.getByRole('navigation', { name: 'Meni' }).getByRole('button', { name: 'Kont Ou' }).click();
       await enterPasscode(other);
       await other.getByText('Gourde 160', { exact: true }).waitFor();
@@ -84,6 +84,12 @@ describe('a credit transfer between two players with branch credit', () => {
       expect(await received.textContent()).toContain('+120.00');
       expect(await received.textContent()).toContain('Resevwa nan men Jan Pyè');
       await saveScreenshot(other, 'wallet-receiver');
+      await other.getByRole('button', { name: 'Meni', exact: true }).click();
+      await other
+        .getByRole('navigation', { name: 'Meni' })
+        .getByRole('button', { name: /^Mesaj/ })
+        .click();
+      await other.getByText(/^Ou resevwa 120(\.00)? Goud nan men Jan Pyè\.$/).waitFor();
     } finally {
       await other.context().close();
     }

@@ -3,8 +3,11 @@ import type { PagedListCtrl } from '../../screens/pagedList.js';
 import { ListSpinner } from './Spinner.js';
 import './lists.css';
 
-/** The player's own scrolling: a wheel, a finger or the scroll it causes. */
-const SCROLL_EVENTS = ['scroll', 'wheel', 'touchmove'] as const;
+/**
+ * The player's own scrolling: a wheel or a finger. Not the `scroll` event, which a
+ * change of layout fires too (the offline band going away), with no player behind it.
+ */
+const SCROLL_EVENTS = ['wheel', 'touchmove'] as const;
 type PagedList = Pick<PagedListCtrl<unknown>, 'pageBusy' | 'pageStalled' | 'loadMore' | 'resume'>;
 
 /** Scroll events closer together than this belong to one gesture, which asks once. */
