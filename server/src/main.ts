@@ -1,6 +1,8 @@
+import cluster from 'node:cluster';
 import { pathToFileURL } from 'node:url';
 import { buildApp } from './app.js';
 import { systemClock } from './clock.js';
+import { startProcessGroup } from './cluster.js';
 import { createDb } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { startDrawScheduler } from './domain/drawScheduler.js';
@@ -32,15 +34,40 @@ export async function openServices(settings: Settings, log: Logger = createLogge
 
 async function main(): Promise<void> {
   const log = createLogger();
-  let services: Services;
+  let settings: Settings;
   try {
-    services = await openServices(loadSettings(), log);
+    settings = loadSettings();
   } catch (error) {
     log.error({ err: error }, 'the server cannot start');
     process.exitCode = 1;
     return;
   }
-  const { settings } = services;
+  if (settings.processes > 1 && cluster.isPrimary) await runProcesses(settings, log);
+  else await serve(settings, log);
+}
+
+/** Migrates once, before any process serves, then runs the processes until stopped. */
+async function runProcesses(settings: Settings, log: Logger): Promise<void> {
+  try {
+    const { db } = await openServices(settings, log);
+    await db.destroy();
+  } catch (error) {
+    log.error({ err: error }, 'the server cannot start');
+    process.exitCode = 1;
+    return;
+  }
+  process.exitCode = await startProcessGroup(settings.processes, log).stopped;
+}
+
+async function serve(settings: Settings, log: Logger): Promise<void> {
+  let services: Services;
+  try {
+    services = await openServices(settings, log);
+  } catch (error) {
+    log.error({ err: error }, 'the server cannot start');
+    process.exitCode = 1;
+    return;
+  }
   const app = buildApp(services);
   let url: string;
   try {
@@ -55,6 +82,7 @@ async function main(): Promise<void> {
   log.info(
     {
       url,
+      pid: process.pid,
       database: settings.databaseUrl === null ? 'sqlite' : 'postgres',
       sms: services.sms.name,
       production: settings.production,
@@ -79,8 +107,11 @@ async function main(): Promise<void> {
       log.error({ err: error }, 'the server did not stop cleanly');
       process.exitCode = 1;
     }
+    // The channel to the first process would keep this one alive.
+    if (cluster.isWorker) process.disconnect();
   };
-  process.on('SIGINT', (signal) => void stop(signal));
+  // In a group, the first process passes the operator's stop on; a terminal's Ctrl-C reaches every process.
+  process.on('SIGINT', (signal) => (cluster.isWorker ? undefined : void stop(signal)));
   process.on('SIGTERM', (signal) => void stop(signal));
 }
 
