@@ -9,6 +9,8 @@ import type { Logger } from './log.js';
 
 /** Long enough that a process failing at every start does not spin the machine. */
 const REPLACE_DELAY_MS = 1000;
+/** A process still finishing its requests this long after the stop is ended. */
+const STOP_GRACE_MS = 15_000;
 
 export interface ProcessGroup {
   /** Resolves with the exit code once every process has stopped. */
@@ -57,6 +59,9 @@ export function startProcessGroup(count: number, log: Logger): ProcessGroup {
     stopping = true;
     if (live.size === 0) allStopped();
     for (const worker of live) worker.process.kill('SIGTERM');
+    setTimeout(() => {
+      for (const worker of live) worker.process.kill('SIGKILL');
+    }, STOP_GRACE_MS).unref();
   };
 
   for (let i = 0; i < count; i += 1) start();
