@@ -83,7 +83,10 @@ describeEachDatabase('a draw whose time passed while no server ran', (t) => {
 
 describePostgres('draw ticks in several server processes', (t) => {
   /** A second pool on the same database stands for a second process: PostgreSQL cannot tell them apart. */
-  const secondProcess = (services: Services): Services => ({ ...services, db: createDb(services.settings) });
+  const secondProcess = (services: Services): Services => ({
+    ...services,
+    db: createDb({ ...services.settings, databasePoolSize: 2 }),
+  });
 
   it('on one clock create each draw once, draw one result and pay each win once', async () => {
     const app = await t.start({ settings: randomResults });

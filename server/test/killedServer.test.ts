@@ -72,7 +72,7 @@ describeEachDatabase('a server killed under load', (t) => {
     const answered: number[] = [];
     for (let round = 0; round < 3; round += 1) {
       const server = startServerProcess(databaseUrl === null ? env : { ...env, DATABASE_URL: databaseUrl });
-      const [{ url }] = await server.waitForLines(/kestrova is listening/);
+      const [{ url }] = (await server.waitForLines(/kestrova is listening/)) as [{ url: string }];
       const load = buyWithoutPause(String(url), players);
       await pause(1500);
       server.child.kill('SIGKILL');

@@ -61,10 +61,8 @@ export const line = (number: string, amount: number) => ({ number, amount });
 export async function ticketsWithoutDebit(db: Db): Promise<number[]> {
   const rows = await db
     .selectFrom('tickets')
-    .leftJoin(
-      'ledger_transfers',
-      'ledger_transfers.reference',
-      sql<string>`'purchase:ticket:' || cast(tickets.id as text)`,
+    .leftJoin('ledger_transfers', (join) =>
+      join.on('ledger_transfers.reference', '=', sql<string>`'purchase:ticket:' || cast(tickets.id as text)`),
     )
     .select('tickets.id')
     .where('ledger_transfers.id', 'is', null)

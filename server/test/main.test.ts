@@ -10,7 +10,7 @@ afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 describe('server process', () => {
   it('migrates, serves, and stops cleanly on SIGTERM', async () => {
     const server = startServerProcess({ KESTROVA_DATA_DIR: dataDir });
-    const [{ url }] = await server.waitForLines(/kestrova is listening/);
+    const [{ url }] = (await server.waitForLines(/kestrova is listening/)) as [{ url: string }];
     expect(await postAction(String(url), 'getUnreadMessageCount')).toMatchObject({
       success: false,
       error: 401,

@@ -22,10 +22,13 @@ export interface ServerProcess {
   waitForLines(pattern: RegExp, count?: number): Promise<Array<Record<string, unknown>>>;
 }
 
-/** Starts main.ts with only the given environment (and PATH), on a port of its choosing unless told. */
+/**
+ * Starts main.ts with only the given environment (and PATH), on a port of its choosing unless
+ * told, and with few PostgreSQL connections, which the test files running beside it share.
+ */
 export function startServerProcess(env: Record<string, string>): ServerProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', mainFile], {
-    env: { PATH: process.env.PATH ?? '', PORT: '0', ...env },
+    env: { PATH: process.env.PATH ?? '', PORT: '0', KESTROVA_DATABASE_CONNECTIONS: '6', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   started.add(child);
