@@ -1,8 +1,9 @@
 // Ticket purchases under load against the real server on loopback, beside the raw write ceiling of the
 // same database with the same settings. Prints a table; asserts nothing.
 //
-//   npm run bench:purchase            SQLite, then PostgreSQL when it answers
-//   BENCH_SECONDS=10 BENCH_CONNECTIONS=50 BENCH_PLAYERS=200 KESTROVA_TEST_DATABASE_URL=postgres://...
+//   npm run bench:purchase            SQLite, then PostgreSQL when it answers (with 1, 2 and 4 processes)
+//   BENCH_SECONDS=10 BENCH_CONNECTIONS=50 BENCH_PLAYERS=200 BENCH_RUNS=3 BENCH_PROCESSES="1 2 4"
+//   BENCH_DATABASE_CONNECTIONS=40 KESTROVA_TEST_DATABASE_URL=postgres://...
 
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -19,10 +20,16 @@ import { migrateToLatest } from '../server/src/db/migrate.js';
 import { creditPlayer } from '../server/src/domain/ledger.js';
 import { createSession } from '../server/src/domain/sessions.js';
 import { loadSettings } from '../server/src/settings.js';
+import { median } from './median.js';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const playerCount = Number(process.env.BENCH_PLAYERS ?? 200);
+const runs = Number(process.env.BENCH_RUNS ?? 3);
+/** Server processes on PostgreSQL, one row each; SQLite takes one only. */
+const processCounts = (process.env.BENCH_PROCESSES ?? '1 2 4').split(' ').filter(Boolean).map(Number);
+/** PostgreSQL connections for the raw ceiling, and for all the server's processes together. */
+const databaseConnections = String(process.env.BENCH_DATABASE_CONNECTIONS ?? 40);
 const postgresBase =
   process.env.KESTROVA_TEST_DATABASE_URL ?? 'postgres://kestrova:kestrova@127.0.0.1:5432/kestrova';
 /** Extra options for the server's node, such as "--cpu-prof --cpu-prof-dir=/tmp/prof". */
@@ -105,7 +112,10 @@ async function postgresTarget(): Promise<Target> {
 }
 
 function openDb(target: Target): Db {
-  const env: Record<string, string> = { KESTROVA_DATA_DIR: target.dataDir };
+  const env: Record<string, string> = {
+    KESTROVA_DATA_DIR: target.dataDir,
+    KESTROVA_DATABASE_CONNECTIONS: databaseConnections,
+  };
   if (target.databaseUrl !== null) env.DATABASE_URL = target.databaseUrl;
   return createDb(loadSettings(env));
 }
@@ -250,9 +260,9 @@ async function purchaseLoad(url: string, players: BenchPlayer[], drawId: number,
 /**
  * Run once the server has stopped, so that no purchase is under way: every ticket is paid for, the ledger
  * sums to zero, and every balance is the sum of its entries. Purchases still in flight when the load
- * ended are not in `accepted`, so up to one per connection and run more tickets may exist.
+ * ended are not in `accepted`, so up to one per connection and load more tickets may exist.
  */
-async function moneyCheck(db: Db, accepted: number, runs: number): Promise<string> {
+async function moneyCheck(db: Db, accepted: number, loads: number): Promise<string> {
   const count = (query: Promise<{ n: number }>) => query.then((row) => Number(row.n));
   const tickets = await count(
     db.selectFrom('tickets').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
@@ -288,14 +298,23 @@ async function moneyCheck(db: Db, accepted: number, runs: number): Promise<strin
     ...(balances === playerCount * startingBalance - tickets * 250
       ? []
       : [`balances do not match ${tickets} tickets`]),
-    ...(tickets >= accepted && tickets <= accepted + connections * runs
+    ...(tickets >= accepted && tickets <= accepted + connections * loads
       ? []
       : [`${tickets} tickets for ${accepted} accepted`]),
   ];
   return problems.length === 0 ? 'ok' : `WRONG: ${problems.join('; ')}`;
 }
 
-async function bench(target: Target) {
+interface RunFigures {
+  perSecond: number;
+  p50: number;
+  p99: number;
+  raw: number;
+  refused: number;
+  money: string;
+}
+
+async function bench(target: Target, processes: number): Promise<RunFigures> {
   const setup = openDb(target);
   let players: BenchPlayer[];
   let raw: number;
@@ -309,7 +328,11 @@ async function bench(target: Target) {
     clientDir: null,
     dataDir: target.dataDir,
     databaseUrl: target.databaseUrl,
-    env: lotteryEnv,
+    env: {
+      ...lotteryEnv,
+      KESTROVA_PROCESSES: String(processes),
+      KESTROVA_DATABASE_CONNECTIONS: databaseConnections,
+    },
     nodeArgs: serverNodeArgs,
   });
   let load: Awaited<ReturnType<typeof purchaseLoad>>;
@@ -326,28 +349,49 @@ async function bench(target: Target) {
   const { result, refused } = load;
   const perSecond = load.accepted / result.duration;
   return {
-    database: target.name,
-    'purchases/s': Math.round(perSecond),
-    'p50 ms': result.latency.p50,
-    'p99 ms': result.latency.p99,
-    'raw writes/s': Math.round(raw),
-    ratio: Number((perSecond / raw).toFixed(2)),
+    perSecond,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    raw,
     refused: refused + result.errors + result.timeouts,
     money,
   };
 }
 
-const rows = [];
-const targets: Array<() => Promise<Target>> = [sqliteTarget];
-if (await postgresAnswers()) targets.push(postgresTarget);
-else console.log(`PostgreSQL does not answer at ${new URL(postgresBase).host}: SQLite only`);
-for (const make of targets) {
-  const target = await make();
-  try {
-    rows.push(await bench(target));
-  } finally {
-    await target.drop();
+/** Each figure is the median of its own over the runs; the money must be right in every run. */
+async function row(make: () => Promise<Target>, processes: number) {
+  const all: RunFigures[] = [];
+  let name = '';
+  for (let run = 0; run < runs; run += 1) {
+    const target = await make();
+    name = target.name;
+    try {
+      all.push(await bench(target, processes));
+    } finally {
+      await target.drop();
+    }
   }
+  const mid = (pick: (figures: RunFigures) => number) => median(all.map(pick));
+  return {
+    database: name,
+    processes,
+    'purchases/s': Math.round(mid((f) => f.perSecond)),
+    'p50 ms': mid((f) => f.p50),
+    'p99 ms': mid((f) => f.p99),
+    'raw writes/s': Math.round(mid((f) => f.raw)),
+    ratio: Number(mid((f) => f.perSecond / f.raw).toFixed(2)),
+    refused: mid((f) => f.refused),
+    money: all.find((f) => f.money !== 'ok')?.money ?? 'ok',
+  };
 }
-console.log(`${connections} connections, ${seconds} s each, ${playerCount} players, tickets of two lines`);
+
+const rows = [];
+rows.push(await row(sqliteTarget, 1));
+if (await postgresAnswers()) {
+  for (const processes of processCounts) rows.push(await row(postgresTarget, processes));
+} else console.log(`PostgreSQL does not answer at ${new URL(postgresBase).host}: SQLite only`);
+console.log(
+  `${connections} connections, ${seconds} s each, ${playerCount} players, tickets of two lines; ` +
+    `median of ${runs} runs; ${databaseConnections} PostgreSQL connections in all`,
+);
 console.table(rows);
