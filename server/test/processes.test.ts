@@ -3,7 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { systemClock } from '../src/clock.js';
+import { ACCOUNT_TEXTS } from '../src/domain/accountTexts.js';
 import { playerBalance } from '../src/domain/ledger.js';
+import { hashSecret } from '../src/domain/secretHash.js';
+import { TEST_SCRYPT_COST } from './accountFixtures.js';
 import { describePostgres } from './harness.js';
 import { credit, ledgerCheck, line, ticketsWithoutDebit, WEEKLY_DRAW_ENV } from './lotteryKit.js';
 import { postAction, startServerProcess } from './serverProcess.js';
@@ -28,6 +31,7 @@ describePostgres('several server processes', (t) => {
       KESTROVA_DATA_DIR: dataDir,
       DATABASE_URL: app.services.settings.databaseUrl!,
       KESTROVA_PROCESSES: String(processes),
+      KESTROVA_SCRYPT_COST_LOG2: String(TEST_SCRYPT_COST),
     });
     const listening = await server.waitForLines(/kestrova is listening/, processes);
     return { app, server, listening, url: String(listening[0]!.url) };
@@ -67,5 +71,20 @@ describePostgres('several server processes', (t) => {
     expect(await playerBalance(app.db, buyer.id)).toBe(0);
     expect(await ledgerCheck(app.db)).toEqual({ total: 0, mismatched: [] });
     expect(await ticketsWithoutDebit(app.db)).toEqual([]);
+  });
+
+  it('count wrong passwords for a phone together, whichever process answers', async () => {
+    const { app, server, url } = await startGroup(2);
+    const player = await app.player({ passwordHash: await hashSecret('sekrè-pa-m', TEST_SCRYPT_COST) });
+    const signIn = (password: string) =>
+      postAction(url, 'authenticateUser', { email: player.phone, password });
+    const replies = await Promise.all(Array.from({ length: 14 }, () => signIn('pa-bon-ditou')));
+    const rightPassword = await signIn('sekrè-pa-m');
+    server.child.kill('SIGTERM');
+    await server.exited;
+
+    expect(replies.filter((reply) => reply?.data === ACCOUNT_TEXTS.signInWrong)).toHaveLength(10);
+    expect(replies.filter((reply) => reply?.data === ACCOUNT_TEXTS.signInLocked)).toHaveLength(4);
+    expect(rightPassword).toEqual({ success: false, data: ACCOUNT_TEXTS.signInLocked });
   });
 });
