@@ -21,6 +21,7 @@ export function startProcessGroup(count: number, log: Logger): ProcessGroup {
   let stopping = false;
   let exitCode = 0;
   const live = new Set<Worker>();
+  let anyListened = false;
   let allStopped: () => void = () => {};
   const stopped = new Promise<number>((resolve) => {
     allStopped = () => resolve(exitCode);
@@ -29,9 +30,8 @@ export function startProcessGroup(count: number, log: Logger): ProcessGroup {
   const start = () => {
     const worker = cluster.fork();
     live.add(worker);
-    let listening = false;
     worker.once('listening', () => {
-      listening = true;
+      anyListened = true;
     });
     worker.once('exit', (code, signal) => {
       live.delete(worker);
@@ -41,17 +41,18 @@ export function startProcessGroup(count: number, log: Logger): ProcessGroup {
         return;
       }
       const pid = worker.process.pid;
-      if (!listening) {
-        // It never served: its siblings would fail the same way.
+      if (!anyListened) {
+        // None has ever served: a setting or the database is wrong, and trying again would not mend it.
         log.error({ pid, code, signal }, 'a server process failed to start');
         exitCode = 1;
         stopAll();
         return;
       }
       log.error({ pid, code, signal }, 'a server process stopped; starting another');
+      // Not unref'd: when every process has died, this timer is what keeps the group going.
       setTimeout(() => {
         if (!stopping) start();
-      }, REPLACE_DELAY_MS).unref();
+      }, REPLACE_DELAY_MS);
     });
   };
 
