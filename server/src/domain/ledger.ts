@@ -178,60 +178,28 @@ async function debitInOneStatement(
   to: HouseAccount,
   movement: Movement,
 ): Promise<{ balance: number } | null> {
-  const amount = (value: number) => sql<number>`cast(${value} as bigint)`;
-  const row = await trx
-    .with('debited', (db) =>
-      db
-        .updateTable('accounts')
-        .set((eb) => ({ balance: eb('balance', '-', centimes) }))
-        .where('player_id', '=', playerId)
-        .where('balance', '>=', centimes)
-        .returning(['id', 'balance']),
+  // Written out rather than built anew on every purchase.
+  const { kind, reference, memo, at } = movement;
+  const { rows } = await sql<{ balance: number }>`
+    with debited as (
+      update accounts set balance = balance - ${centimes}
+      where player_id = ${playerId} and balance >= ${centimes}
+      returning id, balance
+    ), transfer as (
+      insert into ledger_transfers (kind, reference, memo, created_at)
+      select cast(${kind} as text), cast(${reference} as text), cast(${memo} as text), cast(${at.toISOString()} as text)
+      from debited
+      returning id
+    ), entries as (
+      insert into ledger_entries (transfer_id, account_id, amount, balance_after)
+      select transfer.id, debited.id, cast(${-centimes} as bigint), debited.balance from transfer, debited
+      union all
+      -- A subquery, so that a missing house account fails the statement instead of leaving one side.
+      select transfer.id, (select id from accounts where house = ${to}), cast(${centimes} as bigint), cast(null as bigint)
+      from transfer
     )
-    .with('transfer', (db) =>
-      db
-        .insertInto('ledger_transfers')
-        .columns(['kind', 'reference', 'memo', 'created_at'])
-        .expression(
-          db
-            .selectFrom('debited')
-            .select([
-              sql<string>`cast(${movement.kind} as text)`.as('kind'),
-              sql<string>`cast(${movement.reference} as text)`.as('reference'),
-              sql<string>`cast(${movement.memo} as text)`.as('memo'),
-              sql<string>`cast(${movement.at.toISOString()} as text)`.as('created_at'),
-            ]),
-        )
-        .returning('id'),
-    )
-    .with('entries', (db) =>
-      db
-        .insertInto('ledger_entries')
-        .columns(['transfer_id', 'account_id', 'amount', 'balance_after'])
-        .expression(
-          db
-            .selectFrom(['transfer', 'debited'])
-            .select([
-              'transfer.id as transfer_id',
-              'debited.id as account_id',
-              amount(-centimes).as('amount'),
-              'debited.balance as balance_after',
-            ])
-            .unionAll(
-              db.selectFrom('transfer').select([
-                'transfer.id as transfer_id',
-                // A subquery, so that a missing house account fails the statement instead of leaving one side.
-                sql<number>`(select id from accounts where house = ${to})`.as('account_id'),
-                amount(centimes).as('amount'),
-                sql<number | null>`cast(null as bigint)`.as('balance_after'),
-              ]),
-            ),
-        ),
-    )
-    .selectFrom('debited')
-    .select('balance')
-    .executeTakeFirst();
-  return row === undefined ? null : { balance: Number(row.balance) };
+    select balance from debited`.execute(trx);
+  return rows[0] === undefined ? null : { balance: Number(rows[0].balance) };
 }
 
 /** Centimes; zero for a player who never had money. */
