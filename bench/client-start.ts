@@ -15,6 +15,7 @@ import {
   repoRoot,
   startServer,
 } from '../e2e/harness.js';
+import { median } from './median.js';
 import { createStoredPlayer } from './storedPlayer.js';
 
 const network = { latencyMs: 400, downloadBytesPerSecond: 50_000, uploadBytesPerSecond: 20_000 };
@@ -228,12 +229,6 @@ async function wholeApp(): Promise<Bytes> {
     if (!notLoaded.test(file)) addBody(total, relative(clientDist, file), await readFile(file));
   }
   return total;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 function medianRun<T extends StartFigures>(all: T[]): T {

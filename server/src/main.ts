@@ -1,6 +1,8 @@
+import cluster from 'node:cluster';
 import { pathToFileURL } from 'node:url';
 import { buildApp } from './app.js';
 import { systemClock } from './clock.js';
+import { startProcessGroup } from './cluster.js';
 import { createDb } from './db/database.js';
 import { refuseDamagedFile } from './db/integrity.js';
 import { migrateToLatest } from './db/migrate.js';
@@ -37,17 +39,41 @@ export async function openServices(settings: Settings, log: Logger = createLogge
 
 async function main(): Promise<void> {
   const log = createLogger();
+  let settings: Settings;
+  try {
+    settings = loadSettings();
+    refuseDamagedFile(settings);
+  } catch (error) {
+    log.error({ err: error }, 'the server cannot start');
+    process.exitCode = 1;
+    return;
+  }
+  if (settings.processes > 1 && cluster.isPrimary) await runProcesses(settings, log);
+  else await serve(settings, log);
+}
+
+/** Migrates once, before any process serves, then runs the processes until stopped. */
+async function runProcesses(settings: Settings, log: Logger): Promise<void> {
+  try {
+    const { db } = await openServices(settings, log);
+    await db.destroy();
+  } catch (error) {
+    log.error({ err: error }, 'the server cannot start');
+    process.exitCode = 1;
+    return;
+  }
+  process.exitCode = await startProcessGroup(settings.processes, log).stopped;
+}
+
+async function serve(settings: Settings, log: Logger): Promise<void> {
   let services: Services;
   try {
-    const settings = loadSettings();
-    refuseDamagedFile(settings);
     services = await openServices(settings, log);
   } catch (error) {
     log.error({ err: error }, 'the server cannot start');
     process.exitCode = 1;
     return;
   }
-  const { settings } = services;
   const app = buildApp(services);
   let url: string;
   try {
@@ -62,6 +88,7 @@ async function main(): Promise<void> {
   log.info(
     {
       url,
+      pid: process.pid,
       database: settings.databaseUrl === null ? 'sqlite' : 'postgres',
       sms: services.sms.name,
       payments: services.payments.name,
@@ -89,8 +116,11 @@ async function main(): Promise<void> {
       log.error({ err: error }, 'the server did not stop cleanly');
       process.exitCode = 1;
     }
+    // The channel to the first process would keep this one alive.
+    if (cluster.isWorker) process.disconnect();
   };
-  process.on('SIGINT', (signal) => void stop(signal));
+  // In a group, the first process passes the operator's stop on; a terminal's Ctrl-C reaches every process.
+  process.on('SIGINT', (signal) => (cluster.isWorker ? undefined : void stop(signal)));
   process.on('SIGTERM', (signal) => void stop(signal));
 }
 

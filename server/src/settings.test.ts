@@ -61,4 +61,22 @@ describe('settings', () => {
     // A bad URL may carry a password: it must not be echoed.
     expect(() => loadSettings({ [name]: value })).not.toThrow(/hunter2/);
   });
+
+  it('shares the database connections out among the processes', () => {
+    const pg = { DATABASE_URL: 'postgres://k@db/k' };
+    expect(loadSettings({})).toMatchObject({ processes: 1, databasePoolSize: 10 });
+    expect(
+      loadSettings({ ...pg, KESTROVA_PROCESSES: '4', KESTROVA_DATABASE_CONNECTIONS: '42' }),
+    ).toMatchObject({ processes: 4, databasePoolSize: 10 });
+  });
+
+  it.each([
+    [{ KESTROVA_PROCESSES: '2' }, /SQLite takes one server process only/],
+    [
+      { KESTROVA_PROCESSES: '8', KESTROVA_DATABASE_CONNECTIONS: '4', DATABASE_URL: 'postgres://k@db/k' },
+      /KESTROVA_DATABASE_CONNECTIONS \(4\) must be at least KESTROVA_PROCESSES \(8\)/,
+    ],
+  ])('refuses processes it cannot serve: %o', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
 });

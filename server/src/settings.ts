@@ -28,6 +28,7 @@ function read(env: Env) {
     smsOutboxPath: join(dataDir, 'sms-outbox.jsonl'),
     /** A postgres:// URL switches the server to PostgreSQL; null keeps SQLite. */
     databaseUrl: postgresUrl(env, 'DATABASE_URL'),
+    ...processSettings(env),
     smsGateway: text(env, 'KESTROVA_SMS_GATEWAY', 'dev-outbox'),
     /** The HTTP SMS gateway's address and bearer credential; both come from the environment only. */
     smsHttpUrl: text(env, 'KESTROVA_SMS_HTTP_URL', ''),
@@ -145,6 +146,27 @@ function postgresUrl(env: Env, name: string): string | null {
     throw new SettingsError(`${name} must be a postgres:// URL (leave it unset for SQLite)`);
   }
   return value;
+}
+
+/**
+ * `KESTROVA_PROCESSES` server processes share the port; `KESTROVA_DATABASE_CONNECTIONS` is
+ * what all of them together may open on PostgreSQL, shared out evenly. SQLite's file takes
+ * one writing process only.
+ */
+function processSettings(env: Env) {
+  const processes = integer(env, 'KESTROVA_PROCESSES', 1, 1, 256);
+  const connections = integer(env, 'KESTROVA_DATABASE_CONNECTIONS', 10, 1, 10_000);
+  if (processes > 1 && present(env, 'DATABASE_URL') === undefined) {
+    throw new SettingsError(
+      `KESTROVA_PROCESSES is ${processes}, but SQLite takes one server process only: set DATABASE_URL to a PostgreSQL database to run more`,
+    );
+  }
+  if (connections < processes) {
+    throw new SettingsError(
+      `KESTROVA_DATABASE_CONNECTIONS (${connections}) must be at least KESTROVA_PROCESSES (${processes}): every process needs a connection`,
+    );
+  }
+  return { processes, databasePoolSize: Math.floor(connections / processes) };
 }
 
 /**

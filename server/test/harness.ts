@@ -286,17 +286,26 @@ function suiteFor(dialect: DialectName, opened: Set<() => Promise<void>>): Datab
 
 /** Runs `body` once per database: SQLite always, PostgreSQL when it answers (or is required). */
 export function describeEachDatabase(title: string, body: (t: DatabaseSuite) => void): void {
-  const dialects: Array<[DialectName, boolean]> = [
-    ['sqlite', true],
-    ['postgres', postgresUp || REQUIRE_POSTGRES],
-  ];
-  for (const [dialect, runs] of dialects) {
-    describe.skipIf(!runs)(`${title} [${dialect}]`, () => {
-      const opened = new Set<() => Promise<void>>();
-      afterAll(async () => {
-        await Promise.all([...opened].map((close) => close()));
-      });
-      body(suiteFor(dialect, opened));
+  describeOn(title, 'sqlite', true, body);
+  describeOn(title, 'postgres', postgresUp || REQUIRE_POSTGRES, body);
+}
+
+/** Runs `body` on PostgreSQL alone: for what only several server processes on one database can show. */
+export function describePostgres(title: string, body: (t: DatabaseSuite) => void): void {
+  describeOn(title, 'postgres', postgresUp || REQUIRE_POSTGRES, body);
+}
+
+function describeOn(
+  title: string,
+  dialect: DialectName,
+  runs: boolean,
+  body: (t: DatabaseSuite) => void,
+): void {
+  describe.skipIf(!runs)(`${title} [${dialect}]`, () => {
+    const opened = new Set<() => Promise<void>>();
+    afterAll(async () => {
+      await Promise.all([...opened].map((close) => close()));
     });
-  }
+    body(suiteFor(dialect, opened));
+  });
 }

@@ -56,3 +56,23 @@ export async function ledgerCheck(db: Db): Promise<{ total: number; mismatched: 
 }
 
 export const line = (number: string, amount: number) => ({ number, amount });
+
+/** Tickets with no purchase debit in the ledger: there must never be one. */
+export async function ticketsWithoutDebit(db: Db): Promise<number[]> {
+  const rows = await db
+    .selectFrom('tickets')
+    .leftJoin('ledger_transfers', (join) =>
+      join.on('ledger_transfers.reference', '=', sql<string>`'purchase:ticket:' || cast(tickets.id as text)`),
+    )
+    .select('tickets.id')
+    .where('ledger_transfers.id', 'is', null)
+    .execute();
+  return rows.map((row) => row.id);
+}
+
+/** Settings for a server process whose draw on sale stays open for days: one draw a week, results by operator. */
+export const WEEKLY_DRAW_ENV = {
+  KESTROVA_DRAW_EVERY: String(7 * 24 * 3600),
+  KESTROVA_SALES_CLOSE_BEFORE: '60',
+  KESTROVA_RESULTS: 'operator',
+};

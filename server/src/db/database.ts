@@ -43,11 +43,15 @@ class SqliteWithTransactionalDdl extends SqliteDialect {
 }
 
 export function createDb(
-  settings: Pick<Settings, 'databaseUrl' | 'sqlitePath' | 'dataDir'>,
+  settings: Pick<Settings, 'databaseUrl' | 'sqlitePath' | 'dataDir'> &
+    Partial<Pick<Settings, 'databasePoolSize'>>,
   log?: Logger,
 ): Db {
   if (settings.databaseUrl !== null) {
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
+    const pool = new pg.Pool({
+      connectionString: settings.databaseUrl,
+      max: settings.databasePoolSize ?? 10,
+    });
     // An idle connection that drops (a database restart) must not take the server down with it.
     pool.on('error', (error) => log?.error({ err: error }, 'an idle database connection failed'));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

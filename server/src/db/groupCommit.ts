@@ -6,6 +6,7 @@
  * that fails is undone alone, and all of them are answered only once the commit is on
  * disk. PostgreSQL runs transactions side by side and groups its commits itself.
  */
+import { CompiledQuery } from 'kysely';
 import type { Db } from './database.js';
 import { dialectOf } from './dialect.js';
 
@@ -19,6 +20,11 @@ interface Job {
 
 /** Enough to share a flush widely, few enough that one group never holds the connection long. */
 const MAX_GROUP = 256;
+
+// Fixed statements, so that each piece does not pay for building its savepoint anew.
+const SAVEPOINT = CompiledQuery.raw('savepoint job');
+const RELEASE = CompiledQuery.raw('release savepoint job');
+const UNDO = CompiledQuery.raw('rollback to savepoint job');
 
 class GroupCommitter {
   readonly #db: Db;
@@ -63,14 +69,14 @@ class GroupCommitter {
       group = this.#queue.splice(0, MAX_GROUP);
       try {
         for (const job of group) {
-          const inner = await trx.savepoint('job').execute();
+          await trx.executeQuery(SAVEPOINT);
           try {
-            outcomes.push({ ok: true, value: await job.work(inner) });
-            await inner.releaseSavepoint('job').execute();
+            outcomes.push({ ok: true, value: await job.work(trx) });
+            await trx.executeQuery(RELEASE);
           } catch (error) {
             outcomes.push({ ok: false, error });
-            await inner.rollbackToSavepoint('job').execute();
-            await inner.releaseSavepoint('job').execute();
+            await trx.executeQuery(UNDO);
+            await trx.executeQuery(RELEASE);
           }
         }
         await trx.commit().execute();

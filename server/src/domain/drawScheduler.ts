@@ -1,8 +1,9 @@
 /**
  * The draws' clockwork: creates draws ahead, closes sales, and under random results
  * draws each result at its draw time. Every step is idempotent, so a tick after
- * downtime simply catches up.
+ * downtime simply catches up. Every server process ticks; one at a time does the work.
  */
+import { runOnceAcrossProcesses } from '../db/onceOnly.js';
 import type { Services } from '../services.js';
 import { closeDueSales, createDrawsAhead, drawsDue } from './draws.js';
 import { lapseUnpaidTickets } from './payments.js';
@@ -13,9 +14,17 @@ const TICK_MS = 1000;
 /** How long after its result a draw is still looked at for late tickets: far beyond any transaction. */
 const LATE_TICKET_WINDOW_MS = 10 * 60 * 1000;
 
-export async function tickDraws(
-  services: Pick<Services, 'db' | 'clock' | 'settings' | 'log'>,
-): Promise<void> {
+type TickServices = Pick<Services, 'db' | 'clock' | 'settings' | 'log'>;
+
+/** One tick; false when another process was ticking, which leaves the work to it. */
+export async function tickDraws(services: TickServices): Promise<boolean> {
+  const outcome = await runOnceAcrossProcesses(services.db, 'draws', (db) =>
+    catchUpDraws({ ...services, db }),
+  );
+  return !outcome.skipped;
+}
+
+async function catchUpDraws(services: TickServices): Promise<void> {
   const { db, clock, settings, log } = services;
   const now = clock.now();
   await createDrawsAhead(db, settings.lottery.schedule, now);
@@ -66,6 +75,7 @@ export function startDrawScheduler(services: Services): () => Promise<void> {
   let stopped = false;
   const run = () => {
     running = tickDraws(services)
+      .then(() => {})
       .catch((error: unknown) => services.log.error({ err: error }, 'the draw tick failed'))
       .finally(() => {
         if (!stopped) timer = setTimeout(run, TICK_MS);

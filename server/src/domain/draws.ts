@@ -91,17 +91,13 @@ export async function drawsDue(db: Db, now: Date): Promise<Draw[]> {
  * The draw the home screen shows: the first whose draw time is still ahead. It is on
  * sale until its sales close and then waits for its result; once its time has passed,
  * the next draw takes its place even if an operator has not published yet.
- * Every purchase reads it: a limit written into the query, unlike a bound one, lets
- * SQLite stop at the first row of the index, which halves the read.
+ * Every purchase reads it, so it is written out rather than built anew each time; its
+ * limit is written into the query, which lets SQLite stop at the first row of the index.
  */
 export async function nextDraw(db: Db, now: Date): Promise<Draw | undefined> {
-  return db
-    .selectFrom('draws')
-    .selectAll()
-    .where('draw_at', '>', now.toISOString())
-    .orderBy('draw_at')
-    .limit(sql.lit(1))
-    .executeTakeFirst();
+  const { rows } = await sql<Draw>`
+    select * from draws where draw_at > ${now.toISOString()} order by draw_at limit 1`.execute(db);
+  return rows[0];
 }
 
 export async function drawById(db: Db, id: number): Promise<Draw | undefined> {

@@ -1,3 +1,4 @@
+import { runOnceAcrossProcesses } from '../db/onceOnly.js';
 import type { Services } from '../services.js';
 import { CODE_VALID_MS, CODE_WRONG_DAILY } from './codes.js';
 import { sweepIdempotencyKeys } from './idempotency.js';
@@ -105,14 +106,17 @@ export async function sweepOldRows(services: HousekeepingServices): Promise<Swee
 
 /**
  * Sweeps now and then every few minutes until stopped; a failed sweep is logged and the
- * next one tries again. A sweep still under way when the next is due is not doubled.
+ * next one tries again. A sweep still under way when the next is due, here or in another
+ * server process, is not doubled.
  */
 export function startHousekeeping(services: Services): () => Promise<void> {
   let running: Promise<void> | null = null;
   const sweep = () => {
     if (running !== null) return;
-    running = sweepOldRows(services)
-      .then((counts) => {
+    running = runOnceAcrossProcesses(services.db, 'housekeeping', (db) => sweepOldRows({ ...services, db }))
+      .then((outcome) => {
+        if (outcome.skipped) return;
+        const counts = outcome.value;
         if (Object.values(counts).some((count) => count > 0))
           services.log.info({ ...counts }, 'old rows swept');
       })

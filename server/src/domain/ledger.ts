@@ -5,7 +5,7 @@
  * House accounts keep no balance row of their own: with thousands of purchases a
  * second, one row that every purchase updates would make them queue behind each other.
  */
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { dialectOf } from '../db/dialect.js';
 
@@ -108,24 +108,61 @@ export async function debitPlayer(
   movement: Movement,
 ): Promise<{ balance: number } | null> {
   if (!Number.isSafeInteger(centimes) || centimes <= 0) throw new RangeError('a debit must be positive');
-  if (dialectOf(trx) === 'postgres') return debitInOneStatement(trx, playerId, centimes, to, movement);
-  const account = await trx
-    .updateTable('accounts')
-    .set((eb) => ({ balance: eb('balance', '-', centimes) }))
-    .where('player_id', '=', playerId)
-    .where('balance', '>=', centimes)
-    .returning(['id', 'balance'])
-    .executeTakeFirst();
+  return dialectOf(trx) === 'postgres'
+    ? debitInOneStatement(trx, playerId, centimes, to, movement)
+    : debitInFixedStatements(trx, playerId, centimes, to, movement);
+}
+
+/**
+ * The debit's statements on SQLite, written out once: building them anew with the query
+ * builder on every purchase took more time than SQLite took to run them.
+ */
+const SQLITE_DEBIT = {
+  account:
+    'update "accounts" set "balance" = "balance" - ? where "player_id" = ? and "balance" >= ? returning "id", "balance"',
+  transfer:
+    'insert into "ledger_transfers" ("kind", "reference", "memo", "created_at") values (?, ?, ?, ?) on conflict ("reference") do nothing returning "id"',
+  // A missing house account leaves its entry without an account, which the schema refuses.
+  entries:
+    'insert into "ledger_entries" ("transfer_id", "account_id", "amount", "balance_after") values (?, ?, ?, ?), (?, (select "id" from "accounts" where "house" = ?), ?, null)',
+};
+
+async function rowsOf<R>(trx: Db, statement: string, parameters: unknown[]): Promise<R[]> {
+  const { rows } = await trx.executeQuery<R>(CompiledQuery.raw(statement, parameters));
+  return rows;
+}
+
+async function debitInFixedStatements(
+  trx: Db,
+  playerId: number,
+  centimes: number,
+  to: HouseAccount,
+  movement: Movement,
+): Promise<{ balance: number } | null> {
+  const [account] = await rowsOf<{ id: number; balance: number }>(trx, SQLITE_DEBIT.account, [
+    centimes,
+    playerId,
+    centimes,
+  ]);
   if (account === undefined) return null;
-  const transferId = await insertTransfer(trx, movement);
-  if (transferId === null) throw new Error(`ledger reference posted twice: ${movement.reference}`);
+  const { kind, reference, memo, at } = movement;
+  const [transfer] = await rowsOf<{ id: number }>(trx, SQLITE_DEBIT.transfer, [
+    kind,
+    reference,
+    memo,
+    at.toISOString(),
+  ]);
+  if (transfer === undefined) throw new Error(`ledger reference posted twice: ${reference}`);
   const balance = Number(account.balance);
-  await insertEntries(
-    trx,
-    transferId,
-    { accountId: account.id, centimes: -centimes, balanceAfter: balance },
+  await rowsOf(trx, SQLITE_DEBIT.entries, [
+    transfer.id,
+    account.id,
+    -centimes,
+    balance,
+    transfer.id,
     to,
-  );
+    centimes,
+  ]);
   return { balance };
 }
 
@@ -141,60 +178,28 @@ async function debitInOneStatement(
   to: HouseAccount,
   movement: Movement,
 ): Promise<{ balance: number } | null> {
-  const amount = (value: number) => sql<number>`cast(${value} as bigint)`;
-  const row = await trx
-    .with('debited', (db) =>
-      db
-        .updateTable('accounts')
-        .set((eb) => ({ balance: eb('balance', '-', centimes) }))
-        .where('player_id', '=', playerId)
-        .where('balance', '>=', centimes)
-        .returning(['id', 'balance']),
+  // Written out rather than built anew on every purchase.
+  const { kind, reference, memo, at } = movement;
+  const { rows } = await sql<{ balance: number }>`
+    with debited as (
+      update accounts set balance = balance - ${centimes}
+      where player_id = ${playerId} and balance >= ${centimes}
+      returning id, balance
+    ), transfer as (
+      insert into ledger_transfers (kind, reference, memo, created_at)
+      select cast(${kind} as text), cast(${reference} as text), cast(${memo} as text), cast(${at.toISOString()} as text)
+      from debited
+      returning id
+    ), entries as (
+      insert into ledger_entries (transfer_id, account_id, amount, balance_after)
+      select transfer.id, debited.id, cast(${-centimes} as bigint), debited.balance from transfer, debited
+      union all
+      -- A subquery, so that a missing house account fails the statement instead of leaving one side.
+      select transfer.id, (select id from accounts where house = ${to}), cast(${centimes} as bigint), cast(null as bigint)
+      from transfer
     )
-    .with('transfer', (db) =>
-      db
-        .insertInto('ledger_transfers')
-        .columns(['kind', 'reference', 'memo', 'created_at'])
-        .expression(
-          db
-            .selectFrom('debited')
-            .select([
-              sql<string>`cast(${movement.kind} as text)`.as('kind'),
-              sql<string>`cast(${movement.reference} as text)`.as('reference'),
-              sql<string>`cast(${movement.memo} as text)`.as('memo'),
-              sql<string>`cast(${movement.at.toISOString()} as text)`.as('created_at'),
-            ]),
-        )
-        .returning('id'),
-    )
-    .with('entries', (db) =>
-      db
-        .insertInto('ledger_entries')
-        .columns(['transfer_id', 'account_id', 'amount', 'balance_after'])
-        .expression(
-          db
-            .selectFrom(['transfer', 'debited'])
-            .select([
-              'transfer.id as transfer_id',
-              'debited.id as account_id',
-              amount(-centimes).as('amount'),
-              'debited.balance as balance_after',
-            ])
-            .unionAll(
-              db.selectFrom('transfer').select([
-                'transfer.id as transfer_id',
-                // A subquery, so that a missing house account fails the statement instead of leaving one side.
-                sql<number>`(select id from accounts where house = ${to})`.as('account_id'),
-                amount(centimes).as('amount'),
-                sql<number | null>`cast(null as bigint)`.as('balance_after'),
-              ]),
-            ),
-        ),
-    )
-    .selectFrom('debited')
-    .select('balance')
-    .executeTakeFirst();
-  return row === undefined ? null : { balance: Number(row.balance) };
+    select balance from debited`.execute(trx);
+  return rows[0] === undefined ? null : { balance: Number(rows[0].balance) };
 }
 
 /** Centimes; zero for a player who never had money. */

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Player } from '../actions/registry.js';
 import { inTransaction } from '../db/groupCommit.js';
 import type { Services } from '../services.js';
@@ -50,12 +51,13 @@ export async function playerForToken(
   if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return null;
   const tokenHash = hashToken(token);
   const now = clock.now();
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('players', 'players.id', 'sessions.player_id')
-    .select(['players.id', 'players.phone', 'sessions.created_at', 'sessions.last_used_at'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  // Every request reads it: written out rather than built anew each time.
+  const {
+    rows: [row],
+  } = await sql<{ id: number; phone: string; created_at: string; last_used_at: string }>`
+    select players.id, players.phone, sessions.created_at, sessions.last_used_at
+    from sessions join players on players.id = sessions.player_id
+    where sessions.token_hash = ${tokenHash}`.execute(db);
   if (row === undefined) return null;
   const idle = now.getTime() - Date.parse(row.last_used_at);
   const age = now.getTime() - Date.parse(row.created_at);

@@ -1,6 +1,6 @@
 /** Tickets: their checks, their purchase from the balance, and the wins a result gives them. */
 import { sameLineKey } from '@kestrova/protocol';
-import { type Selectable, sql } from 'kysely';
+import { CompiledQuery, type Selectable, sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { dialectOf } from '../db/dialect.js';
 import { inTransaction } from '../db/groupCommit.js';
@@ -176,19 +176,20 @@ async function insertTicket(
       select id from ticket`.execute(trx);
     return rows[0]!.id;
   }
-  const { id } = await trx.insertInto('tickets').values(ticket).returning('id').executeTakeFirstOrThrow();
-  await trx
-    .insertInto('ticket_lines')
-    .values(
-      lines.map((line, position) => ({
-        ticket_id: id,
-        position,
-        number: line.number,
-        amount_centimes: line.centimes,
-        win_centimes: null,
-      })),
-    )
-    .execute();
+  // Written out rather than built anew each time: on SQLite the building cost more than the writing.
+  const { rows } = await trx.executeQuery<{ id: number }>(
+    CompiledQuery.raw(
+      'insert into "tickets" ("player_id", "draw_id", "total_centimes", "win_centimes", "payment_status", "purchased_at") values (?, ?, ?, null, ?, ?) returning "id"',
+      [ticket.player_id, ticket.draw_id, ticket.total_centimes, ticket.payment_status, ticket.purchased_at],
+    ),
+  );
+  const id = rows[0]!.id;
+  await trx.executeQuery(
+    CompiledQuery.raw(
+      `insert into "ticket_lines" ("ticket_id", "position", "number", "amount_centimes", "win_centimes") values ${lines.map(() => '(?, ?, ?, ?, null)').join(', ')}`,
+      lines.flatMap((line, position) => [id, position, line.number, line.centimes]),
+    ),
+  );
   return id;
 }
 
