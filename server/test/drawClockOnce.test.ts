@@ -24,7 +24,7 @@ async function winnersWaitingForTheDraw(app: TestApp<ManualClock>, lateByMs = 0)
     const bought = await app.call(
       'addTicketDetails',
       { lottery_id: draw.id, tickets: everyPair },
-      { token: buyer.token },
+      { token: buyer.token, wrapped: true },
     );
     expect(bought.body.success).toBe(true);
   }

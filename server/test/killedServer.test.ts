@@ -40,6 +40,7 @@ function buyWithoutPause(url: string, players: TestPlayer[]) {
           'addTicketDetails',
           { lottery_id: drawId, tickets: [line('12', 1), line('34x56', 1.5)] },
           player.token,
+          { wrapped: true },
         );
         if (reply === null) break;
         if (reply.success === true) answered.push(reply.data.ticket_id);

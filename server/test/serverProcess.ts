@@ -66,13 +66,16 @@ export async function postAction(
   action: string,
   fields: Record<string, unknown> = {},
   token: string | null = null,
+  /** The wrapped body: how the client pays a ticket from the balance. */
+  { wrapped = false } = {},
   // biome-ignore lint/suspicious/noExplicitAny: replies are read freely in tests
 ): Promise<any> {
+  const request = { controller: CONTROLLER, action, ...fields };
   try {
     const reply = await fetch(new URL(ACTION_PATH, url), {
       method: 'POST',
       headers: { 'content-type': 'application/json', [AUTH_HEADER]: token ?? 'null' },
-      body: JSON.stringify({ controller: CONTROLLER, action, ...fields }),
+      body: JSON.stringify(wrapped ? { data: request } : request),
       signal: AbortSignal.timeout(10_000),
     });
     return await reply.json();
