@@ -7,19 +7,6 @@ const { journey, admin, register, waitForTimeToBuy, enterLines } = usePlayerJour
 
 const balls = (page: Page) => page.locator('.lt-ball').allTextContents();
 
-/** From home, writes the lines on ticket entry and opens the confirmation. */
-async function writeTicket(page: Page, lines: [string, string][]) {
-  await page.getByRole('button', { name: 'Achte tikèw' }).click();
-  await expectRoute(page, '#/app/buyticket');
-  for (const [index, [number, amount]] of lines.entries()) {
-    if (index > 0) await page.getByRole('button', { name: '+' }).click();
-    await page.getByLabel(`nimewo ${index + 1}`).fill(number);
-    await page.getByLabel(`Amount ${index + 1}`).fill(amount);
-  }
-  await page.getByRole('button', { name: 'kontinye nan kesye' }).click();
-  await expectRoute(page, '#/app/confirmticket');
-}
-
 /** Neither the top bar nor the browser's back button leaves the outcome screen for the confirmation. */
 async function expectNoWayBack(page: Page, route: string) {
   await expect.poll(() => page.getByRole('button', { name: 'Retounen' }).count()).toBe(0);
@@ -39,7 +26,7 @@ describe('a player with branch credit', () => {
     await admin('credit', `+509${number}`, '100');
 
     await waitForTimeToBuy(page);
-    await writeTicket(page, [['27', '10']]);
+    await enterLines(page, [['27', '10']]);
     await page.getByRole('button', { name: 'kesye' }).click();
     await expectRoute(page, '#/app/checkoutsuccess');
     await expectNoWayBack(page, '#/app/checkoutsuccess');
@@ -48,7 +35,7 @@ describe('a player with branch credit', () => {
     // The server refuses a third decimal: the failure screen, and no charge.
     await page.getByRole('button', { name: 'Back to home' }).click();
     await waitForTimeToBuy(page);
-    await writeTicket(page, [['31', '1.234']]);
+    await enterLines(page, [['31', '1.234']]);
     await page.getByRole('cell', { name: '1.234', exact: true }).first().waitFor();
     await page.getByRole('button', { name: 'kesye' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
@@ -59,7 +46,7 @@ describe('a player with branch credit', () => {
     // Offline, every screen says so, and the checkout tells why nothing happens.
     await page.getByRole('button', { name: 'Back to home' }).click();
     await waitForTimeToBuy(page);
-    await writeTicket(page, [['44', '5']]);
+    await enterLines(page, [['44', '5']]);
     const band = page.getByRole('status').filter({ hasText: 'Ou pa konekte sou entènèt' });
     await page.context().setOffline(true);
     await band.waitFor();

@@ -2,12 +2,11 @@
 // through the account screens, and waiting on the home screen for a draw with time enough to buy.
 
 import { execFile } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { type Journey, repoRoot, routeOf, useJourneys } from './harness.js';
+import { smsCodeSentTo } from './outbox.js';
 
 const run = promisify(execFile);
 
@@ -49,27 +48,6 @@ function playerKit(journey: Journey, settings: Record<string, string>) {
     return stdout;
   }
 
-  async function smsCode(number: string, after: number): Promise<string> {
-    const outbox = join(journey.server.dataDir, 'sms-outbox.jsonl');
-    let code: string | undefined;
-    await expect
-      .poll(
-        async () => {
-          const text = await readFile(outbox, 'utf8').catch(() => '');
-          const mine = text
-            .split('\n')
-            .filter(Boolean)
-            .map((line) => JSON.parse(line) as { to: string; text: string; at: string })
-            .filter((m) => m.to === `+509${number}` && Date.parse(m.at) >= after);
-          code = /\b(\d{4})\b/.exec(mine.at(-1)?.text ?? '')?.[1];
-          return code;
-        },
-        { timeout: 15_000 },
-      )
-      .toBeDefined();
-    return code as string;
-  }
-
   /** Registers a player through the account screens and sets the passcode; ends on the home screen. */
   async function register(page: Page, number: string) {
     await page.goto('/');
@@ -86,7 +64,8 @@ function playerKit(journey: Journey, settings: Record<string, string>) {
     const asked = Date.now() - 1000;
     await page.getByRole('button', { name: 'Enskri' }).click();
     await expectRoute(page, '#/verify');
-    await page.getByPlaceholder('Antre kat nimewo a la.').fill(await smsCode(number, asked));
+    const code = await smsCodeSentTo(journey.server.dataDir, `+509${number}`, asked);
+    await page.getByPlaceholder('Antre kat nimewo a la.').fill(code);
     await page.getByRole('button', { name: 'Verifye' }).click();
     const sheet = page.getByRole('region', { name: 'Mete 4 chif modpas ou' });
     for (const digit of PASSCODE) await sheet.getByRole('button', { name: digit, exact: true }).click();

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/run.js';
 import { createDb, type Db } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
+import { newDraw } from '../src/domain/draws.js';
 import { loadSettings } from '../src/settings.js';
 import { ledgerCheck } from './lotteryKit.js';
 
@@ -75,22 +76,11 @@ describe('the lottery commands', () => {
   });
 
   it('publishes a closed draw once, with checked numbers', async () => {
-    const at = (minutes: number) => new Date(Date.now() + minutes * 60_000).toISOString();
-    const draw = (drawAt: string, closeAt: string) =>
+    const at = (minutes: number) => new Date(Date.now() + minutes * 60_000);
+    const draw = (drawAt: Date, salesCloseAt: Date) =>
       db
         .insertInto('draws')
-        .values({
-          name: 'Maten',
-          draw_at: drawAt,
-          sales_close_at: closeAt,
-          status: 'active',
-          number_1: null,
-          number_2: null,
-          number_3: null,
-          published_at: null,
-          result_source: null,
-          created_at: at(0),
-        })
+        .values(newDraw({ name: 'Maten', drawAt, salesCloseAt }, at(0)))
         .returning('id')
         .executeTakeFirstOrThrow();
     const open = await draw(at(30), at(20));

@@ -1,4 +1,4 @@
-import { type Selectable, sql } from 'kysely';
+import { type Insertable, type Selectable, sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { takeTransactionLock } from '../db/dialect.js';
 import type { DrawsTable } from '../db/tables/lottery.js';
@@ -23,6 +23,22 @@ export function onSale(draw: Draw, now: Date): boolean {
   return drawStatus(draw, now) === 'active';
 }
 
+/** The row of a draw of `slot`, on sale until its close, created at `now`. */
+export function newDraw(slot: DrawSlot, now: Date): Insertable<DrawsTable> {
+  return {
+    name: slot.name,
+    draw_at: slot.drawAt.toISOString(),
+    sales_close_at: slot.salesCloseAt.toISOString(),
+    status: 'active',
+    number_1: null,
+    number_2: null,
+    number_3: null,
+    published_at: null,
+    result_source: null,
+    created_at: now.toISOString(),
+  };
+}
+
 /**
  * Creates the next draws of the schedule that do not exist yet; running it twice
  * changes nothing. An insert that meets an existing row still takes a number from the
@@ -39,20 +55,7 @@ export async function createDrawsAhead(db: Db, schedule: DrawSchedule, now: Date
     if (missing.length === 0) return;
     await trx
       .insertInto('draws')
-      .values(
-        missing.map((slot) => ({
-          name: slot.name,
-          draw_at: slot.drawAt.toISOString(),
-          sales_close_at: slot.salesCloseAt.toISOString(),
-          status: 'active',
-          number_1: null,
-          number_2: null,
-          number_3: null,
-          published_at: null,
-          result_source: null,
-          created_at: now.toISOString(),
-        })),
-      )
+      .values(missing.map((slot) => newDraw(slot, now)))
       // Only a server that takes no lock (an older release) can race here; it must not fail the tick.
       .onConflict((conflict) => conflict.column('draw_at').doNothing())
       .execute();

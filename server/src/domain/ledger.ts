@@ -113,6 +113,15 @@ export async function debitPlayer(
     : debitInFixedStatements(trx, playerId, centimes, to, movement);
 }
 
+/** One way of writing the debit; each database has its own. */
+type Debit = (
+  trx: Db,
+  playerId: number,
+  centimes: number,
+  to: HouseAccount,
+  movement: Movement,
+) => Promise<{ balance: number } | null>;
+
 /**
  * The debit's statements on SQLite, written out once: building them anew with the query
  * builder on every purchase took more time than SQLite took to run them.
@@ -132,13 +141,7 @@ async function rowsOf<R>(trx: Db, statement: string, parameters: unknown[]): Pro
   return rows;
 }
 
-async function debitInFixedStatements(
-  trx: Db,
-  playerId: number,
-  centimes: number,
-  to: HouseAccount,
-  movement: Movement,
-): Promise<{ balance: number } | null> {
+const debitInFixedStatements: Debit = async (trx, playerId, centimes, to, movement) => {
   const [account] = await rowsOf<{ id: number; balance: number }>(trx, SQLITE_DEBIT.account, [
     centimes,
     playerId,
@@ -164,20 +167,14 @@ async function debitInFixedStatements(
     centimes,
   ]);
   return { balance };
-}
+};
 
 /**
  * The same debit, transfer and entries as one PostgreSQL statement, so that a purchase
  * waits for one round trip instead of three. The transfer and entries are written only
  * from the debited row; a reference posted before fails the whole statement.
  */
-async function debitInOneStatement(
-  trx: Db,
-  playerId: number,
-  centimes: number,
-  to: HouseAccount,
-  movement: Movement,
-): Promise<{ balance: number } | null> {
+const debitInOneStatement: Debit = async (trx, playerId, centimes, to, movement) => {
   // Written out rather than built anew on every purchase.
   const { kind, reference, memo, at } = movement;
   const { rows } = await sql<{ balance: number }>`
@@ -200,7 +197,7 @@ async function debitInOneStatement(
     )
     select balance from debited`.execute(trx);
   return rows[0] === undefined ? null : { balance: Number(rows[0].balance) };
-}
+};
 
 /** Centimes; zero for a player who never had money. */
 export async function playerBalance(db: Db, playerId: number): Promise<number> {
@@ -212,12 +209,18 @@ export async function playerBalance(db: Db, playerId: number): Promise<number> {
   return Number(row?.balance ?? 0);
 }
 
-/** The player's ledger lines, oldest first. */
-export async function playerStatement(db: Db, playerId: number): Promise<StatementLine[]> {
-  const rows = await db
+/** The entries on the player's account, each joined to its transfer. */
+export function playerEntries(db: Db, playerId: number) {
+  return db
     .selectFrom('ledger_entries')
     .innerJoin('accounts', 'accounts.id', 'ledger_entries.account_id')
     .innerJoin('ledger_transfers', 'ledger_transfers.id', 'ledger_entries.transfer_id')
+    .where('accounts.player_id', '=', playerId);
+}
+
+/** The player's ledger lines, oldest first. */
+export async function playerStatement(db: Db, playerId: number): Promise<StatementLine[]> {
+  const rows = await playerEntries(db, playerId)
     .select([
       'ledger_transfers.created_at',
       'ledger_transfers.kind',
@@ -225,7 +228,6 @@ export async function playerStatement(db: Db, playerId: number): Promise<Stateme
       'ledger_entries.amount',
       'ledger_entries.balance_after',
     ])
-    .where('accounts.player_id', '=', playerId)
     .orderBy('ledger_entries.id')
     .execute();
   return rows.map((row) => ({

@@ -5,7 +5,7 @@ import type { Db } from '../db/database.js';
 import { inTransaction } from '../db/groupCommit.js';
 import type { Services } from '../services.js';
 import { accepted, type Outcome, refused } from './accountTexts.js';
-import { movePlayerCredit } from './ledger.js';
+import { movePlayerCredit, playerEntries } from './ledger.js';
 import { type Limit, takeAttempt } from './limits.js';
 import { sendMessages } from './messages.js';
 import { centimesFromGourde, gourdeText } from './money.js';
@@ -190,10 +190,7 @@ export interface RecentTransaction {
 
 /** The player's last movements of money, newest first. */
 export async function recentTransactions(db: Db, playerId: number): Promise<RecentTransaction[]> {
-  const rows = await db
-    .selectFrom('ledger_entries')
-    .innerJoin('accounts', 'accounts.id', 'ledger_entries.account_id')
-    .innerJoin('ledger_transfers', 'ledger_transfers.id', 'ledger_entries.transfer_id')
+  const rows = await playerEntries(db, playerId)
     .leftJoin('credit_transfers', 'credit_transfers.transfer_id', 'ledger_transfers.id')
     .leftJoin('players as sender', 'sender.id', 'credit_transfers.sender_id')
     .leftJoin('players as receiver', 'receiver.id', 'credit_transfers.receiver_id')
@@ -206,7 +203,6 @@ export async function recentTransactions(db: Db, playerId: number): Promise<Rece
       'receiver.first_name as receiver_first_name',
       'receiver.last_name as receiver_last_name',
     ])
-    .where('accounts.player_id', '=', playerId)
     .orderBy('ledger_entries.id', 'desc')
     .limit(RECENT_TRANSACTION_COUNT)
     .execute();

@@ -1,4 +1,5 @@
 import type { Clock } from '../clock.js';
+import { chooseGateway } from '../gateways.js';
 import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
 import { createDevMailOutbox, DEV_MAIL_OUTBOX } from './devOutbox.js';
@@ -7,14 +8,8 @@ import { createHttpMailGateway, HTTP_MAIL_GATEWAY } from './httpGateway.js';
 
 /** The gateway that `KESTROVA_MAIL_GATEWAY` names; an unknown name stops the start. */
 export function createMailGateway(settings: Settings, log: Logger, clock: Clock): MailGateway {
-  switch (settings.mailGateway) {
-    case DEV_MAIL_OUTBOX:
-      return createDevMailOutbox(settings, log, clock);
-    case HTTP_MAIL_GATEWAY:
-      return createHttpMailGateway(settings);
-    default:
-      throw new Error(
-        `KESTROVA_MAIL_GATEWAY names no known gateway: "${settings.mailGateway}" (use ${DEV_MAIL_OUTBOX} or ${HTTP_MAIL_GATEWAY})`,
-      );
-  }
+  return chooseGateway<MailGateway>('KESTROVA_MAIL_GATEWAY', settings.mailGateway, {
+    [DEV_MAIL_OUTBOX]: () => createDevMailOutbox(settings, log, clock),
+    [HTTP_MAIL_GATEWAY]: () => createHttpMailGateway(settings),
+  });
 }

@@ -1,6 +1,5 @@
-import { appendFile, mkdir } from 'node:fs/promises';
-import { dirname } from 'node:path';
 import type { Clock } from '../clock.js';
+import { devOutboxWriter } from '../gateways.js';
 import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
 import type { MailGateway } from './gateway.js';
@@ -16,18 +15,16 @@ export function createDevMailOutbox(
   log: Logger,
   clock: Clock,
 ): MailGateway {
-  if (settings.production) {
-    throw new Error(
-      `the ${DEV_MAIL_OUTBOX} mail gateway writes confirmation links to a file and the log; set KESTROVA_MAIL_GATEWAY to a real gateway in production`,
-    );
-  }
-  const file = settings.mailOutboxPath;
+  const write = devOutboxWriter(
+    settings.mailOutboxPath,
+    settings.production,
+    `the ${DEV_MAIL_OUTBOX} mail gateway writes confirmation links to a file and the log; set KESTROVA_MAIL_GATEWAY to a real gateway in production`,
+  );
   return {
     name: DEV_MAIL_OUTBOX,
     async send(to, subject, text) {
       const at = clock.now().toISOString();
-      await mkdir(dirname(file), { recursive: true });
-      await appendFile(file, `${JSON.stringify({ to, subject, text, at })}\n`);
+      await write({ to, subject, text, at });
       log.info({ mail: { to, subject, at } }, 'mail written to the development outbox');
     },
   };

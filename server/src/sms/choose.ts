@@ -1,4 +1,5 @@
 import type { Clock } from '../clock.js';
+import { chooseGateway } from '../gateways.js';
 import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
 import { createDevOutboxGateway, DEV_OUTBOX } from './devOutbox.js';
@@ -7,14 +8,8 @@ import { createHttpGateway, HTTP_GATEWAY } from './httpGateway.js';
 
 /** The gateway that `KESTROVA_SMS_GATEWAY` names; an unknown name stops the start. */
 export function createSmsGateway(settings: Settings, log: Logger, clock: Clock): SmsGateway {
-  switch (settings.smsGateway) {
-    case DEV_OUTBOX:
-      return createDevOutboxGateway(settings, log, clock);
-    case HTTP_GATEWAY:
-      return createHttpGateway(settings);
-    default:
-      throw new Error(
-        `KESTROVA_SMS_GATEWAY names no known gateway: "${settings.smsGateway}" (use ${DEV_OUTBOX} or ${HTTP_GATEWAY})`,
-      );
-  }
+  return chooseGateway<SmsGateway>('KESTROVA_SMS_GATEWAY', settings.smsGateway, {
+    [DEV_OUTBOX]: () => createDevOutboxGateway(settings, log, clock),
+    [HTTP_GATEWAY]: () => createHttpGateway(settings),
+  });
 }

@@ -1,6 +1,5 @@
-import { appendFile, mkdir } from 'node:fs/promises';
-import { dirname } from 'node:path';
 import type { Clock } from '../clock.js';
+import { devOutboxWriter } from '../gateways.js';
 import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
 import type { SmsGateway } from './gateway.js';
@@ -17,18 +16,16 @@ export function createDevOutboxGateway(
   log: Logger,
   clock: Clock,
 ): SmsGateway {
-  if (settings.production) {
-    throw new Error(
-      `the ${DEV_OUTBOX} SMS gateway writes codes to a file and the log; set KESTROVA_SMS_GATEWAY to a real gateway in production`,
-    );
-  }
-  const file = settings.smsOutboxPath;
+  const write = devOutboxWriter(
+    settings.smsOutboxPath,
+    settings.production,
+    `the ${DEV_OUTBOX} SMS gateway writes codes to a file and the log; set KESTROVA_SMS_GATEWAY to a real gateway in production`,
+  );
   return {
     name: DEV_OUTBOX,
     async send(to, text) {
       const at = clock.now().toISOString();
-      await mkdir(dirname(file), { recursive: true });
-      await appendFile(file, `${JSON.stringify({ to, text, at })}\n`);
+      await write({ to, text, at });
       log.info({ sms: { to, text, at } }, 'sms written to the development outbox');
     },
   };

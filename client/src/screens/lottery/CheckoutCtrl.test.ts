@@ -1,17 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { type FakeAnswer, jsonAnswer, unreachable } from '../../platform/fake/http.js';
+import { jsonAnswer, unreachable } from '../../platform/fake/http.js';
 import { CheckoutCtrl } from './CheckoutCtrl.js';
 import { CHECKOUT_MESSAGES } from './ConfirmTktCtrl.js';
 import { CheckoutFailedCtrl } from './checkoutOutcome.js';
 import { RETRY_TIMED_OUT } from './checkoutRetry.js';
 import { PaypalPG } from './paypalPG.js';
-import { draw, lotteryContext, nextDraw } from './testKit.js';
+import { type Answer, actions, draw, LINES, linesHandedOver, nextDraw } from './testKit.js';
 
-type Answer = FakeAnswer | Record<string, unknown>;
-const LINES = [
-  { number: '5', amount: 10 },
-  { number: '9', amount: 2.5 },
-];
 const created = (data: Record<string, unknown> = {}) => ({
   success: true,
   data: { user_id: 42, ticket_id: 77, total_amount: 12.5, usd_rate: 132, ...data },
@@ -20,11 +15,8 @@ const CLIENT_IDS = { PayPalEnvironmentProduction: 'p', PayPalEnvironmentSandbox:
 
 /** A signed-in player with lines and the draw handed over, on a freshly built checkout screen. */
 async function checkout(replies: Record<string, Answer>, { verified = true } = {}) {
-  const kit = await lotteryContext();
+  const kit = await linesHandedOver(replies);
   const { ctx } = kit;
-  for (const [action, answer] of Object.entries(replies)) ctx.reply(action, answer);
-  ctx.state.tickets.value = LINES;
-  ctx.state.current_lottery.value = draw(7);
   // Left by an earlier checkout of other lines.
   ctx.state.total_amount.value = 10;
   ctx.state.current_ticket_id.value = null;
@@ -37,9 +29,6 @@ async function checkout(replies: Record<string, Answer>, { verified = true } = {
   await ctx.settle();
   return { ...kit, ctrl, sdk, nextView };
 }
-
-const actions = (ctx: { http: { requests: { action: string | null }[] } }) =>
-  ctx.http.requests.map((r) => r.action).filter((a) => a !== 'getUnreadMessageCount');
 
 const home = ['app.home', {}, { historyRoot: true }];
 
@@ -71,7 +60,7 @@ describe('checkout through the payment sheet', () => {
     expect(sdk.lastSheet.payment.amount).toBe('0.10');
   });
 
-  it.each<[string, FakeAnswer | Record<string, unknown>, string | null]>([
+  it.each<[string, Answer, string | null]>([
     ['refused with a text', { success: false, data: 'Paskod la pa bon.' }, 'Paskod la pa bon.'],
     ['lost with a body', jsonAnswer({ data: 'Sèvè a pa reponn' }, 502), 'Sèvè a pa reponn'],
     ['lost without one', unreachable(), null],
@@ -197,10 +186,7 @@ describe('checkout through the payment sheet', () => {
 
 describe("the failure screen's retry", () => {
   async function retry(replies: Record<string, Answer>, lines = LINES) {
-    const kit = await lotteryContext();
-    for (const [action, answer] of Object.entries(replies)) kit.ctx.reply(action, answer);
-    kit.ctx.state.tickets.value = lines;
-    kit.ctx.state.current_lottery.value = draw(7);
+    const kit = await linesHandedOver(replies, lines);
     const ctrl = new CheckoutFailedCtrl(kit.ctx);
     ctrl.create();
     ctrl.enter();

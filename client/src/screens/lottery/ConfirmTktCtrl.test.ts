@@ -1,28 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { type FakeAnswer, jsonAnswer, unreachable } from '../../platform/fake/http.js';
+import { jsonAnswer, unreachable } from '../../platform/fake/http.js';
 import { OFFLINE_TEXT } from '../../shell/offline.js';
 import { CHECKOUT_MESSAGES, ConfirmTktCtrl } from './ConfirmTktCtrl.js';
-import { draw, lotteryContext, nextDraw } from './testKit.js';
+import { type Answer, actions, draw, LINES, linesHandedOver, nextDraw } from './testKit.js';
 
-type Answer = FakeAnswer | Record<string, unknown>;
-const LINES = [
-  { number: '5', amount: 10 },
-  { number: '9', amount: 2.5 },
-];
 const balance = (available_balance: unknown) => ({ success: true, data: { available_balance } });
 
 async function confirm(replies: Record<string, Answer>, lines = LINES) {
-  const kit = await lotteryContext();
-  for (const [action, answer] of Object.entries(replies)) kit.ctx.reply(action, answer);
-  kit.ctx.state.tickets.value = lines;
-  kit.ctx.state.current_lottery.value = draw(7);
+  const kit = await linesHandedOver(replies, lines);
   const ctrl = new ConfirmTktCtrl(kit.ctx);
   ctrl.enter();
   return { ...kit, ctrl };
 }
-
-const actions = (ctx: { http: { requests: { action: string | null }[] } }) =>
-  ctx.http.requests.map((r) => r.action).filter((a) => a !== 'getUnreadMessageCount');
 
 describe('ticket confirmation', () => {
   const buys = {

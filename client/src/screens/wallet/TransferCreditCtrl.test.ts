@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { type FakeAnswer, jsonAnswer, unreachable } from '../../platform/fake/http.js';
-import { lotteryContext } from '../lottery/testKit.js';
+import { jsonAnswer, unreachable } from '../../platform/fake/http.js';
+import { type Answer, actions, lotteryContext } from '../lottery/testKit.js';
 import { TRANSFER_FORM_TEXTS as TEXTS, TransferCreditCtrl } from './TransferCreditCtrl.js';
-import { actions } from './walletKit.js';
 
-type Answer = FakeAnswer | Record<string, unknown>;
 const RECIPIENT = { login_id: '+50937001122', first_name: 'Mari', last_name: 'Jozèf', phone: '+50937001122' };
 const balance = (available_balance: unknown) => ({ success: true, data: { available_balance } });
 

@@ -12,7 +12,3 @@ export function sheetOf(ctx: TestContext, owner: object): ModalSheet | undefined
 export function typePasscode(ctx: TestContext): void {
   for (const digit of PASSCODE_DIGITS) ctx.shell.setPasscodeDigit(digit);
 }
-
-/** The actions sent, in order, without the unread poll's. */
-export const actions = (ctx: TestContext) =>
-  ctx.http.requests.map((r) => r.action).filter((a) => a !== 'getUnreadMessageCount');

@@ -1,41 +1,28 @@
-import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { LoginCtrl } from '../../screens/account/LoginCtrl.js';
 import { RetrievePasscodeCtrl } from '../../shell/RetrievePasscodeCtrl.js';
-import { createTestContext, type TestContext } from '../../testing/context.js';
+import { pageView } from '../../testing/pageView.js';
 import { accountPages } from './index.js';
 
-let root: HTMLElement;
-let ctx: TestContext;
+const view = pageView(accountPages);
 
 beforeEach(() => {
-  root = document.createElement('div');
-  document.body.append(root);
-  ctx = createTestContext({ initExecuted: true });
-  ctx.platform.geo.position = new Error('no position');
+  view.ctx.platform.geo.position = new Error('no position');
 });
 
-afterEach(() => {
-  render(null, root);
-  root.remove();
-});
+const show = (page: string, ctrl: object) => view.show(page, ctrl);
 
-function show(page: string, ctrl: object) {
-  const Page = accountPages[page]!;
-  act(() => render(<Page ctrl={ctrl} ctx={ctx} />, root));
-}
-
-const field = (label: string) => root.querySelector<HTMLInputElement>(`[aria-label="${label}"]`)!;
+const field = (label: string) => view.root.querySelector<HTMLInputElement>(`[aria-label="${label}"]`)!;
 
 describe('the sign-in page', () => {
   it('follows the country choice in the dial code box and hands typing to the form', async () => {
-    const ctrl = new LoginCtrl(ctx);
+    const ctrl = new LoginCtrl(view.ctx);
     ctrl.create();
-    await ctx.settle();
+    await view.ctx.settle();
     ctrl.enter({});
     show('login', ctrl);
-    const select = root.querySelector<HTMLSelectElement>('select[aria-label="Peyi"]')!;
+    const select = view.root.querySelector<HTMLSelectElement>('select[aria-label="Peyi"]')!;
     expect(select.options).toHaveLength(242);
     expect(field('Kòd peyi').value).toBe('+1');
 
@@ -60,14 +47,14 @@ describe('the sign-in page', () => {
 
 describe('the passcode retrieval page', () => {
   it('shows the picked date and keeps the button from a second press while checking', async () => {
-    ctx.http.hold('verifyDOB');
-    const ctrl = new RetrievePasscodeCtrl(ctx);
-    await ctx.signIn();
+    view.ctx.http.hold('verifyDOB');
+    const ctrl = new RetrievePasscodeCtrl(view.ctx);
+    await view.ctx.signIn();
     ctrl.create();
     ctrl.enter({});
     ctrl.datePickerCallback(new Date(1975, 2, 7));
     show('retrieve-passcode', ctrl);
-    expect(root.textContent).toContain('TANPRI ANRE DAT DE NESANS OU.');
+    expect(view.root.textContent).toContain('TANPRI ANRE DAT DE NESANS OU.');
     expect(field('DAT DE NESANS').value).toBe('1975-03-07');
 
     const button = field('Kontinye') as unknown as HTMLButtonElement;

@@ -1,51 +1,40 @@
-import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { CheckoutSuccessCtrl } from '../../screens/lottery/checkoutOutcome.js';
 import { HomeCtrl } from '../../screens/lottery/HomeCtrl.js';
 import { LotteryDetailCtrl } from '../../screens/lottery/LotteryDetailCtrl.js';
 import { TicketDetailCtrl } from '../../screens/lottery/TicketDetailCtrl.js';
 import { TicketsCtrl } from '../../screens/lottery/TicketsCtrl.js';
-import { createTestContext, type TestContext } from '../../testing/context.js';
+import { pageView } from '../../testing/pageView.js';
 import { lotteryPages } from './index.js';
 
-let root: HTMLElement;
-let ctx: TestContext;
+const view = pageView(lotteryPages);
 
 beforeEach(async () => {
-  root = document.createElement('div');
-  document.body.append(root);
-  ctx = createTestContext({ initExecuted: true });
-  await ctx.signIn();
-});
-
-afterEach(() => {
-  render(null, root);
-  root.remove();
+  await view.ctx.signIn();
 });
 
 async function show(page: string, ctrl: { enter(params: Record<string, string>): void }, params = {}) {
-  const Page = lotteryPages[page]!;
   ctrl.enter(params);
-  await ctx.settle();
-  act(() => render(<Page ctrl={ctrl} ctx={ctx} />, root));
+  await view.ctx.settle();
+  view.show(page, ctrl);
 }
 
-const text = () => root.textContent?.replace(/\s+/g, ' ') ?? '';
-const buttons = () => [...root.querySelectorAll('button')].map((b) => b.textContent);
+const text = () => view.root.textContent?.replace(/\s+/g, ' ') ?? '';
+const buttons = () => [...view.root.querySelectorAll('button')].map((b) => b.textContent);
 const table = () =>
-  [...root.querySelectorAll('.lt-lines tr')].map((tr) => [...tr.children].map((c) => c.textContent));
-const clock = () => [...root.querySelectorAll('.lt-countdown-value')].map((v) => v.textContent);
-const balls = () => [...root.querySelectorAll('.lt-ball')].map((b) => b.textContent);
+  [...view.root.querySelectorAll('.lt-lines tr')].map((tr) => [...tr.children].map((c) => c.textContent));
+const clock = () => [...view.root.querySelectorAll('.lt-countdown-value')].map((v) => v.textContent);
+const balls = () => [...view.root.querySelectorAll('.lt-ball')].map((b) => b.textContent);
 
 describe('home page', () => {
   it('shows the running countdown, the results on balls and the footer button while on sale', async () => {
-    ctx.reply('getNextLottery', {
+    view.ctx.reply('getNextLottery', {
       success: true,
       data: { lottery_id: 1, status: 'active' },
       countdown_time: 90061,
     });
-    ctx.reply('getLastLottery', {
+    view.ctx.reply('getLastLottery', {
       success: true,
       data: [
         {
@@ -57,23 +46,23 @@ describe('home page', () => {
         },
       ],
     });
-    await show('home', new HomeCtrl(ctx));
+    await show('home', new HomeCtrl(view.ctx));
     expect(text()).toContain('PRESE PRAN CHANS OU!!');
     expect(clock()).toEqual(['01', '01', '01']);
     expect(text()).toContain('Maten (04, 03 2026)');
     expect(balls()).toEqual(['123', '45', '06']);
     expect(buttons()).toEqual(['tcheke rezilta ki te soti yo', 'Achte tikèw']);
-    act(() => ctx.platform.timers.advance(2000));
+    act(() => view.ctx.platform.timers.advance(2000));
     expect(clock()).toEqual(['01', '00', '59']);
   });
 
   it('shows sales as over with a stopped countdown and no footer button', async () => {
-    ctx.reply('getNextLottery', {
+    view.ctx.reply('getNextLottery', {
       success: true,
       data: { lottery_id: 1, status: 'pending' },
       countdown_time: 500,
     });
-    await show('home', new HomeCtrl(ctx));
+    await show('home', new HomeCtrl(view.ctx));
     expect(text()).toContain('Lè A Fini');
     expect(text()).toContain('Tann Rezilta. . . .');
     expect(clock()).toEqual(['00', '00', '00']);
@@ -83,25 +72,25 @@ describe('home page', () => {
 
 describe('ticket pages', () => {
   it('shows the success heading with the plain total', async () => {
-    ctx.state.tickets.value = [
+    view.ctx.state.tickets.value = [
       { number: '5', amount: 10 },
       { number: '9', amount: 2.5 },
     ];
-    await show('checkout-success', new CheckoutSuccessCtrl(ctx));
+    await show('checkout-success', new CheckoutSuccessCtrl(view.ctx));
     expect(text()).toContain('Your ticket purchase of Gourde 12.5 was successfull.');
     expect(text()).toContain('Total(Gourde)12.5');
   });
 
   it('shows the total and paid mark only for approved tickets in the list', async () => {
-    ctx.reply('getTicketList', {
+    view.ctx.reply('getTicketList', {
       success: true,
       data: [
         { ticket_id: 1, purchased_on: 'jodi a', payment_status: 'approved', total_amount: '12.50' },
         { ticket_id: 2, purchased_on: 'yè', payment_status: 'pending', total_amount: '3.00' },
       ],
     });
-    await show('tickets', new TicketsCtrl(ctx));
-    const cards = [...root.querySelectorAll('.lt-card')].map((c) => c.textContent);
+    await show('tickets', new TicketsCtrl(view.ctx));
+    const cards = [...view.root.querySelectorAll('.lt-card')].map((c) => c.textContent);
     expect(cards).toEqual([
       'Achte a: TKT-1Acheté a: on jodi aTotal amount: $12.50Payment Status: Paid',
       'Achte a: TKT-2Acheté a: on yè',
@@ -163,8 +152,8 @@ describe('ticket pages', () => {
       [],
     ],
   ])('shows the details of %s', async (_, reply, shown, rows) => {
-    ctx.reply('getTicketDetails', reply);
-    await show('ticket-detail', new TicketDetailCtrl(ctx), { id: '3' });
+    view.ctx.reply('getTicketDetails', reply);
+    await show('ticket-detail', new TicketDetailCtrl(view.ctx), { id: '3' });
     for (const part of shown) expect(text()).toContain(part);
     expect(text().includes('Felisitasyon')).toBe(shown[0] === 'Felisitasyon');
     expect(text().includes('Ou genyen')).toBe(reply.data.status === 'inactive');
@@ -176,7 +165,7 @@ describe('ticket pages', () => {
     ['pending', [], 'Waitng for result. . .'],
     ['active', [], ''],
   ])('shows the result of a draw that is %s', async (status, drawn, line) => {
-    ctx.reply('getLotteryDetails', {
+    view.ctx.reply('getLotteryDetails', {
       success: true,
       data: {
         lottery_id: 9,
@@ -187,7 +176,7 @@ describe('ticket pages', () => {
         lottery_number_3: 67,
       },
     });
-    await show('lottery-detail', new LotteryDetailCtrl(ctx), { id: '9' });
+    await show('lottery-detail', new LotteryDetailCtrl(view.ctx), { id: '9' });
     expect(balls()).toEqual(drawn);
     if (line) expect(text()).toContain(line);
     expect(text()).toContain("Ou pa't achte biyè pou tiraj sa");

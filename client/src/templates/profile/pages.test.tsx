@@ -1,35 +1,21 @@
-import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ProfileCtrl } from '../../screens/profile/ProfileCtrl.js';
-import { createTestContext, type TestContext } from '../../testing/context.js';
+import { pageView } from '../../testing/pageView.js';
 import { profilePages } from './index.js';
 
-let root: HTMLElement;
-let ctx: TestContext;
-
-beforeEach(() => {
-  root = document.createElement('div');
-  document.body.append(root);
-  ctx = createTestContext({ initExecuted: true });
-});
-
-afterEach(() => {
-  render(null, root);
-  root.remove();
-});
+const view = pageView(profilePages);
 
 function show(page: 'profile' | 'edit-profile', details: Record<string, unknown>) {
-  const ctrl = new ProfileCtrl(ctx);
+  const ctrl = new ProfileCtrl(view.ctx);
   ctrl.loading.value = false;
   ctrl.profileDetails.value = details;
-  const Page = profilePages[page]!;
-  act(() => render(<Page ctrl={ctrl} ctx={ctx} />, root));
+  view.show(page, ctrl);
   return ctrl;
 }
 
 const rows = () =>
-  [...root.querySelectorAll('.pf-row')].map((row) => [
+  [...view.root.querySelectorAll('.pf-row')].map((row) => [
     row.querySelector('dt')?.textContent,
     row.querySelector('dd')?.textContent,
   ]);
@@ -56,7 +42,7 @@ describe('the profile page', () => {
       ['Phone', '+50937110001'],
       ['Enfòmasyon debaz', 'Mwen renmen boul.'],
     ]);
-    expect(root.querySelector('.pf-photo')?.getAttribute('src')).toMatch(
+    expect(view.root.querySelector('.pf-photo')?.getAttribute('src')).toMatch(
       /\/kestrova\/api\/media\/images\/a\.jpg$/,
     );
 
@@ -66,15 +52,15 @@ describe('the profile page', () => {
       'Enfòmasyon debaz',
       'Mete ajou enfòmasyon debaz ou a modifye pwofil seksyon',
     ]);
-    expect(root.querySelector('.pf-header-name')?.textContent).toBe('Not Updated');
+    expect(view.root.querySelector('.pf-header-name')?.textContent).toBe('Not Updated');
   });
 });
 
 describe('the edit page', () => {
   it('edits the details through labelled fields, the spinner standing in for the camera while busy', () => {
     const ctrl = show('edit-profile', DETAILS);
-    const phone = root.querySelector<HTMLInputElement>('#pf-phone')!;
-    expect([root.querySelector('label[for="pf-phone"]')?.textContent, phone.value, phone.type]).toEqual([
+    const phone = view.root.querySelector<HTMLInputElement>('#pf-phone')!;
+    expect([view.root.querySelector('label[for="pf-phone"]')?.textContent, phone.value, phone.type]).toEqual([
       'Phone',
       '37110001',
       'tel',
@@ -84,11 +70,11 @@ describe('the edit page', () => {
       phone.dispatchEvent(new Event('input'));
     });
     expect(ctrl.profileDetails.value.phone).toBe('37110002');
-    expect(root.querySelector('[aria-label="Chanje foto pwofil"]')).not.toBeNull();
+    expect(view.root.querySelector('[aria-label="Chanje foto pwofil"]')).not.toBeNull();
     act(() => {
       ctrl.updateProfilePicProgress.value = true;
     });
-    expect(root.querySelector('[aria-label="Chanje foto pwofil"]')).toBeNull();
-    expect(root.querySelector('[role="status"]')?.getAttribute('aria-label')).toBe('Foto a ap chanje');
+    expect(view.root.querySelector('[aria-label="Chanje foto pwofil"]')).toBeNull();
+    expect(view.root.querySelector('[role="status"]')?.getAttribute('aria-label')).toBe('Foto a ap chanje');
   });
 });
