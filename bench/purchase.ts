@@ -72,13 +72,16 @@ async function drawOnSale(url: string, token: string): Promise<number> {
 }
 
 async function purchaseLoad(url: string, players: BenchPlayer[], drawId: number, duration: number) {
+  // The wrapped body, as the app sends a purchase paid from the balance (the flat one leaves it unpaid).
   const bodies = players.map((player) =>
     JSON.stringify({
-      controller: CONTROLLER,
-      action: 'addTicketDetails',
-      user_id: player.id,
-      lottery_id: drawId,
-      tickets: ticketLines,
+      data: {
+        controller: CONTROLLER,
+        action: 'addTicketDetails',
+        user_id: player.id,
+        lottery_id: drawId,
+        tickets: ticketLines,
+      },
     }),
   );
   let slots = 0;
