@@ -60,7 +60,7 @@ export function startServerProcess(env: Record<string, string>): ServerProcess {
   };
 }
 
-/** One action over HTTP; a connection that fails answers null. */
+/** One action over HTTP in the wrapped body, as the app sends it; a connection that fails answers null. */
 export async function postAction(
   url: string,
   action: string,
@@ -72,7 +72,7 @@ export async function postAction(
     const reply = await fetch(new URL(ACTION_PATH, url), {
       method: 'POST',
       headers: { 'content-type': 'application/json', [AUTH_HEADER]: token ?? 'null' },
-      body: JSON.stringify({ controller: CONTROLLER, action, ...fields }),
+      body: JSON.stringify({ data: { controller: CONTROLLER, action, ...fields } }),
       signal: AbortSignal.timeout(10_000),
     });
     return await reply.json();
