@@ -1,6 +1,6 @@
 // The part of autocannon's API that the purchase benchmark uses; the package ships no types.
 declare module 'autocannon' {
-  interface RequestContext {
+  export interface RequestContext {
     [key: string]: unknown;
   }
   interface Request {

@@ -1,11 +1,13 @@
 // What the server benchmarks share: the databases they run on, each with its own data folder (SQLite) or
-// schema (PostgreSQL), and the raw single-row write ceiling of that database beside which a load is read.
+// schema (PostgreSQL), the raw single-row write ceiling of that database beside which a load is read, the
+// load against the real server, the money check, and the table of medians they print.
 
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type autocannon from 'autocannon';
+import { ACTION_PATH, AUTH_HEADER } from '@kestrova/protocol';
+import autocannon, { type RequestContext } from 'autocannon';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { startServer } from '../e2e/harness.js';
@@ -13,24 +15,33 @@ import { createDb, type Db } from '../server/src/db/database.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
 import { creditPlayer } from '../server/src/domain/ledger.js';
 import { loadSettings } from '../server/src/settings.js';
+import { median } from './median.js';
 
 export const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 export const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 export const playerCount = Number(process.env.BENCH_PLAYERS ?? 200);
+export const runs = Number(process.env.BENCH_RUNS ?? 3);
+/** Server processes on PostgreSQL, one row each; SQLite takes one only. */
+const processCounts = (process.env.BENCH_PROCESSES ?? '1 2 4').split(' ').filter(Boolean).map(Number);
+/** PostgreSQL connections for the raw ceiling, and for all the server's processes together. */
+const databaseConnections = String(process.env.BENCH_DATABASE_CONNECTIONS ?? 40);
 /** Extra options for the server's node, such as "--cpu-prof --cpu-prof-dir=/tmp/prof". */
 const serverNodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
 
-export const postgresBase =
+const postgresBase =
   process.env.KESTROVA_TEST_DATABASE_URL ?? 'postgres://kestrova:kestrova@127.0.0.1:5432/kestrova';
 
 /** A benchmark player's phone: "+509" and eight digits, from its place in the list. */
 export const benchPhone = (index: number) => `+50939${String(index).padStart(6, '0')}`;
 
+/** Each player's branch credit: more than any run can spend. */
+const startingBalance = 1_000_000_00;
+
 /**
  * Migrates the database and makes `playerCount` players with the server's own code, each with
- * `startingCentimes` of branch credit posted through the ledger; their ids, in `benchPhone` order.
+ * `startingBalance` of branch credit posted through the ledger; their ids, in `benchPhone` order.
  */
-export async function createBenchPlayers(db: Db, startingCentimes: number): Promise<number[]> {
+export async function createBenchPlayers(db: Db): Promise<number[]> {
   await migrateToLatest(db);
   const now = new Date().toISOString();
   const ids: number[] = [];
@@ -51,7 +62,7 @@ export async function createBenchPlayers(db: Db, startingCentimes: number): Prom
       .returning('id')
       .executeTakeFirstOrThrow();
     await db.transaction().execute((trx) =>
-      creditPlayer(trx, id, startingCentimes, 'branch_cash', {
+      creditPlayer(trx, id, startingBalance, 'branch_cash', {
         kind: 'credit',
         reference: `bench:${id}`,
         memo: 'bench',
@@ -63,7 +74,7 @@ export async function createBenchPlayers(db: Db, startingCentimes: number): Prom
   return ids;
 }
 
-export interface Target {
+interface Target {
   name: string;
   dataDir: string;
   /** Null for SQLite. */
@@ -71,7 +82,7 @@ export interface Target {
   drop(): Promise<void>;
 }
 
-export async function postgresAnswers(): Promise<boolean> {
+async function postgresAnswers(): Promise<boolean> {
   const client = new pg.Client({ connectionString: postgresBase, connectionTimeoutMillis: 2000 });
   try {
     await client.connect();
@@ -121,25 +132,11 @@ async function postgresTarget(): Promise<Target> {
   };
 }
 
-/** Runs `bench` on SQLite, then on PostgreSQL when it answers, each on a fresh target; the rows it gave. */
-export async function onEachTarget<R>(bench: (target: Target) => Promise<R>): Promise<R[]> {
-  const rows: R[] = [];
-  const targets: Array<() => Promise<Target>> = [sqliteTarget];
-  if (await postgresAnswers()) targets.push(postgresTarget);
-  else console.log(`PostgreSQL does not answer at ${new URL(postgresBase).host}: SQLite only`);
-  for (const make of targets) {
-    const target = await make();
-    try {
-      rows.push(await bench(target));
-    } finally {
-      await target.drop();
-    }
-  }
-  return rows;
-}
-
-export function openDb(target: Target): Db {
-  const env: Record<string, string> = { KESTROVA_DATA_DIR: target.dataDir };
+function openDb(target: Target): Db {
+  const env: Record<string, string> = {
+    KESTROVA_DATA_DIR: target.dataDir,
+    KESTROVA_DATABASE_CONNECTIONS: databaseConnections,
+  };
   if (target.databaseUrl !== null) env.DATABASE_URL = target.databaseUrl;
   return createDb(loadSettings(env));
 }
@@ -179,19 +176,30 @@ async function rawCeiling(db: Db): Promise<number> {
 
 const numberOf = (query: Promise<{ n: number }>) => query.then((row) => Number(row.n));
 
-/** The sum of every player's balance, in centimes. */
-export function playerBalanceTotal(db: Db): Promise<number> {
-  return numberOf(
+/**
+ * What is wrong with the money once the server has stopped: a ledger that does not sum to zero, a balance
+ * other than the sum of its entries, players' money other than their credit less what `spent` says the
+ * rows stored in `table` took out of it,
+ * or a count of those rows that does not match the accepted requests. Requests still in flight when a load
+ * ended are not in `accepted`, so up to one per connection and load more rows may have landed.
+ */
+export async function moneyProblems(
+  db: Db,
+  table: 'tickets' | 'credit_transfers',
+  accepted: number,
+  loads: number,
+  spent: (stored: number) => number,
+): Promise<string[]> {
+  const stored = await numberOf(
+    db.selectFrom(table).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+  );
+  const players = await numberOf(
     db
       .selectFrom('accounts')
       .select(sql<number>`coalesce(sum(balance), 0)`.as('n'))
       .where('player_id', 'is not', null)
       .executeTakeFirstOrThrow(),
   );
-}
-
-/** What is wrong with the ledger: a sum other than zero, balances that differ from the sum of their entries. */
-export async function ledgerProblems(db: Db): Promise<string[]> {
   const ledgerSum = await numberOf(
     db
       .selectFrom('ledger_entries')
@@ -213,6 +221,12 @@ export async function ledgerProblems(db: Db): Promise<string[]> {
   return [
     ...(ledgerSum === 0 ? [] : [`ledger sums to ${ledgerSum}`]),
     ...(offBalances === 0 ? [] : [`${offBalances} balances differ from their entries`]),
+    ...(players === playerCount * startingBalance - spent(stored)
+      ? []
+      : [`the players hold ${players} for ${stored} ${table}`]),
+    ...(stored >= accepted && stored <= accepted + connections * loads
+      ? []
+      : [`${stored} ${table} for ${accepted} accepted`]),
   ];
 }
 
@@ -223,22 +237,80 @@ export interface LoadRun {
   refused: number;
 }
 
+/** One action request: the session's token, the body, and any headers beyond the token's. */
+export interface ActionRequest {
+  token: string;
+  body: string;
+  headers?: Record<string, string>;
+}
+
+/**
+ * Sends actions to the server from `connections` connections for `duration` seconds, each request the one
+ * `next` makes for its connection; a reply counts as accepted when it is a success.
+ */
+export async function sendActions(
+  url: string,
+  duration: number,
+  next: (context: RequestContext) => ActionRequest,
+): Promise<LoadRun> {
+  let accepted = 0;
+  let refused = 0;
+  const result = await autocannon({
+    url,
+    connections,
+    duration,
+    requests: [
+      {
+        method: 'POST',
+        path: ACTION_PATH,
+        setupRequest(request, context) {
+          const { token, body, headers } = next(context);
+          return {
+            ...request,
+            headers: { 'content-type': 'application/json', [AUTH_HEADER]: token, ...headers },
+            body,
+          };
+        },
+        onResponse(status, body) {
+          if (status === 200 && body.startsWith('{"success":true')) accepted += 1;
+          else refused += 1;
+        },
+      },
+    ],
+  });
+  return { result, accepted, refused };
+}
+
 export interface LoadPlan<P> {
+  /** What one accepted request is, for the column of accepted requests per second: "purchases". */
+  what: string;
   /** Settings for the server. */
   env?: Record<string, string>;
   /** Fills the migrated database before the server starts. */
   prepare(db: Db): Promise<P>;
   /** Readies the load on the running server; the step it gives runs the load for a number of seconds. */
   start(url: string, prepared: P): Promise<(duration: number) => Promise<LoadRun>>;
-  /** Reads the money once the server has stopped: "ok", or what is wrong. */
-  check(db: Db, accepted: number, runs: number): Promise<string>;
+  /** Reads the money once the server has stopped: the problems found, none when it is right. */
+  check(db: Db, accepted: number, loads: number): Promise<string[]>;
+  /** Columns of the plan's own, read after the run. */
+  notes?(prepared: P): Record<string, string>;
+}
+
+interface RunFigures {
+  perSecond: number;
+  p50: number;
+  p99: number;
+  raw: number;
+  refused: number;
+  money: string;
+  notes: Record<string, string>;
 }
 
 /**
- * Prepares the target, measures its raw ceiling, starts the real server on it, warms the load up for 2 s,
- * runs it for `seconds`, stops the server and checks the money. The figures of the measured run.
+ * Prepares the target, measures its raw ceiling, starts the real server on it with `processes` processes,
+ * warms the load up for 2 s, runs it for `seconds`, stops the server and checks the money.
  */
-export async function measureLoad<P>(target: Target, plan: LoadPlan<P>) {
+async function measureLoad<P>(target: Target, plan: LoadPlan<P>, processes: number): Promise<RunFigures> {
   const setup = openDb(target);
   let prepared: P;
   let raw: number;
@@ -252,7 +324,11 @@ export async function measureLoad<P>(target: Target, plan: LoadPlan<P>) {
     clientDir: null,
     dataDir: target.dataDir,
     databaseUrl: target.databaseUrl,
-    env: plan.env ?? {},
+    env: {
+      ...plan.env,
+      KESTROVA_PROCESSES: String(processes),
+      KESTROVA_DATABASE_CONNECTIONS: databaseConnections,
+    },
     nodeArgs: serverNodeArgs,
   });
   let warmUp: LoadRun;
@@ -265,18 +341,59 @@ export async function measureLoad<P>(target: Target, plan: LoadPlan<P>) {
     await server.stop();
   }
   const check = openDb(target);
-  const money = await plan.check(check, warmUp.accepted + load.accepted, 2).finally(() => check.destroy());
+  const problems = await plan.check(check, warmUp.accepted + load.accepted, 2).finally(() => check.destroy());
   const { result } = load;
-  const perSecond = load.accepted / result.duration;
   return {
-    perSecond: Math.round(perSecond),
-    figures: {
-      'p50 ms': result.latency.p50,
-      'p99 ms': result.latency.p99,
-      'raw writes/s': Math.round(raw),
-      ratio: Number((perSecond / raw).toFixed(2)),
-      refused: load.refused + result.errors + result.timeouts,
-    },
-    money,
+    perSecond: load.accepted / result.duration,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    raw,
+    refused: load.refused + result.errors + result.timeouts,
+    money: problems.length === 0 ? 'ok' : `WRONG: ${problems.join('; ')}`,
+    notes: plan.notes?.(prepared) ?? {},
   };
+}
+
+/** Each figure is the median of its own over `runs` runs, each on a fresh target; the money must be right in every run. */
+async function row<P>(make: () => Promise<Target>, plan: LoadPlan<P>, processes: number) {
+  const all: RunFigures[] = [];
+  let name = '';
+  for (let run = 0; run < runs; run += 1) {
+    const target = await make();
+    name = target.name;
+    try {
+      all.push(await measureLoad(target, plan, processes));
+    } finally {
+      await target.drop();
+    }
+  }
+  const mid = (pick: (figures: RunFigures) => number) => median(all.map(pick));
+  return {
+    database: name,
+    processes,
+    [`${plan.what}/s`]: Math.round(mid((f) => f.perSecond)),
+    'p50 ms': mid((f) => f.p50),
+    'p99 ms': mid((f) => f.p99),
+    'raw writes/s': Math.round(mid((f) => f.raw)),
+    ratio: Number(mid((f) => f.perSecond / f.raw).toFixed(2)),
+    refused: mid((f) => f.refused),
+    ...all.at(-1)!.notes,
+    money: all.find((f) => f.money !== 'ok')?.money ?? 'ok',
+  };
+}
+
+/**
+ * Runs the plan on SQLite with one process, then on PostgreSQL, when it answers, with each count of
+ * `BENCH_PROCESSES`, and prints one row each under a line that says what was loaded.
+ */
+export async function printLoadTable<P>(plan: LoadPlan<P>, loaded: string): Promise<void> {
+  const rows = [await row(sqliteTarget, plan, 1)];
+  if (await postgresAnswers()) {
+    for (const processes of processCounts) rows.push(await row(postgresTarget, plan, processes));
+  } else console.log(`PostgreSQL does not answer at ${new URL(postgresBase).host}: SQLite only`);
+  console.log(
+    `${connections} connections, ${seconds} s each, ${playerCount} players, ${loaded}; ` +
+      `median of ${runs} runs; ${databaseConnections} PostgreSQL connections in all`,
+  );
+  console.table(rows);
 }

@@ -1,26 +1,23 @@
 // Credit transfers between players under load against the real server on loopback, beside the raw write
 // ceiling of the same database with the same settings. Prints a table; asserts nothing.
 //
-//   npm run bench:transfer            SQLite, then PostgreSQL when it answers
-//   BENCH_SECONDS=10 BENCH_CONNECTIONS=50 BENCH_PLAYERS=200 BENCH_SESSIONS_PER_PLAYER=150
+//   npm run bench:transfer            SQLite, then PostgreSQL when it answers (with 1, 2 and 4 processes)
+//   BENCH_SECONDS=10 BENCH_CONNECTIONS=50 BENCH_PLAYERS=200 BENCH_RUNS=3 BENCH_PROCESSES="1 2 4"
+//   BENCH_DATABASE_CONNECTIONS=40 BENCH_SESSIONS_PER_PLAYER=150 KESTROVA_TEST_DATABASE_URL=postgres://...
 
 import { randomBytes, randomUUID } from 'node:crypto';
-import { ACTION_PATH, AUTH_HEADER, CONTROLLER, IDEMPOTENCY_HEADER } from '@kestrova/protocol';
-import autocannon from 'autocannon';
+import { CONTROLLER, IDEMPOTENCY_HEADER } from '@kestrova/protocol';
 import { sql } from 'kysely';
 import type { Db } from '../server/src/db/database.js';
 import { hashToken } from '../server/src/domain/sessions.js';
 import {
   benchPhone,
-  connections,
   createBenchPlayers,
-  ledgerProblems,
-  measureLoad,
-  onEachTarget,
-  playerBalanceTotal,
+  type LoadPlan,
+  moneyProblems,
   playerCount,
-  seconds,
-  type Target,
+  printLoadTable,
+  sendActions,
 } from './serverLoad.js';
 
 /**
@@ -28,7 +25,6 @@ import {
  * was recorded beforehand: the load measures the transfers, not the passcode hashing.
  */
 const sessionsPerPlayer = Number(process.env.BENCH_SESSIONS_PER_PLAYER ?? 150);
-const startingBalance = 1_000_000_00;
 
 interface Sender {
   token: string;
@@ -36,10 +32,16 @@ interface Sender {
   to: string;
 }
 
+interface Prepared {
+  senders: Sender[];
+  /** The next sender's place, across the warm-up and the load. */
+  next: number;
+}
+
 /** Players with branch credit, and verified sessions taken in turn from player to player. */
-async function prepare(db: Db): Promise<Sender[]> {
+async function prepare(db: Db): Promise<Prepared> {
   const now = new Date().toISOString();
-  const ids = await createBenchPlayers(db, startingBalance);
+  const ids = await createBenchPlayers(db);
   const senders: Sender[] = [];
   for (let round = 0; round < sessionsPerPlayer; round += 1) {
     const rows = ids.map((playerId, index) => {
@@ -57,61 +59,30 @@ async function prepare(db: Db): Promise<Sender[]> {
     });
     await db.insertInto('sessions').values(rows).execute();
   }
-  return senders;
+  return { senders, next: 0 };
 }
 
-async function transferLoad(url: string, senders: Sender[], next: { index: number }, duration: number) {
-  let accepted = 0;
-  let refused = 0;
-  const result = await autocannon({
-    url,
-    connections,
-    duration,
-    requests: [
-      {
-        method: 'POST',
-        path: ACTION_PATH,
-        setupRequest(request) {
-          const sender = senders[next.index % senders.length]!;
-          next.index += 1;
-          return {
-            ...request,
-            headers: {
-              'content-type': 'application/json',
-              [AUTH_HEADER]: sender.token,
-              // As the client sends it: one key per transfer.
-              [IDEMPOTENCY_HEADER]: randomUUID(),
-            },
-            body: JSON.stringify({
-              data: {
-                controller: CONTROLLER,
-                action: 'transferCredit',
-                receiver_login_id: sender.to,
-                amount: 1,
-              },
-            }),
-          };
-        },
-        onResponse(status, body) {
-          if (status === 200 && body.startsWith('{"success":true')) accepted += 1;
-          else refused += 1;
-        },
-      },
-    ],
+function transferLoad(url: string, prepared: Prepared, duration: number) {
+  const { senders } = prepared;
+  return sendActions(url, duration, () => {
+    const sender = senders[prepared.next % senders.length]!;
+    prepared.next += 1;
+    return {
+      token: sender.token,
+      // As the client sends it: one key per transfer.
+      headers: { [IDEMPOTENCY_HEADER]: randomUUID() },
+      body: JSON.stringify({
+        data: { controller: CONTROLLER, action: 'transferCredit', receiver_login_id: sender.to, amount: 1 },
+      }),
+    };
   });
-  return { result, accepted, refused };
 }
 
 /**
- * Run once the server has stopped: the money of all players is what was credited, no balance is below
- * zero, the ledger balances, and each accepted transfer is there (up to one per connection and run more
- * may have landed while the load was ending).
+ * Run once the server has stopped: the money of all players is what was credited and no balance is below
+ * zero.
  */
-async function moneyCheck(db: Db, accepted: number, runs: number): Promise<string> {
-  const transfers = Number(
-    (await db.selectFrom('credit_transfers').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow())
-      .n,
-  );
+async function moneyCheck(db: Db, accepted: number, loads: number): Promise<string[]> {
   const lowest = Number(
     (
       await db
@@ -121,33 +92,18 @@ async function moneyCheck(db: Db, accepted: number, runs: number): Promise<strin
         .executeTakeFirstOrThrow()
     ).n,
   );
-  const problems = [
-    ...(await ledgerProblems(db)),
-    ...((await playerBalanceTotal(db)) === playerCount * startingBalance ? [] : ['the players’ total moved']),
+  return [
+    ...(await moneyProblems(db, 'credit_transfers', accepted, loads, () => 0)),
     ...(lowest >= 0 ? [] : [`a balance of ${lowest}`]),
-    ...(transfers >= accepted && transfers <= accepted + connections * runs
-      ? []
-      : [`${transfers} transfers for ${accepted} accepted`]),
   ];
-  return problems.length === 0 ? 'ok' : `WRONG: ${problems.join('; ')}`;
 }
 
-async function bench(target: Target) {
-  const next = { index: 0 };
-  let prepared = 0;
-  const { perSecond, figures, money } = await measureLoad(target, {
-    async prepare(db) {
-      const senders = await prepare(db);
-      prepared = senders.length;
-      return senders;
-    },
-    start: async (url, senders: Sender[]) => (duration) => transferLoad(url, senders, next, duration),
-    check: moneyCheck,
-  });
-  const used = `${Math.min(next.index, prepared)}/${prepared}`;
-  return { database: target.name, 'transfers/s': perSecond, ...figures, 'sessions used': used, money };
-}
+const plan: LoadPlan<Prepared> = {
+  what: 'transfers',
+  prepare,
+  start: async (url, prepared) => (duration) => transferLoad(url, prepared, duration),
+  check: moneyCheck,
+  notes: ({ senders, next }) => ({ 'sessions used': `${Math.min(next, senders.length)}/${senders.length}` }),
+};
 
-const rows = await onEachTarget(bench);
-console.log(`${connections} connections, ${seconds} s each, ${playerCount} players, transfers of 1 Gourde`);
-console.table(rows);
+await printLoadTable(plan, 'transfers of 1 Gourde');

@@ -24,6 +24,7 @@ async function winnersWaitingForTheDraw(app: TestApp<ManualClock>, lateByMs = 0)
     const bought = await app.call(
       'addTicketDetails',
       { lottery_id: draw.id, tickets: everyPair },
+      // Wrapped, as the app pays from the balance: a flat body leaves the ticket unpaid, out of the draw.
       { token: buyer.token, wrapped: true },
     );
     expect(bought.body.success).toBe(true);

@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { expect, it } from 'vitest';
+import { allActions } from '../src/actions/index.js';
+import type { PlayerActionContext } from '../src/actions/registry.js';
 import { IDEMPOTENCY_TEXTS, requestFingerprint } from '../src/domain/idempotency.js';
 import { TRANSFER_TEXTS } from '../src/domain/transfers.js';
 import { describeEachDatabase } from './harness.js';
@@ -62,7 +64,7 @@ describeEachDatabase('money requests sent again', (t) => {
     expect(await allBalances(app.db)).toEqual([6_00, 25_00]);
   });
 
-  it('takes over a key whose transfer died unanswered, which moved nothing; a purchase cannot know that', async () => {
+  it('takes over a key whose transfer or purchase died unanswered, which moved nothing', async () => {
     const app = await startWallet(t);
     const jan = await app.walletPlayer();
     const mari = await app.walletPlayer();
@@ -91,12 +93,11 @@ describeEachDatabase('money requests sent again', (t) => {
     expect(await app.act(jan, 'transferCredit', transferFields, keyed(transferKey))).toEqual({
       success: true,
     });
-    expect(await app.act(jan, 'addTicketDetails', ticketFields, keyed(ticketKey))).toEqual({
-      success: false,
-      error: [IDEMPOTENCY_TEXTS.stillRunning],
-      redirect: false,
+    expect(await app.act(jan, 'addTicketDetails', ticketFields, keyed(ticketKey))).toMatchObject({
+      success: true,
+      data: { total_amount: 1 },
     });
-    expect(await allBalances(app.db)).toEqual([6_00, 4_00]);
+    expect(await allBalances(app.db)).toEqual([5_00, 4_00]);
   });
 
   it('buys one ticket for a key sent again, even once the sales have closed', async () => {
@@ -120,5 +121,48 @@ describeEachDatabase('money requests sent again', (t) => {
     });
     expect(await app.db.selectFrom('tickets').select('id').execute()).toHaveLength(1);
     expect(await allBalances(app.db)).toEqual([40_00]);
+  });
+
+  it('answers a purchase sent again after its process died right after the commit', async () => {
+    // The first purchase commits, then its process is gone before anything else runs.
+    let dying = true;
+    const actions = allActions.map((action) =>
+      action.name !== 'addTicketDetails' || !action.needsPlayer
+        ? action
+        : {
+            ...action,
+            async handle(input: unknown, context: PlayerActionContext) {
+              const reply = await action.handle(input, context);
+              if (dying) {
+                dying = false;
+                throw new Error('process died');
+              }
+              return reply;
+            },
+          },
+    );
+    const app = await startWallet(t, { actions });
+    const buyer = await app.walletPlayer();
+    await credit(app.db, buyer.id, 50_00);
+    const draw = await currentDraw(app.services);
+    const key = keyed(randomUUID());
+    const buy = () =>
+      app.act(
+        buyer,
+        'addTicketDetails',
+        { user_id: buyer.id, lottery_id: draw.id, tickets: [line('12', 10)] },
+        key,
+      );
+
+    expect((await buy()).success).not.toBe(true);
+    const tickets = await app.db.selectFrom('tickets').select('id').execute();
+    expect(tickets).toHaveLength(1);
+    expect(await buy()).toEqual({
+      success: true,
+      data: { user_id: buyer.id, ticket_id: tickets[0]!.id, total_amount: 10 },
+    });
+    expect(await app.db.selectFrom('tickets').select('id').execute()).toHaveLength(1);
+    expect(await allBalances(app.db)).toEqual([40_00]);
+    expect(await ledgerCheck(app.db)).toEqual({ total: 0, mismatched: [] });
   });
 });

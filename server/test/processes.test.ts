@@ -61,7 +61,6 @@ describePostgres('several server processes', (t) => {
         'addTicketDetails',
         { lottery_id: next.data.lottery_id, tickets: [line('12', 1)] },
         buyer.token,
-        { wrapped: true },
       );
     const replies = await Promise.all(Array.from({ length: 200 }, buy));
     server.child.kill('SIGTERM');

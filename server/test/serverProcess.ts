@@ -60,22 +60,19 @@ export function startServerProcess(env: Record<string, string>): ServerProcess {
   };
 }
 
-/** One action over HTTP; a connection that fails answers null. */
+/** One action over HTTP in the wrapped body, as the app sends it; a connection that fails answers null. */
 export async function postAction(
   url: string,
   action: string,
   fields: Record<string, unknown> = {},
   token: string | null = null,
-  /** The wrapped body: how the client pays a ticket from the balance. */
-  { wrapped = false } = {},
   // biome-ignore lint/suspicious/noExplicitAny: replies are read freely in tests
 ): Promise<any> {
-  const request = { controller: CONTROLLER, action, ...fields };
   try {
     const reply = await fetch(new URL(ACTION_PATH, url), {
       method: 'POST',
       headers: { 'content-type': 'application/json', [AUTH_HEADER]: token ?? 'null' },
-      body: JSON.stringify(wrapped ? { data: request } : request),
+      body: JSON.stringify({ data: { controller: CONTROLLER, action, ...fields } }),
       signal: AbortSignal.timeout(10_000),
     });
     return await reply.json();

@@ -4,7 +4,7 @@ import type { ManualClock } from '../src/clock.js';
 import type { Db } from '../src/db/database.js';
 import { hashSecret } from '../src/domain/secretHash.js';
 import { TEST_SCRYPT_COST } from './accountFixtures.js';
-import type { DatabaseSuite, PlayerOptions, TestApp, TestPlayer } from './harness.js';
+import type { DatabaseSuite, PlayerOptions, StartOptions, TestApp, TestPlayer } from './harness.js';
 
 export const PASSCODE = 4821;
 const passcodeHash = hashSecret(String(PASSCODE), TEST_SCRYPT_COST);
@@ -32,8 +32,11 @@ export interface WalletApp extends TestApp<ManualClock> {
   ): Promise<any>;
 }
 
-export async function startWallet(t: DatabaseSuite): Promise<WalletApp> {
-  const app = await t.start({ settings: { scryptCostLog2: TEST_SCRYPT_COST } });
+export async function startWallet(
+  t: DatabaseSuite,
+  options: Pick<StartOptions<ManualClock>, 'actions'> = {},
+): Promise<WalletApp> {
+  const app = await t.start({ ...options, settings: { scryptCostLog2: TEST_SCRYPT_COST } });
   const act: WalletApp['act'] = async (player, action, fields = {}, headers = {}) =>
     (await app.call(action, fields, { wrapped: true, token: player.token, headers })).body;
   const verify = async (player: TestPlayer) => {

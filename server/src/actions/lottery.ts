@@ -1,4 +1,5 @@
 import type {
+  ActionReply,
   LotteryRecord,
   PlayedNumber,
   PurchasedTicket,
@@ -10,6 +11,7 @@ import { type Draw, drawById, drawStatus, latestResults, listDraws, nextDraw } f
 import { gourde, gourdeText } from '../domain/money.js';
 import { drawNames, wallTime } from '../domain/schedule.js';
 import {
+  type Bought,
   buyTicket,
   listTickets,
   ownTicket,
@@ -173,23 +175,33 @@ export const lotteryActions = [
     needsPlayer: true,
     // Checked by the purchase itself, so that every refusal carries its list of texts.
     input: z.object({ lottery_id: z.unknown(), tickets: z.unknown() }),
-    idempotent: { refuse: (text) => ({ success: false, error: [text], redirect: false }) },
+    idempotent: { refuse: (text) => ({ success: false, error: [text], redirect: false }), keepsReply: true },
     async handle({ lottery_id, tickets }, services) {
       const drawId = rowId.safeParse(lottery_id);
       if (!drawId.success || drawId.data === null)
         return { success: false, error: [TICKET_TEXTS.drawChanged], redirect: true };
-      const { player, wrapped } = services;
+      const { player, wrapped, keepReply } = services;
       // The wrapped body pays from the balance; the flat one leaves the ticket to a payment sheet.
       const payment = wrapped ? 'balance' : 'sheet';
-      const outcome = await buyTicket(services, player.id, drawId.data, tickets, payment);
+      const purchased = (bought: Bought): ActionReply<PurchasedTicket> => ({
+        success: true,
+        data: {
+          user_id: player.id,
+          ticket_id: bought.ticketId,
+          total_amount: gourde(bought.total),
+          ...(payment === 'sheet' && { usd_rate: gourde(services.settings.usdRateCentimes) }),
+        },
+      });
+      const outcome = await buyTicket(
+        services,
+        player.id,
+        drawId.data,
+        tickets,
+        payment,
+        keepReply && ((trx, bought) => keepReply(trx, purchased(bought))),
+      );
       if (!outcome.ok) return { success: false, error: outcome.errors, redirect: outcome.redirect };
-      const data: PurchasedTicket = {
-        user_id: player.id,
-        ticket_id: outcome.ticketId,
-        total_amount: gourde(outcome.total),
-        ...(payment === 'sheet' && { usd_rate: gourde(services.settings.usdRateCentimes) }),
-      };
-      return { success: true, data };
+      return purchased(outcome);
     },
   }),
 ];

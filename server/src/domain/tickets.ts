@@ -91,8 +91,12 @@ export function checkLines(
   return { ok: true, lines, total };
 }
 
-export type PurchaseResult =
-  { ok: true; ticketId: number; total: number } | { ok: false; errors: string[]; redirect: boolean };
+export interface Bought {
+  ticketId: number;
+  total: number;
+}
+
+export type PurchaseResult = ({ ok: true } & Bought) | { ok: false; errors: string[]; redirect: boolean };
 
 class InsufficientFunds extends Error {}
 
@@ -101,7 +105,8 @@ class InsufficientFunds extends Error {}
  * the server's clock inside the transaction that debits, so a purchase that waited for
  * its turn cannot land after the close; the ticket, its lines and the debit commit
  * together or not at all. A ticket to be paid through a payment sheet is stored
- * unpaid instead, and nothing is debited.
+ * unpaid instead, and nothing is debited. `alsoOnSuccess` writes in the purchase's own
+ * transaction, once the ticket is bought.
  */
 export async function buyTicket(
   { db, clock, settings }: Pick<Services, 'db' | 'clock' | 'settings'>,
@@ -109,6 +114,7 @@ export async function buyTicket(
   drawId: number,
   sent: unknown,
   payment: 'balance' | 'sheet' = 'balance',
+  alsoOnSuccess?: (trx: Db, bought: Bought) => Promise<void>,
 ): Promise<PurchaseResult> {
   const checked = checkLines(sent, settings.lottery.limits);
   try {
@@ -122,7 +128,11 @@ export async function buyTicket(
       if (!checked.ok) return { ok: false, errors: checked.errors, redirect: false };
       const status = payment === 'balance' ? PAID : UNPAID;
       const ticketId = await insertTicket(trx, playerId, draw.id, checked.lines, checked.total, status, now);
-      if (payment === 'sheet') return { ok: true, ticketId, total: checked.total };
+      const bought = { ticketId, total: checked.total };
+      if (payment === 'sheet') {
+        await alsoOnSuccess?.(trx, bought);
+        return { ok: true, ...bought };
+      }
       const paid = await debitPlayer(trx, playerId, checked.total, 'sales', {
         kind: 'purchase',
         reference: `purchase:ticket:${ticketId}`,
@@ -131,7 +141,8 @@ export async function buyTicket(
       });
       // Thrown, so that the ticket and its lines are undone with the savepoint.
       if (paid === null) throw new InsufficientFunds();
-      return { ok: true, ticketId, total: checked.total };
+      await alsoOnSuccess?.(trx, bought);
+      return { ok: true, ...bought };
     });
   } catch (error) {
     if (error instanceof InsufficientFunds)
