@@ -175,7 +175,7 @@ export const lotteryActions = [
     needsPlayer: true,
     // Checked by the purchase itself, so that every refusal carries its list of texts.
     input: z.object({ lottery_id: z.unknown(), tickets: z.unknown() }),
-    idempotent: { refuse: (text) => ({ success: false, error: [text], redirect: false }), keepsReply: true },
+    idempotent: { refuse: (text) => ({ success: false, error: [text], redirect: false }) },
     async handle({ lottery_id, tickets }, services) {
       const drawId = rowId.safeParse(lottery_id);
       if (!drawId.success || drawId.data === null)

@@ -35,11 +35,11 @@ interface ActionBase<S extends z.ZodType> {
   input: S;
   /**
    * Set on actions that move money: a request with an `Idempotency-Key` header is run once
-   * per key, and `refuse` builds the action's refusal for a key that cannot be used.
-   * `keepsReply`: the handler always calls `keepReply` in the transaction of its success, so
-   * a key left unanswered by a request that died moved nothing and may be taken again.
+   * per key, and `refuse` builds the action's refusal for a key that cannot be used. The
+   * handler calls `keepReply` in the transaction of its success, so a key left unanswered by
+   * a request that died moved nothing and may be taken again.
    */
-  idempotent?: { refuse(text: string): ActionReply; keepsReply?: true };
+  idempotent?: { refuse(text: string): ActionReply };
 }
 
 export interface PublicAction<S extends z.ZodType = z.ZodType> extends ActionBase<S> {

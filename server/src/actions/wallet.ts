@@ -71,7 +71,7 @@ export const walletActions = [
     needsPlayer: true,
     // Checked by the transfer itself, so that each problem gets its own text.
     input: z.object({ receiver_login_id: z.unknown(), amount: z.unknown() }),
-    idempotent: { refuse, keepsReply: true },
+    idempotent: { refuse },
     async handle({ receiver_login_id, amount }, context) {
       const { keepReply } = context;
       const outcome = await transferCredit(context, context.player.id, {

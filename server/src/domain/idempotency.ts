@@ -57,8 +57,6 @@ export interface KeyedRequest {
   key: string;
   action: string;
   fingerprint: string;
-  /** The action keeps its success with the key in the transaction that moves the money. */
-  keptWithMoney: boolean;
 }
 
 type Claim =
@@ -128,12 +126,12 @@ async function claimKey(db: Db, request: KeyedRequest, claimedAt: string): Promi
     }
     if (held.reply !== null) return { kind: 'answered', reply: JSON.parse(held.reply) as ActionReply };
     const stale = held.created_at <= new Date(now.getTime() - WAIT_LIMIT_MS).toISOString();
-    if (stale && request.keptWithMoney) {
+    if (stale) {
       // Its request died before its commit, which would have kept the answer: nothing moved.
       await releaseKey(db, request, held.created_at);
       continue;
     }
-    if (stale || Date.now() > waitUntil) return { kind: 'refused', text: IDEMPOTENCY_TEXTS.stillRunning };
+    if (Date.now() > waitUntil) return { kind: 'refused', text: IDEMPOTENCY_TEXTS.stillRunning };
     await new Promise((resolve) => setTimeout(resolve, WAIT_STEP_MS));
   }
 }

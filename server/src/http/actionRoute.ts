@@ -81,7 +81,6 @@ export function registerActionRoute(app: FastifyInstance, services: Services, re
         key,
         action: action.name,
         fingerprint: requestFingerprint(action.name, envelope.fields),
-        keptWithMoney: action.idempotent.keepsReply === true,
       };
       return runOnce(services, keyed, action.idempotent.refuse, handle);
     });
