@@ -13,7 +13,7 @@ export function RetrievePasscodePage({ ctrl }: { ctrl: RetrievePasscodeCtrl }) {
           <DateField value={ctrl.dob.value} onOpen={() => void ctrl.openDatePicker()} />
         </div>
       )}
-      <div class="ac-footer">
+      <div class="footer-bar">
         <SubmitButton label="Kontinye" busy={busy} disabled={busy} onPress={() => void ctrl.verifyDOB()} />
       </div>
     </div>

@@ -2,13 +2,7 @@ import type { Signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import type { CountryPicker } from '../../screens/account/countryPicker.js';
 
-export function Loading() {
-  return (
-    <div class="ac-center">
-      <span class="ac-spinner" role="status" aria-label="Loading" />
-    </div>
-  );
-}
+export { ScreenLoading as Loading } from '../lists/Spinner.js';
 
 export function Form({ children }: { children: ComponentChildren }) {
   return (

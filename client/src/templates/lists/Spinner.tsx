@@ -1,13 +1,13 @@
 import './lists.css';
 
 export function ListSpinner() {
-  return <span class="list-spinner" role="status" aria-label="Loading" />;
+  return <span class="ring" role="status" aria-label="Loading" />;
 }
 
 /** A screen still being entered: the spinner alone. */
 export function ScreenLoading() {
   return (
-    <div class="list-loading">
+    <div class="screen-loading">
       <ListSpinner />
     </div>
   );

@@ -1,15 +1,9 @@
 import type { ComponentChildren } from 'preact';
 
-export function Spinner({ label = 'Loading' }: { label?: string }) {
-  return <span class="lt-spinner" role="status" aria-label={label} />;
-}
+export { ScreenLoading as Loading } from '../lists/Spinner.js';
 
-export function Loading() {
-  return (
-    <div class="lt-center">
-      <Spinner />
-    </div>
-  );
+export function Spinner({ label = 'Loading' }: { label?: string }) {
+  return <span class="ring" role="status" aria-label={label} />;
 }
 
 /** A message in place of a screen's content. */
@@ -40,7 +34,7 @@ export function FooterButton({
   onPress: () => void;
 }) {
   return (
-    <div class="lt-footer">
+    <div class="footer-bar">
       <button type="button" class="lt-button lt-button-primary" aria-busy={busy} onClick={onPress}>
         {busy ? <Spinner label={label} /> : label}
       </button>
@@ -50,11 +44,11 @@ export function FooterButton({
 
 export function Card({ children, onOpen }: { children: ComponentChildren; onOpen?: () => void }) {
   return onOpen ? (
-    <button type="button" class="lt-card lt-card-link" onClick={onOpen}>
+    <button type="button" class="card lt-card lt-card-link" onClick={onOpen}>
       {children}
     </button>
   ) : (
-    <div class="lt-card">{children}</div>
+    <div class="card lt-card">{children}</div>
   );
 }
 

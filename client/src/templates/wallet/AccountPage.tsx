@@ -10,7 +10,7 @@ function Transactions({ ctrl }: { ctrl: MyAccountCtrl }) {
   return (
     <ul class="wl-transactions">
       {list.map((row, index) => (
-        <li key={index} class="wl-transaction">
+        <li key={index} class="card wl-transaction">
           <span class="wl-half">
             {'Kalite tranzaksyon: '}
             <strong>{shown(row.transaction_type)}</strong>
@@ -36,7 +36,7 @@ export function AccountPage({ ctrl, ctx }: { ctrl: MyAccountCtrl; ctx: AppContex
           <MessageView text={ctrl.message.value} />
         ) : (
           <>
-            <section class="wl-balance" aria-labelledby="wl-balance-title">
+            <section class="card wl-balance" aria-labelledby="wl-balance-title">
               <h2 id="wl-balance-title">Balans Disponib</h2>
               <p class="wl-amount">{`Gourde ${shown(ctrl.account_details.value?.available_balance)}`}</p>
             </section>

@@ -8,16 +8,16 @@ export function ReportProblemPage({ ctrl }: { ctrl: ReportProblemCtrl }) {
   const busy = ctrl.reportProgress.value;
   const kind = ctrl.kind.value;
   return (
-    <form class="ms-page" onSubmit={(e) => e.preventDefault()}>
+    <form class="lt-page" onSubmit={(e) => e.preventDefault()}>
       <div class="ms-band">
         <p>Ou gen yon pwoblèm? Ou gen yon sijesyon? Ekri nou</p>
         <p>
           <strong>Nou kontan pou'n ede w!!</strong>
         </p>
       </div>
-      <div class="ms-form">
+      <div class="lt-content">
         <select
-          class="ms-field"
+          class="field"
           aria-label="Kalite rapò"
           value={kind === DEFAULT_REPORT_KIND ? REPORT_OPTIONS[0] : kind}
           onChange={(e) => {
@@ -31,7 +31,7 @@ export function ReportProblemPage({ ctrl }: { ctrl: ReportProblemCtrl }) {
           ))}
         </select>
         <textarea
-          class="ms-field ms-text"
+          class="field ms-text"
           rows={6}
           placeholder="Pwoblèm/Sijesyon Deskripsyon"
           aria-label="Pwoblèm/Sijesyon Deskripsyon"
@@ -41,16 +41,16 @@ export function ReportProblemPage({ ctrl }: { ctrl: ReportProblemCtrl }) {
           }}
         />
       </div>
-      <div class="ms-footer">
+      <div class="footer-bar">
         <button
           type="submit"
-          class="ms-button"
+          class="lt-button lt-button-primary"
           aria-label="Rapòte"
           aria-busy={busy}
           disabled={busy}
           onClick={() => void ctrl.reportIssue()}
         >
-          {busy ? <span class="ms-button-spinner" aria-hidden="true" /> : 'Rapòte'}
+          {busy ? <span class="ring" aria-hidden="true" /> : 'Rapòte'}
         </button>
       </div>
     </form>

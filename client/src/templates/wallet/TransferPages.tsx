@@ -61,7 +61,7 @@ export function TransferCreditPage({ ctrl }: { ctrl: TransferCreditCtrl }) {
         <CountryPhoneFields picker={ctrl.picker} phone={ctrl.phone} placeholder="Mete Telefòn mou'n nan" />
         <TextField field={ctrl.amount} placeholder="konbyen lajan wap voye" />
       </form>
-      <div class="lt-footer">
+      <div class="footer-bar">
         <ActionButton
           label="Kontinye"
           busy={busy}
@@ -80,7 +80,7 @@ export function ConfirmTransferPage({ ctrl, ctx }: { ctrl: ConfirmTransferCtrl; 
     <div class="lt-page">
       <div class="lt-content">
         <p class="wl-band">Confirm user and amount and tap "Transfer".</p>
-        <dl class="wl-receiver">
+        <dl class="card wl-receiver">
           <div>
             <dt>Login ID: </dt>
             <dd>{receiver.loginId}</dd>
@@ -124,7 +124,7 @@ export function TransferSuccessPage({ ctrl, ctx }: { ctrl: ConfirmTransferCtrl; 
         <h2 class="lt-outcome lt-outcome-success">
           {`Gourde ${receiver.amount} has been transferred successfully.`}
         </h2>
-        <dl class="wl-status">
+        <dl class="card wl-status">
           <StatusRow label="Transfer Status :" value="Success" />
           <StatusRow label="Receiver Name :" value={receiver.name} />
           <StatusRow label="Amount Transferred :" value={receiver.amount} />
@@ -145,7 +145,7 @@ export function TransferFailurePage({ ctrl, ctx }: { ctrl: ConfirmTransferCtrl; 
         <h2 class="lt-outcome lt-outcome-failed">
           {`Your transfer of Gourde ${receiver.amount} was unsuccessfull.`}
         </h2>
-        <dl class="wl-status">
+        <dl class="card wl-status">
           <StatusRow label="Transfer Status :" value="Failed" strong />
         </dl>
         <ActionButton label="Retry" busy={busy} outline onPress={() => void ctrl.processTransfer()} />
