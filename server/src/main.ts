@@ -29,7 +29,8 @@ export async function openServices(settings: Settings, log: Logger = createLogge
   const mail = createMailGateway(settings, log, systemClock);
   const db = createDb(settings, log);
   try {
-    await migrateToLatest(db);
+    // In a process group the first process has migrated before starting the others.
+    if (!cluster.isWorker) await migrateToLatest(db);
   } catch (error) {
     await db.destroy();
     throw error;

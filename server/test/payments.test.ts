@@ -282,5 +282,7 @@ describeEachDatabase('tickets paid through the payment sheet', (t) => {
       .executeTakeFirstOrThrow();
     expect(row).toEqual({ verdict: 'refused', reason: 'the sales closed first' });
     expect(await ticketList(app, buyer)).toEqual([]);
+    // The money was taken all the same: the player is told it comes back, not that the payment failed.
+    expect(await inbox(app, buyer)).toEqual([PAYMENT_TEXTS.refundMessage(ticketId, 10)]);
   });
 });

@@ -1,4 +1,6 @@
 import { expect, it } from 'vitest';
+import { createSession } from '../src/domain/sessions.js';
+import { TRANSFER_TEXTS } from '../src/domain/transfers.js';
 import { describeEachDatabase, type TestPlayer } from './harness.js';
 import { credit, ledgerCheck } from './lotteryKit.js';
 import { allBalances, startWallet } from './walletKit.js';
@@ -29,12 +31,17 @@ describeEachDatabase('transfer soak', (t) => {
     for (const player of players) await credit(app.db, player.id, 200_00);
     const total = PLAYERS * 200_00;
 
-    // Two clients per player, each its own session, so a player's transfers also race each other.
-    const clients = Array.from({ length: CLIENTS }, (_, i) => players[i % PLAYERS]!);
+    // Two clients per player, each its own session (a passcode check belongs to its session),
+    // so a player's transfers also race each other.
+    const clients: TestPlayer[] = [];
+    for (let i = 0; i < CLIENTS; i++) {
+      const player = players[i % PLAYERS]!;
+      clients.push(i < PLAYERS ? player : { ...player, token: await createSession(app.services, player.id) });
+    }
     const plans = clients.map((from) =>
       Array.from({ length: TRANSFERS_PER_CLIENT }, () => {
         let to = players[Math.floor(random() * PLAYERS)]!;
-        if (to === from) to = players[(players.indexOf(from) + 1) % PLAYERS]!;
+        if (to.id === from.id) to = players[(players.findIndex((p) => p.id === from.id) + 1) % PLAYERS]!;
         // Often more than the balance, so that overdrafts are tried too.
         return { to, amount: Math.round(random() * 150_00) / 100 + 0.01 };
       }),
@@ -51,18 +58,23 @@ describeEachDatabase('transfer soak', (t) => {
     })();
     const outcomes = await Promise.all(
       clients.map(async (from, index) => {
-        const results: boolean[] = [];
-        for (const { to, amount } of plans[index]!)
-          results.push((await app.transfer(from, to, amount)).success === true);
+        const results: (true | string)[] = [];
+        for (const { to, amount } of plans[index]!) {
+          const reply = await app.transfer(from, to, amount);
+          results.push(reply.success === true || String(reply.data));
+        }
         return results;
       }),
     );
     running = false;
     await reader;
 
-    const accepted = outcomes.flat().filter(Boolean).length;
+    const accepted = outcomes.flat().filter((outcome) => outcome === true).length;
+    const refusals = new Set(outcomes.flat().filter((outcome) => outcome !== true));
     expect(accepted).toBeGreaterThan(0);
     expect(accepted).toBeLessThan(CLIENTS * TRANSFERS_PER_CLIENT);
+    // Overdrafts were tried, and refused as such: nothing else stood in their way.
+    expect([...refusals]).toEqual([TRANSFER_TEXTS.noFunds]);
     expect(reads.length).toBeGreaterThan(10);
     for (const balances of [...reads, await allBalances(app.db)]) {
       expect(balances).toHaveLength(PLAYERS);

@@ -18,6 +18,9 @@ export const PAYMENT_TEXTS = {
   refused: 'Peman an pa pase. Tikè a poko peye.',
   paidMessage: (ticketId: number, total: number, usdCents: number, draw: Draw, timeZone: string) =>
     `Nou resevwa peman PayPal ou pou tikè TKT-${ticketId}: ${gourdeText(total)} Goud (${gourdeText(usdCents)} USD). Tikè a ap jwe nan tiraj ${draw.name} ${wallTime(new Date(draw.draw_at), timeZone)}.`,
+  /** The payment was made, but the ticket could no longer take it: the operator pays it back. */
+  refundMessage: (ticketId: number, usdCents: number) =>
+    `Nou resevwa peman PayPal ou a (${gourdeText(usdCents)} USD), men tikè TKT-${ticketId} pa t ka peye ankò: lavant tiraj la te fèmen oswa tikè a te deja peye. N ap remèt ou lajan an.`,
   refusedMessage: (ticketId: number) =>
     `Peman PayPal pou tikè TKT-${ticketId} pa pase, kidonk tikè a poko peye. Ou ka eseye ankò toutotan lavant tiraj la poko fèmen.`,
 };
@@ -110,6 +113,8 @@ export async function recordPayment(
     }
   }
 
+  // The payment service took the money; whatever happens to the ticket now, it is owed to someone.
+  const verified = reason === null;
   try {
     return await inTransaction(db, async (trx): Promise<PaymentResult> => {
       const now = clock.now();
@@ -156,7 +161,9 @@ export async function recordPayment(
         playerId,
         reason === null
           ? PAYMENT_TEXTS.paidMessage(ticket.id, total, expected, draw, timeZone)
-          : PAYMENT_TEXTS.refusedMessage(ticket.id),
+          : verified
+            ? PAYMENT_TEXTS.refundMessage(ticket.id, expected)
+            : PAYMENT_TEXTS.refusedMessage(ticket.id),
         now,
       );
       if (reason === null) return { ok: true };

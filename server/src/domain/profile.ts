@@ -1,5 +1,6 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { isUniqueViolation } from '../db/dialect.js';
+import { inTransaction } from '../db/groupCommit.js';
 import type { Services } from '../services.js';
 import { ACCOUNT_TEXTS, accepted, codeRefusal, type Outcome, refused, sendRefusal } from './accountTexts.js';
 import { checkCode, newCode, phoneChangePurpose, storeCode } from './codes.js';
@@ -7,6 +8,7 @@ import { takeCodeSendSlot } from './limits.js';
 import { normaliseDialCode, normalisePhone, phoneHasDialCode } from './phone.js';
 import { cleanBasicInfo, cleanEmail, cleanProfileName } from './profileFields.js';
 import { PROFILE_TEXTS as TEXTS } from './profileTexts.js';
+import { hashToken } from './sessions.js';
 
 export const EMAIL_LINK_VALID_MS = 24 * 60 * 60 * 1000;
 export const EMAIL_CONFIRM_PATH = '/kestrova/api/confirm-email';
@@ -35,8 +37,6 @@ function fullPhone(typed: unknown, countryCode: string): string | null {
   const phone = normalisePhone(digits.startsWith('+') ? digits : dialCode + digits);
   return phone !== null && phoneHasDialCode(phone, dialCode) ? phone : null;
 }
-
-const hashLinkToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /**
  * Saves the names and the free text at once. A new phone waits for the code sent to it,
@@ -110,7 +110,7 @@ export async function updateDetails(
     const token = randomBytes(32).toString('base64url');
     const pending = {
       email,
-      token_hash: hashLinkToken(token),
+      token_hash: hashToken(token),
       expires_at: new Date(now.getTime() + EMAIL_LINK_VALID_MS).toISOString(),
       created_at: now.toISOString(),
     };
@@ -166,12 +166,19 @@ export async function confirmEmailChange(
   token: unknown,
 ): Promise<boolean> {
   if (typeof token !== 'string' || !/^[\w-]{43}$/.test(token)) return false;
-  const pending = await db
-    .deleteFrom('pending_email_changes')
-    .where('token_hash', '=', hashLinkToken(token))
-    .returning(['player_id', 'email', 'expires_at'])
-    .executeTakeFirst();
-  if (pending === undefined || pending.expires_at <= clock.now().toISOString()) return false;
-  await db.updateTable('players').set({ email: pending.email }).where('id', '=', pending.player_id).execute();
-  return true;
+  // One transaction: a link is spent only with its address taken.
+  return inTransaction(db, async (trx) => {
+    const pending = await trx
+      .deleteFrom('pending_email_changes')
+      .where('token_hash', '=', hashToken(token))
+      .returning(['player_id', 'email', 'expires_at'])
+      .executeTakeFirst();
+    if (pending === undefined || pending.expires_at <= clock.now().toISOString()) return false;
+    await trx
+      .updateTable('players')
+      .set({ email: pending.email })
+      .where('id', '=', pending.player_id)
+      .execute();
+    return true;
+  });
 }
