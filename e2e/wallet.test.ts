@@ -94,4 +94,41 @@ describe('a credit transfer between two players with branch credit', () => {
       await other.context().close();
     }
   }, 120_000);
+  it('ends a refused transfer on the failure screen, with no way back and a retry behind the passcode', async () => {
+    const { page, server } = journey;
+    const ana = await registerPlayer(server, { firstName: 'Ana', lastName: 'Sen' });
+    const lik = await registerPlayer(server, { firstName: 'Lik', lastName: 'Pòl' });
+    await admin('credit', ana.phone, '100', 'R-2101');
+
+    await ana.signIn(page);
+    await openFromMenu(page, 'Fè Yon Transfè');
+    await expectRoute(page, '#/app/transfer-credit');
+    await expect.poll(() => page.getByLabel('Kòd peyi').inputValue(), { timeout: 15_000 }).toBe('+509');
+    await page.getByPlaceholder("Mete Telefòn mou'n nan").fill(lik.number);
+    // A third decimal: the form passes it on, the server refuses it rather than round it.
+    await page.getByPlaceholder('konbyen lajan wap voye').fill('12.345');
+    await page.getByRole('button', { name: 'Kontinye' }).click();
+    await expectRoute(page, '#/app/confirm-transfer');
+    await page.getByText('Lik Pòl').waitFor();
+
+    const sheet = page.getByRole('region', { name: 'Tanpri antre 4 chif sekrè paskod ou' });
+    const passcode = async () => {
+      for (const digit of STORED_PLAYER_PASSCODE)
+        await sheet.getByRole('button', { name: digit, exact: true }).click();
+      await sheet.getByRole('button', { name: 'konfigirasyon paskod' }).click();
+    };
+    await page.getByRole('button', { name: 'Transfer Now' }).click();
+    await passcode();
+    await expectRoute(page, '#/app/transfer-failure');
+    await page.getByText('Your transfer of Gourde 12.345 was unsuccessfull.').waitFor();
+    expect(await page.getByRole('button', { name: 'Retounen' }).count()).toBe(0);
+    await saveScreenshot(page, 'wallet-failure');
+
+    // The refusal ended the check: "Retry" asks for the passcode again, and fails again.
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await passcode();
+    await page.getByText('Your transfer of Gourde 12.345 was unsuccessfull.').waitFor();
+    expect(await admin('statement', ana.phone)).toContain('balance: 100.00 Gourde');
+    expect(await admin('statement', lik.phone)).not.toContain('12.3');
+  }, 120_000);
 });

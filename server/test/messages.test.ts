@@ -4,6 +4,7 @@ import type { ManualClock } from '../src/clock.js';
 import { sendMessage } from '../src/domain/messages.js';
 import { REPORT_DETAILS_MAX, REPORT_TEXTS, REPORTS_PER_HOUR } from '../src/domain/problemReports.js';
 import { describeEachDatabase, type TestApp } from './harness.js';
+import { ledgerCheck } from './lotteryKit.js';
 
 /** Runs an operator command against the test app's own database. */
 async function admin(app: TestApp<ManualClock>, ...argv: string[]) {
@@ -204,5 +205,15 @@ describeEachDatabase('operator messages', (t) => {
       'Nou mete 250.00 Goud sou kont ou nan branch. Balans ou kounye a: 250.00 Goud.',
       'Tiraj demen a la',
     ]);
+
+    // One receipt brought to the counter five times at once still counts once, message included.
+    const codes = await Promise.all(
+      Array.from({ length: 5 }, () => admin(app, 'credit', bob.phone, '100', 'R-10').then((run) => run.code)),
+    );
+    expect(codes.sort()).toEqual([0, 1, 1, 1, 1]);
+    const balance = await app.call('getCurrentUserBalance', {}, { token: bob.token });
+    expect(balance.body.data.available_balance).toBe(350);
+    expect(await inbox(bob.token)).toHaveLength(3);
+    expect(await ledgerCheck(app.db)).toEqual({ total: 0, mismatched: [] });
   });
 });

@@ -260,6 +260,25 @@ describeEachDatabase('tickets paid through the payment sheet', (t) => {
     expect(await app.db.selectFrom('ledger_entries').select('id').execute()).toEqual([]);
   });
 
+  it('pays a ticket once when one payment, or two different ones, arrive at the same time', async () => {
+    const app = await t.start();
+    const { buyer, ticketId } = await unpaidTicket(app);
+    const once = paymentFields(ticketId, confirmation('0.10'));
+    const replies = await Promise.all([
+      ...Array.from({ length: 5 }, () => pay(app, buyer, once)),
+      pay(app, buyer, paymentFields(ticketId, confirmation('0.10'))),
+    ]);
+    expect(replies.filter((reply) => reply.success === true)).toHaveLength(1);
+    const rows = await app.db.selectFrom('ticket_payments').select(['verdict', 'transaction_id']).execute();
+    expect(rows.filter((row) => row.verdict === 'approved')).toHaveLength(1);
+    // A payment id is kept once at most, whichever request came first.
+    expect(new Set(rows.map((row) => row.transaction_id)).size).toBe(rows.length);
+    expect(await ledgerCheck(app.db)).toEqual({ total: 0, mismatched: [] });
+    expect((await ticketList(app, buyer)).map((ticket: { ticket_id: number }) => ticket.ticket_id)).toEqual([
+      ticketId,
+    ]);
+  });
+
   it('pays nothing for a payment whose verification ends after the sales close', async () => {
     const clock = new ManualClock();
     const mock = createMockVerifier({ production: false });

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { inTransaction } from '../db/groupCommit.js';
 import { creditPlayer } from '../domain/ledger.js';
 import { sendMessage } from '../domain/messages.js';
 import { centimesFromText, gourdeText } from '../domain/money.js';
@@ -30,7 +31,8 @@ export const creditCommand: AdminCommand = {
     const { db, clock } = await services();
     const player = await playerWithPhone(db, phone);
     const at = clock.now();
-    const { posted, balance } = await db.transaction().execute(async (trx) => {
+    // Through the group commit on SQLite: a transaction of its own would wait on one under way in the process.
+    const { posted, balance } = await inTransaction(db, async (trx) => {
       const credited = await creditPlayer(trx, player.id, centimes, 'branch_cash', {
         kind: 'credit',
         reference: receipt === undefined ? `credit:${randomUUID()}` : `credit:receipt:${receipt}`,
