@@ -1,7 +1,11 @@
 import { expect, it } from 'vitest';
 import { TICKET_TEXTS } from '../src/domain/tickets.js';
+import { loadSettings } from '../src/settings.js';
 import { describeEachDatabase } from './harness.js';
 import { credit, currentDraw, ledgerCheck, line } from './lotteryKit.js';
+
+/** No result is drawn by the clock, so a ticket bought here cannot win while the test looks at the balance. */
+const operatorResults = { lottery: { ...loadSettings({}).lottery, results: 'operator' as const } };
 
 describeEachDatabase('ticket purchase', (t) => {
   it('lets 200 purchases sent at once spend a balance that covers 100, and not a centime more', async () => {
@@ -32,7 +36,7 @@ describeEachDatabase('ticket purchase', (t) => {
   });
 
   it('takes the sales close from its own clock, to the millisecond', async () => {
-    const { services, call, player, db, clock } = await t.start();
+    const { services, call, player, db, clock } = await t.start({ settings: operatorResults });
     const buyer = await player();
     await credit(db, buyer.id, 50_00);
     const draw = await currentDraw(services);
