@@ -79,7 +79,7 @@ describeEachDatabase('money requests sent again', (t) => {
           player_id: jan.id,
           key,
           action,
-          fingerprint: requestFingerprint(action, fields),
+          fingerprint: requestFingerprint(action, fields, true),
           reply: null,
           created_at: new Date(app.clock.now().getTime() - 60_000).toISOString(),
         })
@@ -119,6 +119,13 @@ describeEachDatabase('money requests sent again', (t) => {
       error: [IDEMPOTENCY_TEXTS.otherRequest],
       redirect: false,
     });
+    // The same fields in the flat shape would buy an unpaid ticket: another request, not this one's answer.
+    const flat = await app.call(
+      'addTicketDetails',
+      { user_id: buyer.id, lottery_id: draw.id, tickets: [line('12', 10)] },
+      { token: buyer.token, headers: key },
+    );
+    expect(flat.body).toMatchObject({ success: false, error: [IDEMPOTENCY_TEXTS.otherRequest] });
     expect(await app.db.selectFrom('tickets').select('id').execute()).toHaveLength(1);
     expect(await allBalances(app.db)).toEqual([40_00]);
   });

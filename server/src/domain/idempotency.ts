@@ -34,10 +34,18 @@ export function isIdempotencyKey(value: unknown): value is string {
   return typeof value === 'string' && KEY_SHAPE.test(value);
 }
 
-/** The same action with the same fields, whatever order the fields were sent in. */
-export function requestFingerprint(action: string, fields: Record<string, unknown>): string {
+/**
+ * The same action with the same fields in the same body shape, whatever order the fields
+ * were sent in. The shape counts: a wrapped purchase pays from the balance, a flat one
+ * does not. The app sends its keys wrapped, whose fingerprint leaves the shape out.
+ */
+export function requestFingerprint(
+  action: string,
+  fields: Record<string, unknown>,
+  wrapped: boolean,
+): string {
   return createHash('sha256')
-    .update(canonicalJson([action, fields]))
+    .update(canonicalJson(wrapped ? [action, fields] : [action, fields, 'flat']))
     .digest('hex');
 }
 

@@ -80,7 +80,7 @@ export function registerActionRoute(app: FastifyInstance, services: Services, re
         playerId: player.id,
         key,
         action: action.name,
-        fingerprint: requestFingerprint(action.name, envelope.fields),
+        fingerprint: requestFingerprint(action.name, envelope.fields, envelope.wrapped),
       };
       return runOnce(services, keyed, action.idempotent.refuse, handle);
     });
