@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { accountContext } from './account/testKit.js';
 import { CountryPicker } from './countryPicker.js';
-import { accountContext } from './testKit.js';
 
 const port_au_prince = { latitude: 18.54, longitude: -72.34 };
 

@@ -1,5 +1,5 @@
 import { computed, signal } from '@preact/signals-core';
-import type { AppContext } from '../../shell/context.js';
+import type { AppContext } from '../shell/context.js';
 import { type CountryRecord, IndexFactory } from './countries.js';
 
 /**

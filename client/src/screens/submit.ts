@@ -1,7 +1,7 @@
 import { type ActionRecord, CONTROLLER, isAccepted } from '@kestrova/protocol';
 import type { Signal } from '@preact/signals-core';
-import { type Reply, TransportFailure } from '../../apiService/contract.js';
-import type { AppContext } from '../../shell/context.js';
+import { type Reply, TransportFailure } from '../apiService/contract.js';
+import type { AppContext } from '../shell/context.js';
 
 /** A form field: undefined until the player first types in it. */
 export type FormField = Signal<string | undefined>;

@@ -2,8 +2,8 @@ import { signal } from '@preact/signals-core';
 import type { RouteParams } from '../../platform/contracts.js';
 import type { AppContext } from '../../shell/context.js';
 import { KV_PHONE } from '../../storage/contract.js';
+import { actionRequest, type FormField, oneAtATime, online, send } from '../submit.js';
 import { newPasswordsMatch } from './newPassword.js';
-import { actionRequest, type FormField, oneAtATime, online, send } from './submit.js';
 
 /** The signed-in player changes the password and stays signed in. */
 export class ChangePassCtrl {

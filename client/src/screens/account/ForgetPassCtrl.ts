@@ -2,8 +2,8 @@ import { signal } from '@preact/signals-core';
 import type { RouteParams } from '../../platform/contracts.js';
 import type { AppContext } from '../../shell/context.js';
 import { KV_PHONE } from '../../storage/contract.js';
-import { CountryPicker } from './countryPicker.js';
-import { actionRequest, type FormField, oneAtATime, online, send } from './submit.js';
+import { CountryPicker } from '../countryPicker.js';
+import { actionRequest, type FormField, oneAtATime, online, send } from '../submit.js';
 
 /** First recovery step: the server sends a recovery code to the phone. */
 export class ForgetPassCtrl {

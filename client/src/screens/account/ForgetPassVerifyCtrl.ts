@@ -2,7 +2,7 @@ import { signal } from '@preact/signals-core';
 import type { RouteParams } from '../../platform/contracts.js';
 import type { AppContext } from '../../shell/context.js';
 import { KV_PHONE, KV_TEMP_VERIFICATION_CODE } from '../../storage/contract.js';
-import { actionRequest, type FormField, oneAtATime, online, send, trimmed } from './submit.js';
+import { actionRequest, type FormField, oneAtATime, online, send, trimmed } from '../submit.js';
 
 /** Second recovery step: the server accepts the code, which is kept for the new password. */
 export class ForgetPassVerifyCtrl {

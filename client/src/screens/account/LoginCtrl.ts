@@ -3,8 +3,8 @@ import type { RouteParams } from '../../platform/contracts.js';
 import type { UserRecord } from '../../shell/appState.js';
 import type { AppContext } from '../../shell/context.js';
 import { isValidUser, setSignedInUser } from '../../shell/session.js';
-import { CountryPicker } from './countryPicker.js';
-import { actionRequest, type FormField, oneAtATime, online, send } from './submit.js';
+import { CountryPicker } from '../countryPicker.js';
+import { actionRequest, type FormField, oneAtATime, online, send } from '../submit.js';
 
 type SignedInPlayer = Partial<Record<keyof UserRecord | 'passcode', unknown>>;
 

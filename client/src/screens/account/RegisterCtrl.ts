@@ -3,8 +3,8 @@ import type { RouteParams } from '../../platform/contracts.js';
 import type { AppContext } from '../../shell/context.js';
 import { toYearMonthDay } from '../../shell/RetrievePasscodeCtrl.js';
 import { KV_COUNTRY_CODE, KV_PHONE } from '../../storage/contract.js';
-import { CountryPicker } from './countryPicker.js';
-import { actionRequest, type FormField, oneAtATime, online, send, trimmed } from './submit.js';
+import { CountryPicker } from '../countryPicker.js';
+import { actionRequest, type FormField, oneAtATime, online, send, trimmed } from '../submit.js';
 
 export class RegisterCtrl {
   readonly loading = signal(true);

@@ -2,8 +2,8 @@ import { signal } from '@preact/signals-core';
 import type { RouteParams } from '../../platform/contracts.js';
 import type { AppContext } from '../../shell/context.js';
 import { KV_PHONE, KV_TEMP_VERIFICATION_CODE } from '../../storage/contract.js';
+import { actionRequest, type FormField, oneAtATime, online, send } from '../submit.js';
 import { newPasswordsMatch } from './newPassword.js';
-import { actionRequest, type FormField, oneAtATime, online, send } from './submit.js';
 
 /** Last recovery step: the new password, with the accepted code; then the sign-in screen. */
 export class UpdatePassCtrl {

@@ -3,7 +3,7 @@ import type { RouteParams } from '../../platform/contracts.js';
 import type { AppContext } from '../../shell/context.js';
 import { setSignedInUser } from '../../shell/session.js';
 import { KV_COUNTRY_CODE, KV_PHONE } from '../../storage/contract.js';
-import { actionRequest, oneAtATime, online, send, trimmed } from './submit.js';
+import { actionRequest, oneAtATime, online, send, trimmed } from '../submit.js';
 
 type NewPlayer = { user_id?: unknown; first_name?: unknown; last_name?: unknown; email?: unknown };
 

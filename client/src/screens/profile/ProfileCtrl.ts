@@ -9,7 +9,7 @@ import type { UserRecord } from '../../shell/appState.js';
 import type { AppContext } from '../../shell/context.js';
 import { setSignedInUser } from '../../shell/session.js';
 import { currentUserId, KV_PHONE } from '../../storage/contract.js';
-import { actionRequest } from '../account/submit.js';
+import { actionRequest } from '../submit.js';
 import { type ProfileDetails, profileDetailsFrom } from './profileDetails.js';
 
 export const PROFILE_TEXTS = {

@@ -1,6 +1,7 @@
 import { isAccepted } from '@kestrova/protocol';
 import { signal } from '@preact/signals-core';
 import type { AppContext } from '../../shell/context.js';
+import { actionRequest } from '../submit.js';
 import { PasscodeHostCtrl } from './passcodeHost.js';
 
 /** Which of the three screens of a sent transfer this instance runs. */
@@ -50,12 +51,10 @@ export class ConfirmTransferCtrl extends PasscodeHostCtrl {
     let reply: Awaited<ReturnType<typeof api.processRequest>>;
     try {
       reply = await api.processRequest(
-        {
-          controller: 'user',
-          action: 'transferCredit',
+        actionRequest('transferCredit', {
           receiver_login_id: receiver?.login_id,
           amount: receiver?.amount_to_transfer,
-        },
+        }),
         { idempotencyKey: state.transferKey.value ?? undefined },
       );
     } catch {

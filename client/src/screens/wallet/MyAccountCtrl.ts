@@ -4,6 +4,7 @@ import { signal } from '@preact/signals-core';
 import type { Reply } from '../../apiService/contract.js';
 import { memberText } from '../../apiService/replyText.js';
 import { currentUserId } from '../../storage/contract.js';
+import { actionRequest } from '../submit.js';
 import { PasscodeHostCtrl } from './passcodeHost.js';
 
 /** The balance and the recent transactions, behind the passcode on every entry. */
@@ -44,16 +45,14 @@ export class MyAccountCtrl extends PasscodeHostCtrl {
     if (!state.isOnline.value || !state.loggedIn.value) return;
     let balance: Reply;
     try {
-      balance = await api.processRequest({
-        controller: 'user',
-        action: 'getCurrentUserBalance',
-        user_id: currentUserId(state.currentUser.value),
-      });
+      balance = await api.processRequest(
+        actionRequest('getCurrentUserBalance', { user_id: currentUserId(state.currentUser.value) }),
+      );
     } catch {
       // The spinner stays until the screen is entered again.
       return;
     }
-    const transactions = api.processRequest({ controller: 'user', action: 'getRecentTransaction' });
+    const transactions = api.processRequest(actionRequest('getRecentTransaction', {}));
     this.loading.value = false;
     if (isAccepted(balance)) {
       this.account_details.value = (balance.data ?? {}) as Partial<AccountRecord>;

@@ -1,8 +1,9 @@
-import { CONTROLLER, DEFAULT_REPORT_KIND, isAccepted } from '@kestrova/protocol';
+import { DEFAULT_REPORT_KIND, isAccepted } from '@kestrova/protocol';
 import { signal } from '@preact/signals-core';
 import type { Reply } from '../../apiService/contract.js';
 import { memberText } from '../../apiService/replyText.js';
 import type { AppContext } from '../../shell/context.js';
+import { actionRequest } from '../submit.js';
 
 /** The options of the kind selector, in the order shown; the first shows as chosen until the player picks. */
 export const REPORT_OPTIONS = ['Rapòte yon pwoblèm', 'Sijesyon'] as const;
@@ -39,13 +40,13 @@ export class ReportProblemCtrl {
     const user = state.currentUser.value as { user_id?: unknown } | null | undefined;
     let reply: Reply;
     try {
-      reply = await api.processRequest({
-        controller: CONTROLLER,
-        action: 'reportProblem',
-        user_id: user?.user_id,
-        issue_type: this.kind.value,
-        issue_details: this.description.value,
-      });
+      reply = await api.processRequest(
+        actionRequest('reportProblem', {
+          user_id: user?.user_id,
+          issue_type: this.kind.value,
+          issue_details: this.description.value,
+        }),
+      );
     } catch {
       this.reportProgress.value = false;
       void platform.dialogs.popup('Error', REPORT_NOT_SENT);

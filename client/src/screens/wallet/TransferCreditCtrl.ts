@@ -4,8 +4,8 @@ import type { Reply } from '../../apiService/contract.js';
 import { memberText } from '../../apiService/replyText.js';
 import type { AppContext } from '../../shell/context.js';
 import { currentUserId } from '../../storage/contract.js';
-import { CountryPicker } from '../account/countryPicker.js';
-import type { FormField } from '../account/submit.js';
+import { CountryPicker } from '../countryPicker.js';
+import { actionRequest, type FormField } from '../submit.js';
 import { readTransferAmount } from './transferAmount.js';
 
 export const TRANSFER_FORM_TEXTS = {
@@ -58,10 +58,9 @@ export class TransferCreditCtrl {
 
     let balance: Reply;
     try {
-      balance = await this.send({
-        action: 'getCurrentUserBalance',
-        user_id: currentUserId(state.currentUser.value),
-      });
+      balance = await this.ctx.api.processRequest(
+        actionRequest('getCurrentUserBalance', { user_id: currentUserId(state.currentUser.value) }),
+      );
     } catch {
       // The spinner stays until the screen is entered again.
       return;
@@ -81,7 +80,7 @@ export class TransferCreditCtrl {
 
     let found: Reply;
     try {
-      found = await this.send({ action: 'searchUser', login_id: loginId });
+      found = await this.ctx.api.processRequest(actionRequest('searchUser', { login_id: loginId }));
     } catch (failure) {
       await platform.dialogs.nativeAlert(failure instanceof Error ? failure.message : '', 'Error', 'Ok');
       return;
@@ -95,10 +94,6 @@ export class TransferCreditCtrl {
     // A new intent: every send of this transfer from now on carries this key.
     state.transferKey.value = platform.ids.uuid();
     platform.nav.go('app.confirm-transfer');
-  }
-
-  private send(fields: { action: string; [field: string]: unknown }): Promise<Reply> {
-    return this.ctx.api.processRequest({ controller: 'user', ...fields });
   }
 
   private showError(text: string): void {

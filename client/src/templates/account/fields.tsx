@@ -1,6 +1,6 @@
 import type { Signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
-import type { CountryPicker } from '../../screens/account/countryPicker.js';
+import type { CountryPicker } from '../../screens/countryPicker.js';
 
 export { ScreenLoading as Loading } from '../lists/Spinner.js';
 
