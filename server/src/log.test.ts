@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createLogger } from './log.js';
+import { batchedSink, createLogger } from './log.js';
 
 describe('logger', () => {
   it('writes one JSON object per line and blanks secret keys at any depth', () => {
@@ -30,5 +30,26 @@ describe('logger', () => {
       message: 'disk full',
       code: 'SQLITE_FULL',
     });
+  });
+});
+
+describe('batched log sink', () => {
+  it('writes the lines of one turn in one write, in order, and what waits on flush', () => {
+    const writes: string[] = [];
+    const turns: Array<() => void> = [];
+    const sink = batchedSink({ write: (text: string) => writes.push(text) }, (flush) => turns.push(flush));
+    sink.write('a\n');
+    sink.write('b\n');
+    expect(writes).toEqual([]);
+    expect(turns).toHaveLength(1);
+    turns.shift()!();
+    expect(writes).toEqual(['a\nb\n']);
+    sink.write('c\n');
+    expect(turns).toHaveLength(1);
+    sink.flush();
+    expect(writes).toEqual(['a\nb\n', 'c\n']);
+    // The turn's own flush then finds nothing left to write.
+    turns.shift()!();
+    expect(writes).toHaveLength(2);
   });
 });

@@ -9,6 +9,30 @@ export interface LineSink {
   write(line: string): unknown;
 }
 
+/**
+ * Lines written during one turn of the event loop go out in one write. Node writes to a
+ * pipe or a file synchronously, so a write per request held the event loop once per
+ * request, and a slow reader of the log would hold it longer. `flush` writes what waits.
+ */
+export function batchedSink(
+  target: LineSink,
+  later: (flush: () => void) => unknown = setImmediate,
+): LineSink & { flush(): void } {
+  let waiting: string[] = [];
+  const flush = () => {
+    if (waiting.length === 0) return;
+    const text = waiting.join('');
+    waiting = [];
+    target.write(text);
+  };
+  return {
+    write(line) {
+      if (waiting.push(line) === 1) later(flush);
+    },
+    flush,
+  };
+}
+
 // A last guard for a careless caller: these keys are blanked wherever they appear.
 const SECRET_KEYS = new Set([
   'token',

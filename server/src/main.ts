@@ -8,7 +8,7 @@ import { refuseDamagedFile } from './db/integrity.js';
 import { migrateToLatest } from './db/migrate.js';
 import { startDrawScheduler } from './domain/drawScheduler.js';
 import { startHousekeeping } from './domain/housekeeping.js';
-import { createLogger, type Logger } from './log.js';
+import { batchedSink, createLogger, type Logger } from './log.js';
 import { createMailGateway } from './mail/choose.js';
 import { createPaymentVerifier } from './payments/choose.js';
 import type { Services } from './services.js';
@@ -39,7 +39,10 @@ export async function openServices(settings: Settings, log: Logger = createLogge
 }
 
 async function main(): Promise<void> {
-  const log = createLogger();
+  const sink = batchedSink(process.stdout);
+  // Whatever ends the process, the last lines still go out.
+  process.on('exit', () => sink.flush());
+  const log = createLogger(sink);
   let settings: Settings;
   try {
     settings = loadSettings();
