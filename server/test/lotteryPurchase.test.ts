@@ -1,4 +1,5 @@
 import { expect, it } from 'vitest';
+import { playerStatement } from '../src/domain/ledger.js';
 import { TICKET_TEXTS } from '../src/domain/tickets.js';
 import { loadSettings } from '../src/settings.js';
 import { describeEachDatabase } from './harness.js';
@@ -164,6 +165,17 @@ describeEachDatabase('ticket purchase', (t) => {
     expect(
       (await call('getCurrentUserBalance', {}, { token: buyer.token })).body.data.available_balance,
     ).toBe(7.5);
+    expect((await playerStatement(db, buyer.id)).at(-1)).toMatchObject({
+      memo: `Tikè TKT-${ticketId}, tiraj Maten`,
+      centimes: -12_50,
+      balanceAfter: 7_50,
+    });
+    const ledgerLine = await db
+      .selectFrom('ledger_transfers')
+      .select(['kind', 'reference'])
+      .where('kind', '=', 'purchase')
+      .executeTakeFirstOrThrow();
+    expect(ledgerLine).toEqual({ kind: 'purchase', reference: `purchase:ticket:${ticketId}` });
 
     const missing = await call('getTicketDetails', { ticket_id: ticketId + 1000 }, { token: other.token });
     const othersTicket = await call('getTicketDetails', { ticket_id: ticketId }, { token: other.token });

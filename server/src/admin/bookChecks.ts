@@ -6,7 +6,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { gourdeText } from '../domain/money.js';
-import { PAID } from '../domain/tickets.js';
+import { PAID, PURCHASE } from '../domain/tickets.js';
 
 export interface CheckResult {
   /** What was looked at, with its counts. */
@@ -149,7 +149,7 @@ async function strayTransfers(
 const paidTicketsHaveDebits: BookCheck = {
   name: 'every paid ticket has its debit or its payment, every debit its ticket',
   async run(db) {
-    const tickets = await movedOnPlayer(db, 'purchase:ticket:')
+    const tickets = await movedOnPlayer(db, PURCHASE.reference)
       .select((eb) =>
         eb
           .selectFrom('ticket_payments')
@@ -174,7 +174,7 @@ const paidTicketsHaveDebits: BookCheck = {
         problems.push(`ticket TKT-${row.id} of ${gourde(row.total_centimes)} was debited ${gourde(debited)}`);
       }
     }
-    problems.push(...(await strayTransfers(db, 'purchase', 'purchase:ticket:', 'paid')));
+    problems.push(...(await strayTransfers(db, 'purchase', PURCHASE.reference, 'paid')));
     return {
       summary: `${tickets.length} paid tickets, ${tickets.length - byCard} from the balance and ${byCard} by card`,
       problems,

@@ -5,7 +5,7 @@
  * House accounts keep no balance row of their own: with thousands of purchases a
  * second, one row that every purchase updates would make them queue behind each other.
  */
-import { CompiledQuery, sql } from 'kysely';
+import { CompiledQuery, type RawBuilder, sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { dialectOf } from '../db/dialect.js';
 
@@ -170,21 +170,26 @@ const debitInFixedStatements: Debit = async (trx, playerId, centimes, to, moveme
 };
 
 /**
- * The same debit, transfer and entries as one PostgreSQL statement, so that a purchase
- * waits for one round trip instead of three. The transfer and entries are written only
- * from the debited row; a reference posted before fails the whole statement.
+ * A debit as steps of one PostgreSQL statement: `debited`, the player's row, debited only
+ * when the balance covers it and `onlyIf` holds; then `transfer` and `entries`, written
+ * only from that row. The reference and memo are SQL, so that they may name a row that an
+ * earlier step of the statement made.
  */
-const debitInOneStatement: Debit = async (trx, playerId, centimes, to, movement) => {
-  // Written out rather than built anew on every purchase.
+export function debitSteps(
+  playerId: number,
+  centimes: number,
+  to: HouseAccount,
+  movement: { kind: string; reference: RawBuilder<unknown>; memo: RawBuilder<unknown>; at: Date },
+  onlyIf: RawBuilder<unknown> = sql`true`,
+) {
   const { kind, reference, memo, at } = movement;
-  const { rows } = await sql<{ balance: number }>`
-    with debited as (
+  return sql`debited as (
       update accounts set balance = balance - ${centimes}
-      where player_id = ${playerId} and balance >= ${centimes}
+      where player_id = ${playerId} and balance >= ${centimes} and ${onlyIf}
       returning id, balance
     ), transfer as (
       insert into ledger_transfers (kind, reference, memo, created_at)
-      select cast(${kind} as text), cast(${reference} as text), cast(${memo} as text), cast(${at.toISOString()} as text)
+      select cast(${kind} as text), ${reference}, ${memo}, cast(${at.toISOString()} as text)
       from debited
       returning id
     ), entries as (
@@ -194,7 +199,20 @@ const debitInOneStatement: Debit = async (trx, playerId, centimes, to, movement)
       -- A subquery, so that a missing house account fails the statement instead of leaving one side.
       select transfer.id, (select id from accounts where house = ${to}), cast(${centimes} as bigint), cast(null as bigint)
       from transfer
-    )
+    )`;
+}
+
+/**
+ * The same debit, transfer and entries as one PostgreSQL statement, so that it waits for
+ * one round trip instead of three. A reference posted before fails the whole statement.
+ */
+const debitInOneStatement: Debit = async (trx, playerId, centimes, to, movement) => {
+  const { rows } = await sql<{ balance: number }>`
+    with ${debitSteps(playerId, centimes, to, {
+      ...movement,
+      reference: sql`cast(${movement.reference} as text)`,
+      memo: sql`cast(${movement.memo} as text)`,
+    })}
     select balance from debited`.execute(trx);
   return rows[0] === undefined ? null : { balance: Number(rows[0].balance) };
 };

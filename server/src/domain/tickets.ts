@@ -1,6 +1,7 @@
 /** Tickets: their checks, their purchase from the balance, and the wins a result gives them. */
 import { sameLineKey } from '@kestrova/protocol';
 import { CompiledQuery, type Selectable, sql } from 'kysely';
+import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
 import { dialectOf } from '../db/dialect.js';
 import { inTransaction } from '../db/groupCommit.js';
@@ -8,7 +9,7 @@ import type { TicketLinesTable, TicketsTable } from '../db/tables/lottery.js';
 import type { Services } from '../services.js';
 import type { Settings } from '../settings.js';
 import { type Draw, drawById, nextDraw, onSale } from './draws.js';
-import { creditPlayer, debitPlayer } from './ledger.js';
+import { creditPlayer, debitPlayer, debitSteps } from './ledger.js';
 import { sendMessage } from './messages.js';
 import { centimesFromGourde, gourdeText } from './money.js';
 import { type DrawResult, payoutMultiple, readBet } from './payouts.js';
@@ -100,9 +101,13 @@ export type PurchaseResult = ({ ok: true } & Bought) | { ok: false; errors: stri
 
 class InsufficientFunds extends Error {}
 
+/** How a purchase is written in the ledger: the reference, and the memo around the ticket id and the draw's name. */
+export const PURCHASE = { reference: 'purchase:ticket:', memo: ['Tikè TKT-', ', tiraj '] } as const;
+
 /**
  * Buys a ticket for the draw on sale. The draw is read and the sales close judged by
- * the server's clock inside the transaction that debits, so a purchase that waited for
+ * the server's clock inside the transaction that debits (on PostgreSQL, the statement
+ * that debits), so a purchase that waited for
  * its turn cannot land after the close; the ticket, its lines and the debit commit
  * together or not at all. A ticket to be paid through a payment sheet is stored
  * unpaid instead, and nothing is debited. `alsoOnSuccess` writes in the purchase's own
@@ -117,6 +122,9 @@ export async function buyTicket(
   alsoOnSuccess?: (trx: Db, bought: Bought) => Promise<void>,
 ): Promise<PurchaseResult> {
   const checked = checkLines(sent, settings.lottery.limits);
+  if (payment === 'balance' && checked.ok && dialectOf(db) === 'postgres') {
+    return buyInOneStatement(db, clock, playerId, drawId, checked, alsoOnSuccess);
+  }
   try {
     return await inTransaction(db, async (trx): Promise<PurchaseResult> => {
       const now = clock.now();
@@ -135,8 +143,8 @@ export async function buyTicket(
       }
       const paid = await debitPlayer(trx, playerId, checked.total, 'sales', {
         kind: 'purchase',
-        reference: `purchase:ticket:${ticketId}`,
-        memo: `Tikè TKT-${ticketId}, tiraj ${draw.name}`,
+        reference: `${PURCHASE.reference}${ticketId}`,
+        memo: `${PURCHASE.memo[0]}${ticketId}${PURCHASE.memo[1]}${draw.name}`,
         at: now,
       });
       // Thrown, so that the ticket and its lines are undone with the savepoint.
@@ -149,6 +157,87 @@ export async function buyTicket(
       return { ok: false, errors: [TICKET_TEXTS.noFunds], redirect: false };
     throw error;
   }
+}
+
+type CheckedTicket = Extract<ReturnType<typeof checkLines>, { ok: true }>;
+
+/**
+ * The purchase from the balance as one PostgreSQL statement, so that it waits for one
+ * round trip instead of five: the draw still on sale by the server's clock, the ledger's
+ * debit that cannot overdraw, the ticket and its lines. Each step writes only from the
+ * row of the step before, so a refusal writes nothing.
+ * With `alsoOnSuccess` it runs in a transaction with it.
+ */
+async function buyInOneStatement(
+  db: Db,
+  clock: Clock,
+  playerId: number,
+  drawId: number,
+  checked: CheckedTicket,
+  alsoOnSuccess: ((trx: Db, bought: Bought) => Promise<void>) | undefined,
+): Promise<PurchaseResult> {
+  const { lines, total } = checked;
+  const buy = async (trx: Db) => {
+    // Read once the connection is this purchase's: one that waited for it cannot land after the close.
+    const now = clock.now();
+    const at = now.toISOString();
+    // The ticket's id is taken with the draw, so that the ledger transfer can name it.
+    const newId = sql`(select ticket_id from sale)`;
+    const { rows } = await sql<{ ticket_id: number | null; on_sale: boolean }>`
+      with sale as (
+        select id, name, nextval(pg_get_serial_sequence('tickets', 'id')) as ticket_id from (
+          select * from draws where draw_at > ${at} order by draw_at limit 1
+        ) as next
+        where id = ${drawId} and published_at is null and sales_close_at > ${at}
+      ), ${debitSteps(
+        playerId,
+        total,
+        'sales',
+        {
+          kind: 'purchase',
+          reference: sql`cast(${PURCHASE.reference} as text) || ${newId}`,
+          memo: sql`cast(${PURCHASE.memo[0]} as text) || ${newId} || cast(${PURCHASE.memo[1]} as text) || (select name from sale)`,
+          at: now,
+        },
+        sql`exists (select 1 from sale)`,
+      )}, ticket as (
+        insert into tickets (id, player_id, draw_id, total_centimes, win_centimes, payment_status, purchased_at)
+        select sale.ticket_id, cast(${playerId} as bigint), sale.id, cast(${total} as bigint), null,
+          cast(${PAID} as text), cast(${at} as text)
+        from sale, debited
+        returning id
+      ), lines as (${ticketLinesFrom(lines)})
+      select (select id from ticket) as ticket_id, exists (select 1 from sale) as on_sale`.execute(trx);
+    const { ticket_id: ticketId, on_sale: onSaleNow } = rows[0]!;
+    if (ticketId !== null) {
+      const bought = { ticketId, total };
+      await alsoOnSuccess?.(trx, bought);
+      return { ok: true as const, ...bought };
+    }
+    if (onSaleNow) return { ok: false as const, errors: [TICKET_TEXTS.noFunds], redirect: false };
+    const draw = await nextDraw(trx, now);
+    const changed = draw === undefined || draw.id !== drawId;
+    return {
+      ok: false as const,
+      errors: [changed ? TICKET_TEXTS.drawChanged : TICKET_TEXTS.salesClosed],
+      redirect: true,
+    };
+  };
+  return alsoOnSuccess === undefined
+    ? db.connection().execute((connection) => buy(connection))
+    : inTransaction(db, buy);
+}
+
+/** A ticket's lines, inside a PostgreSQL statement whose `ticket` step gave the ticket row. */
+function ticketLinesFrom(lines: CheckedLine[]) {
+  return sql`
+    insert into ticket_lines (ticket_id, position, number, amount_centimes, win_centimes)
+    select ticket.id, line.position, line.number, line.amount, null
+    from ticket, unnest(
+      ${lines.map((_, position) => position)}::int[],
+      ${lines.map((line) => line.number)}::text[],
+      ${lines.map((line) => line.centimes)}::bigint[]
+    ) as line(position, number, amount)`;
 }
 
 async function insertTicket(
@@ -176,13 +265,7 @@ async function insertTicket(
         values (${ticket.player_id}, ${ticket.draw_id}, ${ticket.total_centimes}, null, ${ticket.payment_status}, ${ticket.purchased_at})
         returning id
       ), lines as (
-        insert into ticket_lines (ticket_id, position, number, amount_centimes, win_centimes)
-        select ticket.id, line.position, line.number, line.amount, null
-        from ticket, unnest(
-          ${lines.map((_, position) => position)}::int[],
-          ${lines.map((line) => line.number)}::text[],
-          ${lines.map((line) => line.centimes)}::bigint[]
-        ) as line(position, number, amount)
+        ${ticketLinesFrom(lines)}
       )
       select id from ticket`.execute(trx);
     return rows[0]!.id;
