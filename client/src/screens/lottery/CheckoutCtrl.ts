@@ -1,11 +1,10 @@
 import { isAccepted } from '@kestrova/protocol';
-import { type Reply, TransportFailure } from '../../apiService/contract.js';
-import { member, memberText } from '../../apiService/replyText.js';
-import type { ModalSheet } from '../../platform/contracts.js';
+import type { Reply } from '../../apiService/contract.js';
+import { member } from '../../apiService/replyText.js';
 import type { PaymentConfirmation } from '../../platform/payments.js';
 import type { AppContext } from '../../shell/context.js';
-import { GET_PASSCODE_PAGE } from '../../shell/passcodePad.js';
 import { currentUserId } from '../../storage/contract.js';
+import { PasscodeHostCtrl } from '../passcodeHost.js';
 import { type PaymentOutcome, type PaypalPG, usdAmount } from './paypalPG.js';
 
 /** The ticket that a flat `addTicketDetails` created, as far as the checkout trusts it. */
@@ -20,20 +19,20 @@ interface CreatedTicket {
  * created unpaid, the sheet, and the payment recorded. Every stop is silent and leaves
  * the player on this empty screen.
  */
-export class CheckoutCtrl {
-  private sheet: Promise<ModalSheet> | undefined;
+export class CheckoutCtrl extends PasscodeHostCtrl {
   /** Set while a payment runs, so that entering again does not start a second one. */
   private running = false;
 
   constructor(
-    private readonly ctx: AppContext,
+    ctx: AppContext,
     private readonly paypal: PaypalPG,
-  ) {}
+  ) {
+    super(ctx);
+  }
 
   create(): void {
     this.prepare();
-    this.sheet = this.ctx.platform.sheets.create(GET_PASSCODE_PAGE, this);
-    void this.sheet.then((sheet) => {
+    void this.passcodeSheet().then((sheet) => {
       this.ctx.state.getPasscodeModal.value = sheet;
     });
   }
@@ -46,19 +45,11 @@ export class CheckoutCtrl {
 
   /** The sheet's cross: the player stays on this empty screen, which the side menu leaves. */
   async closeGetPasscodeModal(): Promise<void> {
-    await (await this.sheet)?.hide();
+    await (await this.passcodeSheet()).hide();
   }
 
   async verifyPasscode(): Promise<void> {
-    const { state, shell } = this.ctx;
-    try {
-      await shell.verifyPasscode();
-    } catch (failure) {
-      const body = failure instanceof TransportFailure ? failure.body : failure;
-      state.passcodeError.value = memberText(body, 'data') || null;
-      return;
-    }
-    await this.processTransaction();
+    if (await this.passcodeAccepted()) await this.processTransaction();
   }
 
   async processTransaction(): Promise<void> {
@@ -67,7 +58,7 @@ export class CheckoutCtrl {
     if (!state.passcodeVerified.value) {
       platform.overlay.hide();
       // This screen's sheet, whichever screen asked last.
-      if (this.sheet) state.getPasscodeModal.value = await this.sheet;
+      state.getPasscodeModal.value = await this.passcodeSheet();
       await this.ctx.shell.getPasscode();
       return;
     }

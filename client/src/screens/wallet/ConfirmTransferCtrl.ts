@@ -1,8 +1,8 @@
 import { isAccepted } from '@kestrova/protocol';
 import { signal } from '@preact/signals-core';
 import type { AppContext } from '../../shell/context.js';
+import { PasscodeHostCtrl } from '../passcodeHost.js';
 import { actionRequest } from '../submit.js';
-import { PasscodeHostCtrl } from './passcodeHost.js';
 
 /** Which of the three screens of a sent transfer this instance runs. */
 export type TransferScreen = 'confirm' | 'outcome';

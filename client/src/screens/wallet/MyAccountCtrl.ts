@@ -4,8 +4,8 @@ import { signal } from '@preact/signals-core';
 import type { Reply } from '../../apiService/contract.js';
 import { memberText } from '../../apiService/replyText.js';
 import { currentUserId } from '../../storage/contract.js';
+import { PasscodeHostCtrl } from '../passcodeHost.js';
 import { actionRequest } from '../submit.js';
-import { PasscodeHostCtrl } from './passcodeHost.js';
 
 /** The balance and the recent transactions, behind the passcode on every entry. */
 export class MyAccountCtrl extends PasscodeHostCtrl {

@@ -1,8 +1,8 @@
-import { TransportFailure } from '../../apiService/contract.js';
-import { member } from '../../apiService/replyText.js';
-import type { ModalSheet } from '../../platform/contracts.js';
-import type { AppContext } from '../../shell/context.js';
-import { GET_PASSCODE_PAGE } from '../../shell/passcodePad.js';
+import { TransportFailure } from '../apiService/contract.js';
+import { member } from '../apiService/replyText.js';
+import type { ModalSheet } from '../platform/contracts.js';
+import type { AppContext } from '../shell/context.js';
+import { GET_PASSCODE_PAGE } from '../shell/passcodePad.js';
 
 /**
  * A screen that owns a verify-passcode sheet: made once, on first need, bound to the screen,
