@@ -4,8 +4,10 @@
 //   npm run bench:purchase            SQLite, then PostgreSQL when it answers (with 1, 2 and 4 processes)
 //   BENCH_SECONDS=10 BENCH_CONNECTIONS=50 BENCH_PLAYERS=200 BENCH_RUNS=3 BENCH_PROCESSES="1 2 4"
 //   BENCH_DATABASE_CONNECTIONS=40 KESTROVA_TEST_DATABASE_URL=postgres://...
+//   BENCH_KEYS=0                      purchases without the Idempotency-Key that the app sends with each one
 
-import { ACTION_PATH, AUTH_HEADER, CONTROLLER } from '@kestrova/protocol';
+import { randomUUID } from 'node:crypto';
+import { ACTION_PATH, AUTH_HEADER, CONTROLLER, IDEMPOTENCY_HEADER } from '@kestrova/protocol';
 import { systemClock } from '../server/src/clock.js';
 import type { Db } from '../server/src/db/database.js';
 import { createSession } from '../server/src/domain/sessions.js';
@@ -25,6 +27,7 @@ const lotteryEnv = {
   KESTROVA_SALES_CLOSE_BEFORE: '60',
   KESTROVA_RESULTS: 'operator',
 };
+const withKeys = process.env.BENCH_KEYS !== '0';
 // Each ticket: two lines, 2.50 Gourde.
 const ticketLines = [
   { number: '12', amount: 1 },
@@ -91,7 +94,9 @@ async function purchaseLoad(url: string, players: BenchPlayer[], drawId: number,
     const turn = ((context.turn as number | undefined) ?? 0) + 1;
     context.turn = turn;
     const index = ((context.slot as number) + connections * turn) % players.length;
-    return { token: players[index]!.token, body: bodies[index]! };
+    // As the app sends it: a key of its own for each purchase.
+    const headers: Record<string, string> = withKeys ? { [IDEMPOTENCY_HEADER]: randomUUID() } : {};
+    return { token: players[index]!.token, headers, body: bodies[index]! };
   });
 }
 
@@ -110,4 +115,4 @@ const plan: LoadPlan<BenchPlayer[]> = {
   check: moneyCheck,
 };
 
-await printLoadTable(plan, 'tickets of two lines');
+await printLoadTable(plan, `tickets of two lines, ${withKeys ? 'each with its own key' : 'without keys'}`);
