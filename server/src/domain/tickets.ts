@@ -107,11 +107,10 @@ export const PURCHASE = { reference: 'purchase:ticket:', memo: ['Tikè TKT-', ',
 /**
  * Buys a ticket for the draw on sale. The draw is read and the sales close judged by
  * the server's clock inside the transaction that debits (on PostgreSQL, the statement
- * that debits), so a purchase that waited for
- * its turn cannot land after the close; the ticket, its lines and the debit commit
- * together or not at all. A ticket to be paid through a payment sheet is stored
- * unpaid instead, and nothing is debited. `alsoOnSuccess` writes in the purchase's own
- * transaction, once the ticket is bought.
+ * that debits), so a purchase that waited for its turn cannot land after the close;
+ * the ticket, its lines and the debit commit together or not at all. A ticket to be
+ * paid through a payment sheet is stored unpaid instead, and nothing is debited.
+ * `alsoOnSuccess` writes in the purchase's own transaction, once the ticket is bought.
  */
 export async function buyTicket(
   { db, clock, settings }: Pick<Services, 'db' | 'clock' | 'settings'>,
