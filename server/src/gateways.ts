@@ -1,5 +1,5 @@
-// What the SMS and mail gateways have in common: chosen by name from a setting, and a development
-// outbox that keeps each message as one JSON line.
+// What the SMS and mail gateways have in common: chosen by name from a setting, a development
+// outbox that keeps each message as one JSON line, and a provider's HTTP API that takes JSON.
 
 import { appendFile, mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
@@ -27,5 +27,50 @@ export function devOutboxWriter(
   return async (message) => {
     await mkdir(dirname(file), { recursive: true });
     await appendFile(file, `${JSON.stringify(message)}\n`);
+  };
+}
+
+const SEND_TIMEOUT_MS = 10_000;
+
+export interface HttpProvider {
+  /** The setting that names the provider's address, and the one that holds its bearer credential. */
+  urlVariable: string;
+  tokenVariable: string;
+  url: string;
+  token: string;
+  production: boolean;
+}
+
+/**
+ * Posts each message to a provider's HTTP API as JSON, with its bearer credential. Codes, links that
+ * confirm addresses and the credential cross this link, so outside a developer's own machine it must be
+ * encrypted; a provider that refuses a message fails its send.
+ */
+export function httpJsonPoster(
+  what: string,
+  provider: HttpProvider,
+  send: typeof fetch = fetch,
+): (message: Record<string, string>) => Promise<void> {
+  const { urlVariable, tokenVariable, token } = provider;
+  if (provider.url === '' || token === '') {
+    throw new Error(`the http ${what} gateway needs ${urlVariable} and ${tokenVariable}`);
+  }
+  let url: URL;
+  try {
+    url = new URL(provider.url);
+  } catch {
+    throw new Error(`${urlVariable} is not a valid URL`);
+  }
+  if (url.protocol !== 'https:' && (provider.production || url.hostname !== '127.0.0.1')) {
+    throw new Error(`${urlVariable} must be an https:// address`);
+  }
+  return async (message) => {
+    const response = await send(url.href, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify(message),
+      signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
+    });
+    if (!response.ok) throw new Error(`the ${what} gateway answered HTTP ${response.status}`);
   };
 }

@@ -30,7 +30,7 @@ describe('mail gateways', () => {
 
   it('posts to the provider over https with its credential, and fails when it refuses', async () => {
     const send = vi.fn(async () => new Response(null, { status: 202 }));
-    const settings = { mailHttpUrl: 'https://mail.example/send', mailHttpToken: 'tok-9' };
+    const settings = { production: false, mailHttpUrl: 'https://mail.example/send', mailHttpToken: 'tok-9' };
     await createHttpMailGateway(settings, send as typeof fetch).send('mari@lakay.ht', 'S', 'T');
     expect(send).toHaveBeenCalledWith(
       'https://mail.example/send',
