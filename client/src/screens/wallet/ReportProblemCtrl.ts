@@ -3,6 +3,7 @@ import { signal } from '@preact/signals-core';
 import type { Reply } from '../../apiService/contract.js';
 import { memberText } from '../../apiService/replyText.js';
 import type { AppContext } from '../../shell/context.js';
+import { currentUserId } from '../../storage/contract.js';
 import { actionRequest } from '../submit.js';
 
 /** The options of the kind selector, in the order shown; the first shows as chosen until the player picks. */
@@ -37,12 +38,11 @@ export class ReportProblemCtrl {
     if (this.reportProgress.value) return;
     this.reportProgress.value = true;
     const { state, api, platform } = this.ctx;
-    const user = state.currentUser.value as { user_id?: unknown } | null | undefined;
     let reply: Reply;
     try {
       reply = await api.processRequest(
         actionRequest('reportProblem', {
-          user_id: user?.user_id,
+          user_id: currentUserId(state.currentUser.value),
           issue_type: this.kind.value,
           issue_details: this.description.value,
         }),
