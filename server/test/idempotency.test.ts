@@ -22,8 +22,13 @@ describeEachDatabase('money requests sent again', (t) => {
 
     const replies = await Promise.all(Array.from({ length: 10 }, send));
     expect(replies).toEqual(Array(10).fill({ success: true }));
-    // The verification was used by the first send; the key's answer comes before that check.
+    // The verification was used by the first send; the key's answer comes before that check,
+    // and before the checks made ahead of the transaction, such as a limit lowered since.
     expect(await send()).toEqual({ success: true });
+    const { maxCentimes } = app.services.settings.transfers;
+    app.services.settings.transfers.maxCentimes = 10_00;
+    expect(await send()).toEqual({ success: true });
+    app.services.settings.transfers.maxCentimes = maxCentimes;
     expect(await allBalances(app.db)).toEqual([70_00, 30_00]);
     expect(await app.db.selectFrom('credit_transfers').select('id').execute()).toHaveLength(1);
 

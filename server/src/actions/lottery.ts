@@ -180,7 +180,7 @@ export const lotteryActions = [
       const drawId = rowId.safeParse(lottery_id);
       if (!drawId.success || drawId.data === null)
         return { success: false, error: [TICKET_TEXTS.drawChanged], redirect: true };
-      const { player, wrapped, keepReply } = services;
+      const { player, wrapped, replyKeeper } = services;
       // The wrapped body pays from the balance; the flat one leaves the ticket to a payment sheet.
       const payment = wrapped ? 'balance' : 'sheet';
       const purchased = (bought: Bought): ActionReply<PurchasedTicket> => ({
@@ -198,7 +198,7 @@ export const lotteryActions = [
         drawId.data,
         tickets,
         payment,
-        keepReply && ((trx, bought) => keepReply(trx, purchased(bought))),
+        replyKeeper?.hooks(purchased),
       );
       if (!outcome.ok) return { success: false, error: outcome.errors, redirect: outcome.redirect };
       return purchased(outcome);

@@ -1,6 +1,6 @@
 import type { ActionReply } from '@kestrova/protocol';
 import type { z } from 'zod';
-import type { Db } from '../db/database.js';
+import type { ReplyKeeper } from '../domain/idempotency.js';
 import type { Services } from '../services.js';
 
 /** The signed-in player, as the session token gives it. */
@@ -23,10 +23,10 @@ export interface PlayerActionContext extends ActionContext {
   /** The live session's token, for actions that end the player's other sessions. */
   token: string;
   /**
-   * Set while a request with an idempotency key runs: keeps its success with the key inside
-   * the caller's transaction, so that the money and the answer to a resend commit together.
+   * Set while a request with an idempotency key runs: its hooks claim the key and keep the
+   * success inside the action's transaction, so the money and the answer to a resend commit together.
    */
-  keepReply?: (trx: Db, reply: ActionReply) => Promise<void>;
+  replyKeeper?: ReplyKeeper;
 }
 
 interface ActionBase<S extends z.ZodType> {
@@ -36,8 +36,7 @@ interface ActionBase<S extends z.ZodType> {
   /**
    * Set on actions that move money: a request with an `Idempotency-Key` header is run once
    * per key, and `refuse` builds the action's refusal for a key that cannot be used. The
-   * handler calls `keepReply` in the transaction of its success, so a key left unanswered by
-   * a request that died moved nothing and may be taken again.
+   * handler runs `replyKeeper`'s hooks in the transaction that moves the money.
    */
   idempotent?: { refuse(text: string): ActionReply };
 }

@@ -73,12 +73,11 @@ export const walletActions = [
     input: z.object({ receiver_login_id: z.unknown(), amount: z.unknown() }),
     idempotent: { refuse },
     async handle({ receiver_login_id, amount }, context) {
-      const { keepReply } = context;
       const outcome = await transferCredit(context, context.player.id, {
         token: context.token,
         receiverLoginId: receiver_login_id,
         amount,
-        alsoOnSuccess: keepReply && ((trx) => keepReply(trx, TRANSFERRED)),
+        hooks: context.replyKeeper?.hooks(() => TRANSFERRED),
       });
       return outcome.ok ? TRANSFERRED : replyTo(outcome);
     },

@@ -117,6 +117,12 @@ export function inTransaction<T>(db: Db, work: Work<T>): Promise<T> {
   return committer.run(work);
 }
 
+/** Writes that another module adds to a transaction: `first` before anything else, `onSuccess` once its work succeeded. */
+export interface TransactionHooks<T> {
+  first(trx: Db): Promise<void>;
+  onSuccess(trx: Db, result: T): Promise<void>;
+}
+
 /**
  * Runs one statement that stands alone: on SQLite it shares the group commit; on PostgreSQL it
  * commits by itself, without the two round trips that a transaction around it would add.

@@ -3,16 +3,18 @@
  * after the money has moved; the client then sends the same request again with the
  * same key, and gets the first success back instead of a second movement.
  *
- * The first request with a key claims it; the reply of a success is kept with the
- * key, a refusal frees the key again, so that the request may still succeed later.
- * A request that finds its key claimed but not answered yet waits for that answer.
- * Where the action keeps the reply in its own transaction, a claim that was never
- * answered means that nothing moved, and an old one is taken over.
+ * The key is claimed by the first statement of the action's own money transaction,
+ * and its success is kept in that same transaction, so the money, the claim and the
+ * answer commit together, with one commit. A second request with the key finds it
+ * there: on PostgreSQL its claim waits for the first's transaction to end, and on
+ * SQLite both run in turn on the one connection. A refusal frees the key again, so
+ * that the request may still succeed later.
  */
 import { createHash } from 'node:crypto';
 import { type ActionReply, IDEMPOTENCY_HEADER as HEADER } from '@kestrova/protocol';
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import { writeAlone } from '../db/groupCommit.js';
+import { type TransactionHooks, writeAlone } from '../db/groupCommit.js';
 import type { Services } from '../services.js';
 
 /** As the server reads incoming headers: in lower case. */
@@ -21,7 +23,7 @@ export const IDEMPOTENCY_HEADER = HEADER.toLowerCase();
 export const IDEMPOTENCY_KEPT_MS = 24 * 60 * 60 * 1000;
 const KEY_SHAPE = /^[A-Za-z0-9_-]{16,100}$/;
 const WAIT_STEP_MS = 25;
-/** Longer than any money request takes; past it the first request is taken to have died unanswered. */
+/** Longer than any money request takes; past it an unanswered claim is taken to have died. */
 const WAIT_LIMIT_MS = 30 * 1000;
 
 export const IDEMPOTENCY_TEXTS = {
@@ -67,132 +69,145 @@ export interface KeyedRequest {
   fingerprint: string;
 }
 
-type Claim =
-  { kind: 'claimed' } | { kind: 'answered'; reply: ActionReply } | { kind: 'refused'; text: string };
+/**
+ * Given to the handler of a keyed request: the writes its money transaction must carry,
+ * with `replyFor` turning the transaction's result into the reply to keep.
+ */
+export interface ReplyKeeper {
+  hooks<T>(replyFor: (result: T) => ActionReply): TransactionHooks<T>;
+}
+
+/** Thrown by the claim when another request holds the key: it undoes the transaction. */
+class KeyHeld extends Error {}
 
 /**
  * Runs `handle` once per player and key: a later request with the key gets the reply
- * of its first success, before anything else is checked. `refuse` builds the action's
- * own refusal for a key that cannot be used.
+ * of its first success, before any check made in the money transaction. `refuse`
+ * builds the action's own refusal for a key that cannot be used.
  */
 export async function runOnce(
   { db, clock }: Pick<Services, 'db' | 'clock'>,
   request: KeyedRequest,
   refuse: (text: string) => ActionReply,
-  handle: (keepInside: (trx: Db, reply: ActionReply) => Promise<void>) => Promise<ActionReply>,
+  handle: (keeper: ReplyKeeper) => Promise<ActionReply>,
 ): Promise<ActionReply> {
-  const claimedAt = clock.now().toISOString();
-  const claim = await claimKey(db, request, claimedAt);
-  if (claim.kind === 'answered') return claim.reply;
-  if (claim.kind === 'refused') return refuse(claim.text);
-  let kept = false;
-  const keepInside = async (trx: Db, reply: ActionReply) => {
-    // Thrown, so that the money is undone too, when a later request took over a claim thought dead.
-    if (!(await keepReply(trx, request, reply, claimedAt))) throw new Error('idempotency claim taken over');
-    kept = true;
-  };
-  let reply: ActionReply;
-  try {
-    reply = await handle(keepInside);
-  } catch (error) {
-    await releaseKey(db, request, claimedAt);
-    throw error;
-  }
-  if (reply.success !== true) await releaseKey(db, request, claimedAt);
-  else if (!kept) await writeAlone(db, (w) => keepReply(w, request, reply, claimedAt));
-  return reply;
-}
-
-async function claimKey(db: Db, request: KeyedRequest, claimedAt: string): Promise<Claim> {
   const waitUntil = Date.now() + WAIT_LIMIT_MS;
-  const now = new Date(claimedAt);
-  const expired = new Date(now.getTime() - IDEMPOTENCY_KEPT_MS).toISOString();
   for (;;) {
-    if (await insertKey(db, request, claimedAt)) return { kind: 'claimed' };
-    const held = await db
-      .selectFrom('idempotency_keys')
-      .select(['action', 'fingerprint', 'reply', 'created_at'])
-      .where('player_id', '=', request.playerId)
-      .where('key', '=', request.key)
-      .executeTakeFirst();
-    // Freed by a refusal in the meantime: claim it again.
-    if (held === undefined) continue;
-    if (held.created_at <= expired) {
-      // Past its keeping time the key is as good as new.
-      await writeAlone(db, (w) =>
-        w
-          .deleteFrom('idempotency_keys')
-          .where('player_id', '=', request.playerId)
-          .where('key', '=', request.key)
-          .where('created_at', '<=', expired)
-          .execute(),
-      );
+    const claimedAt = clock.now().toISOString();
+    let claimed = false;
+    let kept = false;
+    const keeper: ReplyKeeper = {
+      hooks: (replyFor) => ({
+        first: async (trx) => {
+          claimed = await claimKey(trx, request, claimedAt);
+          if (!claimed) throw new KeyHeld();
+        },
+        onSuccess: async (trx, result) => {
+          await keepReply(trx, request, replyFor(result), claimedAt);
+          kept = true;
+        },
+      }),
+    };
+    let reply: ActionReply;
+    try {
+      reply = await handle(keeper);
+    } catch (error) {
+      // Any other throw undid the transaction, claim included, or came after its commit.
+      if (!(error instanceof KeyHeld)) throw error;
+      const held = await heldKey(db, request, clock.now());
+      if (held.kind === 'answered') return held.reply;
+      if (held.kind === 'refused') return refuse(held.text);
+      if (held.kind === 'unanswered') {
+        if (Date.now() > waitUntil) return refuse(IDEMPOTENCY_TEXTS.stillRunning);
+        await new Promise((resolve) => setTimeout(resolve, WAIT_STEP_MS));
+      }
       continue;
     }
-    if (held.action !== request.action || held.fingerprint !== request.fingerprint) {
-      return { kind: 'refused', text: IDEMPOTENCY_TEXTS.otherRequest };
+    if (reply.success === true) {
+      if (!kept) throw new Error(`${request.action} succeeded without keeping its reply`);
+      return reply;
     }
-    if (held.reply !== null) return { kind: 'answered', reply: JSON.parse(held.reply) as ActionReply };
-    const stale = held.created_at <= new Date(now.getTime() - WAIT_LIMIT_MS).toISOString();
-    if (stale) {
-      // Its request died before its commit, which would have kept the answer: nothing moved.
-      await releaseKey(db, request, held.created_at);
-      continue;
+    // Refused inside the transaction, which may have committed the claim with the refusal.
+    if (claimed) {
+      await releaseKey(db, request, claimedAt);
+      return reply;
     }
-    if (Date.now() > waitUntil) return { kind: 'refused', text: IDEMPOTENCY_TEXTS.stillRunning };
-    await new Promise((resolve) => setTimeout(resolve, WAIT_STEP_MS));
+    // Refused before the transaction: a success already kept for the key still answers.
+    const held = await heldKey(db, request, clock.now());
+    return held.kind === 'answered' ? held.reply : reply;
   }
 }
 
-/** True when this request now holds the key. */
-async function insertKey(db: Db, request: KeyedRequest, claimedAt: string): Promise<boolean> {
-  const inserted = await writeAlone(db, (w) =>
-    w
-      .insertInto('idempotency_keys')
-      .values({
-        player_id: request.playerId,
-        key: request.key,
-        action: request.action,
-        fingerprint: request.fingerprint,
-        reply: null,
-        created_at: claimedAt,
-      })
-      .onConflict((conflict) => conflict.columns(['player_id', 'key']).doNothing())
-      .returning('key')
-      .executeTakeFirst(),
-  );
-  return inserted !== undefined;
-}
+type Held =
+  | { kind: 'free' }
+  | { kind: 'answered'; reply: ActionReply }
+  | { kind: 'refused'; text: string }
+  | { kind: 'unanswered' };
 
-/** False when the claim made at `claimedAt` is no longer this request's. */
-async function keepReply(
-  db: Db,
-  request: KeyedRequest,
-  reply: ActionReply,
-  claimedAt: string,
-): Promise<boolean> {
-  const kept = await db
-    .updateTable('idempotency_keys')
-    .set({ reply: JSON.stringify(reply) })
+/** What the key holds, once any transaction that claimed it has ended; an expired or dead claim is cleared. */
+async function heldKey(db: Db, request: KeyedRequest, now: Date): Promise<Held> {
+  const held = await db
+    .selectFrom('idempotency_keys')
+    .select(['action', 'fingerprint', 'reply', 'created_at'])
     .where('player_id', '=', request.playerId)
     .where('key', '=', request.key)
-    .where('created_at', '=', claimedAt)
-    .where('reply', 'is', null)
     .executeTakeFirst();
-  return Number(kept.numUpdatedRows) === 1;
+  if (held === undefined) return { kind: 'free' };
+  const expired = new Date(now.getTime() - IDEMPOTENCY_KEPT_MS).toISOString();
+  // Past its keeping time the key is as good as new.
+  if (held.created_at <= expired) {
+    await deleteKey(db, request, held.created_at);
+    return { kind: 'free' };
+  }
+  if (held.action !== request.action || held.fingerprint !== request.fingerprint) {
+    return { kind: 'refused', text: IDEMPOTENCY_TEXTS.otherRequest };
+  }
+  if (held.reply !== null) return { kind: 'answered', reply: JSON.parse(held.reply) as ActionReply };
+  // Claims are answered in their own transaction, so one left unanswered is a refusal on its way
+  // to being freed, or one whose process died before freeing it: nothing moved.
+  if (held.created_at <= new Date(now.getTime() - WAIT_LIMIT_MS).toISOString()) {
+    await releaseKey(db, request, held.created_at);
+    return { kind: 'free' };
+  }
+  return { kind: 'unanswered' };
+}
+
+// Every keyed request runs these: written out rather than built anew each time.
+
+/** True when this request now holds the key. */
+async function claimKey(trx: Db, request: KeyedRequest, claimedAt: string): Promise<boolean> {
+  const { rows } = await sql<{ key: string }>`
+    insert into idempotency_keys (player_id, "key", action, fingerprint, reply, created_at)
+    values (${request.playerId}, ${request.key}, ${request.action}, ${request.fingerprint}, null, ${claimedAt})
+    on conflict (player_id, "key") do nothing
+    returning "key"`.execute(trx);
+  return rows.length === 1;
+}
+
+async function keepReply(trx: Db, request: KeyedRequest, reply: ActionReply, claimedAt: string) {
+  const { rows } = await sql<{ key: string }>`
+    update idempotency_keys set reply = ${JSON.stringify(reply)}
+    where player_id = ${request.playerId} and "key" = ${request.key} and created_at = ${claimedAt}
+      and reply is null
+    returning "key"`.execute(trx);
+  if (rows.length !== 1) throw new Error('idempotency claim lost inside its own transaction');
 }
 
 /** Frees the unanswered claim made at `claimedAt`, and no later one. */
-async function releaseKey(db: Db, request: KeyedRequest, claimedAt: string): Promise<void> {
-  await writeAlone(db, (w) =>
-    w
+function releaseKey(db: Db, request: KeyedRequest, claimedAt: string): Promise<unknown> {
+  return deleteKey(db, request, claimedAt, true);
+}
+
+function deleteKey(db: Db, request: KeyedRequest, createdAt: string, unansweredOnly = false) {
+  return writeAlone(db, (w) => {
+    let statement = w
       .deleteFrom('idempotency_keys')
       .where('player_id', '=', request.playerId)
       .where('key', '=', request.key)
-      .where('created_at', '=', claimedAt)
-      .where('reply', 'is', null)
-      .execute(),
-  );
+      .where('created_at', '=', createdAt);
+    if (unansweredOnly) statement = statement.where('reply', 'is', null);
+    return statement.execute();
+  });
 }
 
 /** Deletes keys past their keeping time; answers how many. */

@@ -4,7 +4,7 @@ import { CompiledQuery, type Selectable, sql } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
 import { dialectOf } from '../db/dialect.js';
-import { inTransaction } from '../db/groupCommit.js';
+import { inTransaction, type TransactionHooks } from '../db/groupCommit.js';
 import type { TicketLinesTable, TicketsTable } from '../db/tables/lottery.js';
 import type { Services } from '../services.js';
 import type { Settings } from '../settings.js';
@@ -110,7 +110,7 @@ export const PURCHASE = { reference: 'purchase:ticket:', memo: ['Tikè TKT-', ',
  * that debits), so a purchase that waited for its turn cannot land after the close;
  * the ticket, its lines and the debit commit together or not at all. A ticket to be
  * paid through a payment sheet is stored unpaid instead, and nothing is debited.
- * `alsoOnSuccess` writes in the purchase's own transaction, once the ticket is bought.
+ * `hooks` write in the purchase's own transaction: first, and once the ticket is bought.
  */
 export async function buyTicket(
   { db, clock, settings }: Pick<Services, 'db' | 'clock' | 'settings'>,
@@ -118,14 +118,15 @@ export async function buyTicket(
   drawId: number,
   sent: unknown,
   payment: 'balance' | 'sheet' = 'balance',
-  alsoOnSuccess?: (trx: Db, bought: Bought) => Promise<void>,
+  hooks?: TransactionHooks<Bought>,
 ): Promise<PurchaseResult> {
   const checked = checkLines(sent, settings.lottery.limits);
   if (payment === 'balance' && checked.ok && dialectOf(db) === 'postgres') {
-    return buyInOneStatement(db, clock, playerId, drawId, checked, alsoOnSuccess);
+    return buyInOneStatement(db, clock, playerId, drawId, checked, hooks);
   }
   try {
     return await inTransaction(db, async (trx): Promise<PurchaseResult> => {
+      await hooks?.first(trx);
       const now = clock.now();
       const draw = await nextDraw(trx, now);
       if (draw === undefined || draw.id !== drawId) {
@@ -137,7 +138,7 @@ export async function buyTicket(
       const ticketId = await insertTicket(trx, playerId, draw.id, checked.lines, checked.total, status, now);
       const bought = { ticketId, total: checked.total };
       if (payment === 'sheet') {
-        await alsoOnSuccess?.(trx, bought);
+        await hooks?.onSuccess(trx, bought);
         return { ok: true, ...bought };
       }
       const paid = await debitPlayer(trx, playerId, checked.total, 'sales', {
@@ -148,7 +149,7 @@ export async function buyTicket(
       });
       // Thrown, so that the ticket and its lines are undone with the savepoint.
       if (paid === null) throw new InsufficientFunds();
-      await alsoOnSuccess?.(trx, bought);
+      await hooks?.onSuccess(trx, bought);
       return { ok: true, ...bought };
     });
   } catch (error) {
@@ -165,7 +166,7 @@ type CheckedTicket = Extract<ReturnType<typeof checkLines>, { ok: true }>;
  * round trip instead of five: the draw still on sale by the server's clock, the ledger's
  * debit that cannot overdraw, the ticket and its lines. Each step writes only from the
  * row of the step before, so a refusal writes nothing.
- * With `alsoOnSuccess` it runs in a transaction with it.
+ * With `hooks` it runs in a transaction with them.
  */
 async function buyInOneStatement(
   db: Db,
@@ -173,10 +174,11 @@ async function buyInOneStatement(
   playerId: number,
   drawId: number,
   checked: CheckedTicket,
-  alsoOnSuccess: ((trx: Db, bought: Bought) => Promise<void>) | undefined,
+  hooks: TransactionHooks<Bought> | undefined,
 ): Promise<PurchaseResult> {
   const { lines, total } = checked;
   const buy = async (trx: Db) => {
+    await hooks?.first(trx);
     // Read once the connection is this purchase's: one that waited for it cannot land after the close.
     const now = clock.now();
     const at = now.toISOString();
@@ -210,7 +212,7 @@ async function buyInOneStatement(
     const { ticket_id: ticketId, on_sale: onSaleNow } = rows[0]!;
     if (ticketId !== null) {
       const bought = { ticketId, total };
-      await alsoOnSuccess?.(trx, bought);
+      await hooks?.onSuccess(trx, bought);
       return { ok: true as const, ...bought };
     }
     if (onSaleNow) return { ok: false as const, errors: [TICKET_TEXTS.noFunds], redirect: false };
@@ -222,7 +224,7 @@ async function buyInOneStatement(
       redirect: true,
     };
   };
-  return alsoOnSuccess === undefined
+  return hooks === undefined
     ? db.connection().execute((connection) => buy(connection))
     : inTransaction(db, buy);
 }

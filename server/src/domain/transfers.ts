@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import { inTransaction } from '../db/groupCommit.js';
+import { inTransaction, type TransactionHooks } from '../db/groupCommit.js';
 import type { Services } from '../services.js';
 import { accepted, type Outcome, refused } from './accountTexts.js';
 import { movePlayerCredit, playerEntries } from './ledger.js';
@@ -103,8 +103,8 @@ export interface TransferRequest {
   token: string;
   receiverLoginId: unknown;
   amount: unknown;
-  /** Written in the transfer's own transaction once the money has moved. */
-  alsoOnSuccess?: ((trx: Db) => Promise<void>) | undefined;
+  /** Written in the transfer's own transaction: first, and once the money has moved. */
+  hooks?: TransactionHooks<void> | undefined;
 }
 
 /**
@@ -132,6 +132,7 @@ export async function transferCredit(
 
   try {
     return await inTransaction(db, async (trx) => {
+      await request.hooks?.first(trx);
       const now = clock.now();
       if (!(await takePasscodeVerification(trx, request.token, now))) {
         throw new TransferRefused(TRANSFER_TEXTS.noVerification);
@@ -162,7 +163,7 @@ export async function transferCredit(
       if ((await sentSince(trx, senderId, now)) > limits.dailyMaxCentimes) {
         throw new TransferRefused(TRANSFER_TEXTS.overDaily(limits.dailyMaxCentimes));
       }
-      await request.alsoOnSuccess?.(trx);
+      await request.hooks?.onSuccess(trx);
       return accepted({ centimes });
     });
   } catch (error) {

@@ -62,7 +62,7 @@ export function registerActionRoute(app: FastifyInstance, services: Services, re
       // A throw goes to the app's error handler, which logs it and answers a plain refusal.
       const { wrapped } = envelope;
       const clientAddress = request.ip;
-      const handle = (keepReply?: PlayerActionContext['keepReply']) =>
+      const handle = (replyKeeper?: PlayerActionContext['replyKeeper']) =>
         action.needsPlayer
           ? action.handle(input.data, {
               ...services,
@@ -70,7 +70,7 @@ export function registerActionRoute(app: FastifyInstance, services: Services, re
               clientAddress,
               player: player!,
               token: token!,
-              keepReply,
+              replyKeeper,
             }) // checked above
           : action.handle(input.data, { ...services, wrapped, clientAddress, player });
       const key = request.headers[IDEMPOTENCY_HEADER];
