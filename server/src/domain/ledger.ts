@@ -95,6 +95,14 @@ export async function creditPlayer(
   return { posted: true, balance };
 }
 
+/** Where a debit's money goes: a house account, or another player's balance. */
+type Counterpart = { house: HouseAccount } | { playerId: number };
+
+interface Debited {
+  transferId: number;
+  balance: number;
+}
+
 /**
  * Moves `centimes` from the player to a house account. The check and the debit are one
  * statement, so purchases that arrive together can never overdraw: null, and nothing
@@ -108,6 +116,34 @@ export async function debitPlayer(
   movement: Movement,
 ): Promise<{ balance: number } | null> {
   if (!Number.isSafeInteger(centimes) || centimes <= 0) throw new RangeError('a debit must be positive');
+  const debited = await debit(trx, playerId, centimes, { house: to }, movement);
+  return debited === null ? null : { balance: debited.balance };
+}
+
+/**
+ * Moves `centimes` from one player's balance to another's, with one entry on each, as a
+ * debit whose other side is the receiver: null, and nothing written, when the sender's
+ * balance does not cover it. The receiver's balance row is made if they never had one.
+ */
+export async function movePlayerCredit(
+  trx: Db,
+  senderId: number,
+  receiverId: number,
+  centimes: number,
+  movement: Movement,
+): Promise<Debited | null> {
+  if (!Number.isSafeInteger(centimes) || centimes <= 0) throw new RangeError('a transfer must be positive');
+  if (senderId === receiverId) throw new RangeError('a transfer needs two players');
+  if (dialectOf(trx) === 'postgres') {
+    // Both rows in one order, so that transfers crossing each other wait instead of deadlocking.
+    await sql`select id from accounts where player_id in (${senderId}, ${receiverId}) order by player_id for update`.execute(
+      trx,
+    );
+  }
+  return debit(trx, senderId, centimes, { playerId: receiverId }, movement);
+}
+
+function debit(trx: Db, playerId: number, centimes: number, to: Counterpart, movement: Movement) {
   return dialectOf(trx) === 'postgres'
     ? debitInOneStatement(trx, playerId, centimes, to, movement)
     : debitInFixedStatements(trx, playerId, centimes, to, movement);
@@ -118,9 +154,9 @@ type Debit = (
   trx: Db,
   playerId: number,
   centimes: number,
-  to: HouseAccount,
+  to: Counterpart,
   movement: Movement,
-) => Promise<{ balance: number } | null>;
+) => Promise<Debited | null>;
 
 /**
  * The debit's statements on SQLite, written out once: building them anew with the query
@@ -129,11 +165,15 @@ type Debit = (
 const SQLITE_DEBIT = {
   account:
     'update "accounts" set "balance" = "balance" - ? where "player_id" = ? and "balance" >= ? returning "id", "balance"',
+  receiver:
+    'insert into "accounts" ("player_id", "balance", "created_at") values (?, ?, ?) on conflict ("player_id") do update set "balance" = "accounts"."balance" + "excluded"."balance" returning "id", "balance"',
   transfer:
     'insert into "ledger_transfers" ("kind", "reference", "memo", "created_at") values (?, ?, ?, ?) on conflict ("reference") do nothing returning "id"',
   // A missing house account leaves its entry without an account, which the schema refuses.
-  entries:
+  houseEntries:
     'insert into "ledger_entries" ("transfer_id", "account_id", "amount", "balance_after") values (?, ?, ?, ?), (?, (select "id" from "accounts" where "house" = ?), ?, null)',
+  playerEntries:
+    'insert into "ledger_entries" ("transfer_id", "account_id", "amount", "balance_after") values (?, ?, ?, ?), (?, ?, ?, ?)',
 };
 
 async function rowsOf<R>(trx: Db, statement: string, parameters: unknown[]): Promise<R[]> {
@@ -149,6 +189,14 @@ const debitInFixedStatements: Debit = async (trx, playerId, centimes, to, moveme
   ]);
   if (account === undefined) return null;
   const { kind, reference, memo, at } = movement;
+  const [receiver] =
+    'playerId' in to
+      ? await rowsOf<{ id: number; balance: number }>(trx, SQLITE_DEBIT.receiver, [
+          to.playerId,
+          centimes,
+          at.toISOString(),
+        ])
+      : [];
   const [transfer] = await rowsOf<{ id: number }>(trx, SQLITE_DEBIT.transfer, [
     kind,
     reference,
@@ -157,48 +205,68 @@ const debitInFixedStatements: Debit = async (trx, playerId, centimes, to, moveme
   ]);
   if (transfer === undefined) throw new Error(`ledger reference posted twice: ${reference}`);
   const balance = Number(account.balance);
-  await rowsOf(trx, SQLITE_DEBIT.entries, [
-    transfer.id,
-    account.id,
-    -centimes,
-    balance,
-    transfer.id,
-    to,
-    centimes,
-  ]);
-  return { balance };
+  const debitEntry = [transfer.id, account.id, -centimes, balance];
+  await (receiver === undefined
+    ? rowsOf(trx, SQLITE_DEBIT.houseEntries, [
+        ...debitEntry,
+        transfer.id,
+        (to as { house: string }).house,
+        centimes,
+      ])
+    : rowsOf(trx, SQLITE_DEBIT.playerEntries, [
+        ...debitEntry,
+        transfer.id,
+        receiver.id,
+        centimes,
+        receiver.balance,
+      ]));
+  return { transferId: transfer.id, balance };
 };
 
 /**
  * A debit as steps of one PostgreSQL statement: `debited`, the player's row, debited only
- * when the balance covers it and `onlyIf` holds; then `transfer` and `entries`, written
- * only from that row. The reference and memo are SQL, so that they may name a row that an
- * earlier step of the statement made.
+ * when the balance covers it and `onlyIf` holds; then the other side's row for a player,
+ * `transfer` and `entries`, written only from that row. The reference and memo are SQL,
+ * so that they may name a row that an earlier step of the statement made.
  */
 export function debitSteps(
   playerId: number,
   centimes: number,
-  to: HouseAccount,
+  to: Counterpart,
   movement: { kind: string; reference: RawBuilder<unknown>; memo: RawBuilder<unknown>; at: Date },
   onlyIf: RawBuilder<unknown> = sql`true`,
 ) {
   const { kind, reference, memo, at } = movement;
+  const createdAt = at.toISOString();
+  const credited =
+    'house' in to
+      ? // A subquery, so that a missing house account fails the statement instead of leaving one side.
+        sql`select transfer.id, (select id from accounts where house = ${to.house}), cast(${centimes} as bigint), cast(null as bigint)
+      from transfer`
+      : sql`select transfer.id, credited.id, cast(${centimes} as bigint), credited.balance from transfer, credited`;
+  const creditedStep =
+    'house' in to
+      ? sql``
+      : sql`credited as (
+      insert into accounts (player_id, balance, created_at)
+      select cast(${to.playerId} as bigint), cast(${centimes} as bigint), cast(${createdAt} as text) from debited
+      on conflict (player_id) do update set balance = accounts.balance + excluded.balance
+      returning id, balance
+    ), `;
   return sql`debited as (
       update accounts set balance = balance - ${centimes}
       where player_id = ${playerId} and balance >= ${centimes} and ${onlyIf}
       returning id, balance
-    ), transfer as (
+    ), ${creditedStep}transfer as (
       insert into ledger_transfers (kind, reference, memo, created_at)
-      select cast(${kind} as text), ${reference}, ${memo}, cast(${at.toISOString()} as text)
+      select cast(${kind} as text), ${reference}, ${memo}, cast(${createdAt} as text)
       from debited
       returning id
     ), entries as (
       insert into ledger_entries (transfer_id, account_id, amount, balance_after)
       select transfer.id, debited.id, cast(${-centimes} as bigint), debited.balance from transfer, debited
       union all
-      -- A subquery, so that a missing house account fails the statement instead of leaving one side.
-      select transfer.id, (select id from accounts where house = ${to}), cast(${centimes} as bigint), cast(null as bigint)
-      from transfer
+      ${credited}
     )`;
 }
 
@@ -207,14 +275,15 @@ export function debitSteps(
  * one round trip instead of three. A reference posted before fails the whole statement.
  */
 const debitInOneStatement: Debit = async (trx, playerId, centimes, to, movement) => {
-  const { rows } = await sql<{ balance: number }>`
+  const { rows } = await sql<{ transfer_id: number; balance: number }>`
     with ${debitSteps(playerId, centimes, to, {
       ...movement,
       reference: sql`cast(${movement.reference} as text)`,
       memo: sql`cast(${movement.memo} as text)`,
     })}
-    select balance from debited`.execute(trx);
-  return rows[0] === undefined ? null : { balance: Number(rows[0].balance) };
+    select transfer.id as transfer_id, debited.balance from transfer, debited`.execute(trx);
+  const [row] = rows;
+  return row === undefined ? null : { transferId: row.transfer_id, balance: Number(row.balance) };
 };
 
 /** Centimes; zero for a player who never had money. */
@@ -255,63 +324,4 @@ export async function playerStatement(db: Db, playerId: number): Promise<Stateme
     centimes: Number(row.amount),
     balanceAfter: Number(row.balance_after),
   }));
-}
-
-/**
- * Moves `centimes` from one player's balance to another's, with one entry on each. The
- * check and the debit are one statement, as for purchases: null, and nothing written,
- * when the sender's balance does not cover it.
- */
-export async function movePlayerCredit(
-  trx: Db,
-  senderId: number,
-  receiverId: number,
-  centimes: number,
-  movement: Movement,
-): Promise<{ transferId: number; senderBalance: number; receiverBalance: number } | null> {
-  if (!Number.isSafeInteger(centimes) || centimes <= 0) throw new RangeError('a transfer must be positive');
-  if (senderId === receiverId) throw new RangeError('a transfer needs two players');
-  await trx
-    .insertInto('accounts')
-    .values({ player_id: receiverId, balance: 0, created_at: movement.at.toISOString() })
-    .onConflict((conflict) => conflict.column('player_id').doNothing())
-    .execute();
-  if (dialectOf(trx) === 'postgres') {
-    // Both rows in one order, so that transfers crossing each other wait instead of deadlocking.
-    await trx
-      .selectFrom('accounts')
-      .select('id')
-      .where('player_id', 'in', [senderId, receiverId])
-      .orderBy('player_id')
-      .forUpdate()
-      .execute();
-  }
-  const sender = await trx
-    .updateTable('accounts')
-    .set((eb) => ({ balance: eb('balance', '-', centimes) }))
-    .where('player_id', '=', senderId)
-    .where('balance', '>=', centimes)
-    .returning(['id', 'balance'])
-    .executeTakeFirst();
-  if (sender === undefined) return null;
-  const receiver = await trx
-    .updateTable('accounts')
-    .set((eb) => ({ balance: eb('balance', '+', centimes) }))
-    .where('player_id', '=', receiverId)
-    .returning(['id', 'balance'])
-    .executeTakeFirstOrThrow();
-  const transferId = await insertTransfer(trx, movement);
-  if (transferId === null) throw new Error(`ledger reference posted twice: ${movement.reference}`);
-  await trx
-    .insertInto('ledger_entries')
-    .values([
-      { transfer_id: transferId, account_id: sender.id, amount: -centimes, balance_after: sender.balance },
-      { transfer_id: transferId, account_id: receiver.id, amount: centimes, balance_after: receiver.balance },
-    ])
-    .execute();
-  return {
-    transferId,
-    senderBalance: Number(sender.balance),
-    receiverBalance: Number(receiver.balance),
-  };
 }

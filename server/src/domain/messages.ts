@@ -56,25 +56,6 @@ export async function sendMessageToAll(
   }
 }
 
-/** Several messages in one statement, in the caller's transaction. */
-export async function sendMessages(
-  db: Db,
-  at: Date,
-  messages: readonly { playerId: number; body: string }[],
-): Promise<void> {
-  await db
-    .insertInto('messages')
-    .values(
-      messages.map((m) => ({
-        player_id: m.playerId,
-        body: m.body,
-        created_at: at.toISOString(),
-        read_at: null,
-      })),
-    )
-    .execute();
-}
-
 export async function unreadMessageCount(db: Db, playerId: number): Promise<number> {
   const { count } = await db
     .selectFrom('messages')

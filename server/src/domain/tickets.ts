@@ -193,7 +193,7 @@ async function buyInOneStatement(
       ), ${debitSteps(
         playerId,
         total,
-        'sales',
+        { house: 'sales' },
         {
           kind: 'purchase',
           reference: sql`cast(${PURCHASE.reference} as text) || ${newId}`,

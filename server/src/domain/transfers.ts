@@ -2,12 +2,12 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { dialectOf } from '../db/dialect.js';
 import { inTransaction, type TransactionHooks } from '../db/groupCommit.js';
 import type { Services } from '../services.js';
 import { accepted, type Outcome, refused } from './accountTexts.js';
 import { movePlayerCredit, playerEntries } from './ledger.js';
 import { type Limit, takeAttempt } from './limits.js';
-import { sendMessages } from './messages.js';
 import { centimesFromGourde, gourdeText } from './money.js';
 import { takePasscodeVerification } from './passcodeVerification.js';
 import { normalisePhone } from './phone.js';
@@ -121,14 +121,9 @@ export async function transferCredit(
   const centimes = centimesFromGourde(request.amount);
   if (centimes === null || centimes <= 0) return refused(TRANSFER_TEXTS.badAmount);
   if (centimes > limits.maxCentimes) return refused(TRANSFER_TEXTS.overMax(limits.maxCentimes));
-  const receiver = await playerWithPhone(db, request.receiverLoginId);
+  const { receiver, sender } = await transferParties(db, senderId, request.receiverLoginId);
   if (receiver === undefined) return refused(TRANSFER_TEXTS.notFound);
   if (receiver.id === senderId) return refused(TRANSFER_TEXTS.self);
-  const sender = await db
-    .selectFrom('players')
-    .select(['first_name', 'last_name'])
-    .where('id', '=', senderId)
-    .executeTakeFirstOrThrow();
 
   try {
     return await inTransaction(db, async (trx) => {
@@ -137,11 +132,6 @@ export async function transferCredit(
       if (!(await takePasscodeVerification(trx, request.token, now))) {
         throw new TransferRefused(TRANSFER_TEXTS.noVerification);
       }
-      // Written before the balances are locked, so that transfers touching the same players wait less.
-      await sendMessages(trx, now, [
-        { playerId: senderId, body: TRANSFER_TEXTS.sentMessage(centimes, fullName(receiver)) },
-        { playerId: receiver.id, body: TRANSFER_TEXTS.receivedMessage(centimes, fullName(sender)) },
-      ]);
       const moved = await movePlayerCredit(trx, senderId, receiver.id, centimes, {
         kind: 'transfer',
         reference: `transfer:${randomUUID()}`,
@@ -149,18 +139,16 @@ export async function transferCredit(
         at: now,
       });
       if (moved === null) throw new TransferRefused(TRANSFER_TEXTS.noFunds);
-      await trx
-        .insertInto('credit_transfers')
-        .values({
-          transfer_id: moved.transferId,
-          sender_id: senderId,
-          receiver_id: receiver.id,
-          centimes,
-          created_at: now.toISOString(),
-        })
-        .execute();
-      // Read after the debit, which holds the sender's row: transfers sent at once count each other.
-      if ((await sentSince(trx, senderId, now)) > limits.dailyMaxCentimes) {
+      const sent = await recordTransfer(trx, {
+        transferId: moved.transferId,
+        senderId,
+        receiverId: receiver.id,
+        centimes,
+        at: now,
+        sentMessage: TRANSFER_TEXTS.sentMessage(centimes, fullName(receiver)),
+        receivedMessage: TRANSFER_TEXTS.receivedMessage(centimes, fullName(sender)),
+      });
+      if (sent > limits.dailyMaxCentimes) {
         throw new TransferRefused(TRANSFER_TEXTS.overDaily(limits.dailyMaxCentimes));
       }
       await request.hooks?.onSuccess(trx);
@@ -172,14 +160,61 @@ export async function transferCredit(
   }
 }
 
-async function sentSince(trx: Db, senderId: number, now: Date): Promise<number> {
-  const { total } = await trx
-    .selectFrom('credit_transfers')
-    .select(sql<number>`coalesce(sum(centimes), 0)`.as('total'))
-    .where('sender_id', '=', senderId)
-    .where('created_at', '>', new Date(now.getTime() - DAILY_WINDOW_MS).toISOString())
-    .executeTakeFirstOrThrow();
-  return Number(total);
+/** The sender and the player the login identifier names, in one look-up. */
+async function transferParties(
+  db: Db,
+  senderId: number,
+  loginId: unknown,
+): Promise<{ sender: Named; receiver: Named | undefined }> {
+  const phone = normalisePhone(loginId);
+  const { rows } = await sql<Named>`
+    select id, phone, first_name, last_name from players
+    where id = ${senderId} or phone = ${phone ?? ''}`.execute(db);
+  const sender = rows.find((row) => row.id === senderId);
+  if (sender === undefined) throw new Error(`no player ${senderId}`);
+  return { sender, receiver: phone === null ? undefined : rows.find((row) => row.phone === phone) };
+}
+
+interface TransferRecord {
+  transferId: number;
+  senderId: number;
+  receiverId: number;
+  centimes: number;
+  at: Date;
+  sentMessage: string;
+  receivedMessage: string;
+}
+
+/**
+ * Writes the transfer's row and both players' messages, and answers what the sender has
+ * sent in the last 24 hours, this transfer included. Run after the debit, which holds the
+ * sender's row: transfers sent at once count each other.
+ */
+async function recordTransfer(trx: Db, record: TransferRecord): Promise<number> {
+  const { transferId, senderId, receiverId, centimes, sentMessage, receivedMessage } = record;
+  const at = record.at.toISOString();
+  const since = new Date(record.at.getTime() - DAILY_WINDOW_MS).toISOString();
+  const row = sql`(${transferId}, ${senderId}, ${receiverId}, ${centimes}, ${at})`;
+  const messages = sql`(${senderId}, ${sentMessage}, ${at}, null), (${receiverId}, ${receivedMessage}, ${at}, null)`;
+  const sentBefore = sql`select coalesce(sum(centimes), 0) from credit_transfers
+    where sender_id = ${senderId} and created_at > ${since}`;
+  if (dialectOf(trx) === 'postgres') {
+    // One round trip while the balances are locked; the sum's snapshot is from before the insert.
+    const { rows } = await sql<{ sent: string }>`
+      with recorded as (
+        insert into credit_transfers (transfer_id, sender_id, receiver_id, centimes, created_at) values ${row}
+      ), notes as (
+        insert into messages (player_id, body, created_at, read_at) values ${messages}
+      )
+      select (${sentBefore}) + ${centimes} as sent`.execute(trx);
+    return Number(rows[0]!.sent);
+  }
+  await sql`insert into credit_transfers (transfer_id, sender_id, receiver_id, centimes, created_at) values ${row}`.execute(
+    trx,
+  );
+  await sql`insert into messages (player_id, body, created_at, read_at) values ${messages}`.execute(trx);
+  const { rows } = await sql<{ sent: number }>`select (${sentBefore}) as sent`.execute(trx);
+  return Number(rows[0]!.sent);
 }
 
 export interface RecentTransaction {
