@@ -1,9 +1,11 @@
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { systemClock } from '../src/clock.js';
 import { ACCOUNT_TEXTS } from '../src/domain/accountTexts.js';
+import { IDEMPOTENCY_HEADER } from '../src/domain/idempotency.js';
 import { playerBalance } from '../src/domain/ledger.js';
 import { hashSecret } from '../src/domain/secretHash.js';
 import { TEST_SCRYPT_COST } from './accountFixtures.js';
@@ -71,6 +73,30 @@ describePostgres('several server processes', (t) => {
     expect(await playerBalance(app.db, buyer.id)).toBe(0);
     expect(await ledgerCheck(app.db)).toEqual({ total: 0, mismatched: [] });
     expect(await ticketsWithoutDebit(app.db)).toEqual([]);
+  });
+
+  it('buy once for a key sent to both processes at once, and answer every send alike', async () => {
+    const { app, server, url } = await startGroup(2);
+    const buyer = await app.player();
+    await credit(app.db, buyer.id, 100_00);
+    const next = await postAction(url, 'getNextLottery', {}, buyer.token);
+    const key = { [IDEMPOTENCY_HEADER]: randomUUID() };
+    const fields = { lottery_id: next.data.lottery_id, tickets: [line('12', 10)] };
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => postAction(url, 'addTicketDetails', fields, buyer.token, key)),
+    );
+    server.child.kill('SIGTERM');
+    await server.exited;
+
+    const answeredBy = server.lines
+      .filter((text) => text.includes('"action":"addTicketDetails"'))
+      .map((text) => JSON.parse(text).pid);
+    expect(new Set(answeredBy).size).toBe(2);
+    expect(replies[0]).toMatchObject({ success: true, data: { total_amount: 10 } });
+    expect(replies).toEqual(Array(20).fill(replies[0]));
+    expect(await playerBalance(app.db, buyer.id)).toBe(90_00);
+    expect(await app.db.selectFrom('tickets').select('id').execute()).toHaveLength(1);
+    expect(await ledgerCheck(app.db)).toEqual({ total: 0, mismatched: [] });
   });
 
   it('count wrong passwords for a phone together, whichever process answers', async () => {

@@ -66,12 +66,13 @@ export async function postAction(
   action: string,
   fields: Record<string, unknown> = {},
   token: string | null = null,
+  headers: Record<string, string> = {},
   // biome-ignore lint/suspicious/noExplicitAny: replies are read freely in tests
 ): Promise<any> {
   try {
     const reply = await fetch(new URL(ACTION_PATH, url), {
       method: 'POST',
-      headers: { 'content-type': 'application/json', [AUTH_HEADER]: token ?? 'null' },
+      headers: { 'content-type': 'application/json', [AUTH_HEADER]: token ?? 'null', ...headers },
       body: JSON.stringify({ data: { controller: CONTROLLER, action, ...fields } }),
       signal: AbortSignal.timeout(10_000),
     });

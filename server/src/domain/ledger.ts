@@ -189,14 +189,15 @@ const debitInFixedStatements: Debit = async (trx, playerId, centimes, to, moveme
   ]);
   if (account === undefined) return null;
   const { kind, reference, memo, at } = movement;
+  // The receiver's credit always returns its row: it is made when missing.
   const [receiver] =
-    'playerId' in to
-      ? await rowsOf<{ id: number; balance: number }>(trx, SQLITE_DEBIT.receiver, [
+    'house' in to
+      ? []
+      : await rowsOf<{ id: number; balance: number }>(trx, SQLITE_DEBIT.receiver, [
           to.playerId,
           centimes,
           at.toISOString(),
-        ])
-      : [];
+        ]);
   const [transfer] = await rowsOf<{ id: number }>(trx, SQLITE_DEBIT.transfer, [
     kind,
     reference,
@@ -206,20 +207,17 @@ const debitInFixedStatements: Debit = async (trx, playerId, centimes, to, moveme
   if (transfer === undefined) throw new Error(`ledger reference posted twice: ${reference}`);
   const balance = Number(account.balance);
   const debitEntry = [transfer.id, account.id, -centimes, balance];
-  await (receiver === undefined
-    ? rowsOf(trx, SQLITE_DEBIT.houseEntries, [
-        ...debitEntry,
-        transfer.id,
-        (to as { house: string }).house,
-        centimes,
-      ])
-    : rowsOf(trx, SQLITE_DEBIT.playerEntries, [
-        ...debitEntry,
-        transfer.id,
-        receiver.id,
-        centimes,
-        receiver.balance,
-      ]));
+  if ('house' in to) {
+    await rowsOf(trx, SQLITE_DEBIT.houseEntries, [...debitEntry, transfer.id, to.house, centimes]);
+  } else {
+    await rowsOf(trx, SQLITE_DEBIT.playerEntries, [
+      ...debitEntry,
+      transfer.id,
+      receiver!.id,
+      centimes,
+      receiver!.balance,
+    ]);
+  }
   return { transferId: transfer.id, balance };
 };
 

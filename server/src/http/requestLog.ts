@@ -13,6 +13,7 @@ declare module 'fastify' {
 /**
  * One line per request, written when the reply has gone. It names the action, never
  * what the request carried: bodies, headers and query strings hold tokens and codes.
+ * The process id tells apart the lines of processes that share one port and one log.
  */
 export function registerRequestLog(app: FastifyInstance, log: Logger): void {
   app.decorateRequest('actionName', null);
@@ -26,6 +27,7 @@ export function registerRequestLog(app: FastifyInstance, log: Logger): void {
         ...(request.playerId === null ? {} : { player: request.playerId }),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime * 10) / 10,
+        pid: process.pid,
       },
       'request',
     );
