@@ -196,24 +196,26 @@ async function recordTransfer(trx: Db, record: TransferRecord): Promise<number> 
   const since = new Date(record.at.getTime() - DAILY_WINDOW_MS).toISOString();
   const row = sql`(${transferId}, ${senderId}, ${receiverId}, ${centimes}, ${at})`;
   const messages = sql`(${senderId}, ${sentMessage}, ${at}, null), (${receiverId}, ${receivedMessage}, ${at}, null)`;
-  const sentBefore = sql`select coalesce(sum(centimes), 0) from credit_transfers
+  const sentInWindow = sql`select coalesce(sum(centimes), 0) from credit_transfers
     where sender_id = ${senderId} and created_at > ${since}`;
   if (dialectOf(trx) === 'postgres') {
-    // One round trip while the balances are locked; the sum's snapshot is from before the insert.
+    // One round trip while the balances are locked; the sum's snapshot is from before the insert,
+    // so this transfer is added to it.
     const { rows } = await sql<{ sent: string }>`
       with recorded as (
         insert into credit_transfers (transfer_id, sender_id, receiver_id, centimes, created_at) values ${row}
       ), notes as (
         insert into messages (player_id, body, created_at, read_at) values ${messages}
       )
-      select (${sentBefore}) + ${centimes} as sent`.execute(trx);
+      select (${sentInWindow}) + ${centimes} as sent`.execute(trx);
     return Number(rows[0]!.sent);
   }
   await sql`insert into credit_transfers (transfer_id, sender_id, receiver_id, centimes, created_at) values ${row}`.execute(
     trx,
   );
   await sql`insert into messages (player_id, body, created_at, read_at) values ${messages}`.execute(trx);
-  const { rows } = await sql<{ sent: number }>`select (${sentBefore}) as sent`.execute(trx);
+  // On the one connection the sum reads the row just written.
+  const { rows } = await sql<{ sent: number }>`select (${sentInWindow}) as sent`.execute(trx);
   return Number(rows[0]!.sent);
 }
 
