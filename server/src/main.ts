@@ -3,7 +3,7 @@ import { pathToFileURL } from 'node:url';
 import { buildApp } from './app.js';
 import { systemClock } from './clock.js';
 import { startProcessGroup } from './cluster.js';
-import { createDb } from './db/database.js';
+import { createDb, createJobDb, destroyDbs } from './db/database.js';
 import { refuseDamagedFile } from './db/integrity.js';
 import { migrateToLatest } from './db/migrate.js';
 import { startDrawScheduler } from './domain/drawScheduler.js';
@@ -28,14 +28,15 @@ export async function openServices(settings: Settings, log: Logger = createLogge
   const payments = createPaymentVerifier(settings);
   const mail = createMailGateway(settings, log, systemClock);
   const db = createDb(settings, log);
+  const jobDb = createJobDb(settings, db, log);
   try {
     // In a process group the first process has migrated before starting the others.
-    if (!cluster.isWorker) await migrateToLatest(db);
+    if (!cluster.isWorker) await migrateToLatest(jobDb);
   } catch (error) {
-    await db.destroy();
+    await destroyDbs(db, jobDb);
     throw error;
   }
-  return { db, clock: systemClock, settings, sms, payments, mail, log };
+  return { db, jobDb, clock: systemClock, settings, sms, payments, mail, log };
 }
 
 async function main(): Promise<void> {
@@ -59,8 +60,8 @@ async function main(): Promise<void> {
 /** Migrates once, before any process serves, then runs the processes until stopped. */
 async function runProcesses(settings: Settings, log: Logger): Promise<void> {
   try {
-    const { db } = await openServices(settings, log);
-    await db.destroy();
+    const { db, jobDb } = await openServices(settings, log);
+    await destroyDbs(db, jobDb);
   } catch (error) {
     log.error({ err: error }, 'the server cannot start');
     process.exitCode = 1;
@@ -84,7 +85,7 @@ async function serve(settings: Settings, log: Logger): Promise<void> {
     url = await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     log.error({ err: error }, 'the server cannot listen');
-    await services.db.destroy();
+    await destroyDbs(services.db, services.jobDb);
     process.exitCode = 1;
     return;
   }
@@ -114,7 +115,7 @@ async function serve(settings: Settings, log: Logger): Promise<void> {
       await Promise.all(stopJobs.map((job) => job()));
       // Lets requests under way finish before the database goes.
       await app.close();
-      await services.db.destroy();
+      await destroyDbs(services.db, services.jobDb);
       log.info({}, 'stopped');
     } catch (error) {
       log.error({ err: error }, 'the server did not stop cleanly');

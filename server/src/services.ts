@@ -8,7 +8,10 @@ import type { SmsGateway } from './sms/gateway.js';
 
 /** What every action, domain rule and admin command is given. */
 export interface Services {
+  /** For requests: short waits, refused with "try again" when they run out. */
   db: Db;
+  /** For the once-only jobs (draws, housekeeping), apart from the requests' connections. */
+  jobDb: Db;
   clock: Clock;
   settings: Settings;
   sms: SmsGateway;

@@ -150,23 +150,45 @@ function postgresUrl(env: Env, name: string): string | null {
 
 /**
  * `KESTROVA_PROCESSES` server processes share the port; `KESTROVA_DATABASE_CONNECTIONS` is
- * what all of them together may open on PostgreSQL, shared out evenly. SQLite's file takes
- * one writing process only.
+ * what all of them together may open on PostgreSQL. Each process keeps
+ * `KESTROVA_JOB_CONNECTIONS` of its share for the jobs (draws, housekeeping), so that a long
+ * settlement never takes a connection a request is waiting for; requests share the rest.
+ * SQLite's file takes one writing process only.
  */
 function processSettings(env: Env) {
   const processes = integer(env, 'KESTROVA_PROCESSES', 1, 1, 256);
   const connections = integer(env, 'KESTROVA_DATABASE_CONNECTIONS', 10, 1, 10_000);
+  const jobConnections = integer(env, 'KESTROVA_JOB_CONNECTIONS', 1, 1, 100);
   if (processes > 1 && present(env, 'DATABASE_URL') === undefined) {
     throw new SettingsError(
       `KESTROVA_PROCESSES is ${processes}, but SQLite takes one server process only: set DATABASE_URL to a PostgreSQL database to run more`,
     );
   }
-  if (connections < processes) {
+  const needed = processes * (jobConnections + 1);
+  if (connections < needed) {
     throw new SettingsError(
-      `KESTROVA_DATABASE_CONNECTIONS (${connections}) must be at least KESTROVA_PROCESSES (${processes}): every process needs a connection`,
+      `KESTROVA_DATABASE_CONNECTIONS (${connections}) must be at least ${needed}: each of the ${processes} processes needs ${jobConnections} for its jobs (KESTROVA_JOB_CONNECTIONS) and one for requests`,
     );
   }
-  return { processes, databasePoolSize: Math.floor(connections / processes) };
+  return {
+    processes,
+    databasePoolSize: Math.floor((connections - processes * jobConnections) / processes),
+    jobPoolSize: jobConnections,
+    /**
+     * How long a request's statement may run, and wait for a lock, on PostgreSQL before it is
+     * refused with "try again"; jobs get the longer limits, since they work in batches.
+     */
+    databaseWaits: {
+      requests: {
+        statementMs: integer(env, 'KESTROVA_STATEMENT_TIMEOUT_MS', 5000, 100, 600_000),
+        lockMs: integer(env, 'KESTROVA_LOCK_TIMEOUT_MS', 2000, 100, 600_000),
+      },
+      jobs: {
+        statementMs: integer(env, 'KESTROVA_JOB_STATEMENT_TIMEOUT_MS', 60_000, 1000, 3_600_000),
+        lockMs: integer(env, 'KESTROVA_JOB_LOCK_TIMEOUT_MS', 10_000, 100, 600_000),
+      },
+    },
+  };
 }
 
 /**

@@ -101,7 +101,8 @@ describeEachDatabase('admin audit', (t) => {
       'ok    every paid ticket has its debit or its payment, every debit its ticket: 3 paid tickets, 2 from the balance and 1 by card',
       "ok    every ticket's lines add up to its total and its win: 4 tickets with 6 lines",
       "ok    every published draw's wins credited exactly once: 3 tickets of 1 published draws, 2 wins credited",
-      `all 6 checks hold (${app.dialect})`,
+      'ok    every drawn draw settles: 0 draws settling, 0 failing',
+      `all 7 checks hold (${app.dialect})`,
     ]);
   });
 
@@ -194,7 +195,7 @@ describeEachDatabase('admin audit', (t) => {
         expect.stringContaining(`FAIL  ${check}: `),
       ]);
       expect(out.join('\n')).toMatch(problem);
-      expect(err).toBe('audit failed: 1 of 5 checks of the books failed');
+      expect(err).toBe('audit failed: 1 of 6 checks of the books failed');
     },
   );
 });

@@ -35,7 +35,7 @@ import { afterAll, describe } from 'vitest';
 import type { ActionDef } from '../src/actions/registry.js';
 import { buildApp } from '../src/app.js';
 import { type Clock, ManualClock } from '../src/clock.js';
-import { createDb, type Db } from '../src/db/database.js';
+import { createDb, createJobDb, type Db, destroyDbs } from '../src/db/database.js';
 import type { DialectName } from '../src/db/dialect.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { createSession } from '../src/domain/sessions.js';
@@ -220,8 +220,18 @@ function suiteFor(dialect: DialectName, opened: Set<() => Promise<void>>): Datab
         ...options.settings,
       });
       const { db } = database;
+      const jobDb = createJobDb(settings, db);
       const payments = options.payments ?? createPaymentVerifier(settings);
-      const services: Services = { db, clock, settings, sms: gateway, payments, mail: mailGateway, log };
+      const services: Services = {
+        db,
+        jobDb,
+        clock,
+        settings,
+        sms: gateway,
+        payments,
+        mail: mailGateway,
+        log,
+      };
       const app = buildApp(services, options.actions === undefined ? {} : { actions: options.actions });
       let closed = false;
       const close = async () => {
@@ -229,7 +239,7 @@ function suiteFor(dialect: DialectName, opened: Set<() => Promise<void>>): Datab
         closed = true;
         opened.delete(close);
         await app.close();
-        await db.destroy();
+        await destroyDbs(db, jobDb);
         await database.drop();
         rmSync(dataDir, { recursive: true, force: true });
       };

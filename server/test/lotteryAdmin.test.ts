@@ -102,11 +102,13 @@ describe('the lottery commands', () => {
     expect((await admin('publish', '999999', '007', '45', '09')).code).toBe(1);
     expect(await admin('publish', String(closed.id), '007', '45', '09')).toMatchObject({
       code: 0,
-      out: expect.stringMatching(/^published draw \d+ \(Maten .*\): 007 45 09$/),
+      out: expect.stringMatching(
+        /^published draw \d+ \(Maten .*\): 007 45 09; 0 tickets settled, 0 won, 0\.00 Gourde paid$/,
+      ),
     });
     expect(await admin('publish', String(closed.id), '007', '45', '09')).toMatchObject({
       code: 0,
-      out: expect.stringContaining('already published: 007 45 09 (operator'),
+      out: expect.stringContaining('already has its result: 007 45 09 (operator'),
     });
     expect((await admin('publish', String(closed.id), '100', '45', '09')).code).toBe(1);
     const stored = await db

@@ -33,7 +33,7 @@ describeEachDatabase('draw results', (t) => {
       kind: 'published',
     });
     expect(await publishResult(services, draw.id, ['999', '99', '99'], 'operator')).toMatchObject({
-      kind: 'already-published',
+      kind: 'already-drawn',
       draw: { number_1: '123', number_2: '45', number_3: '67', result_source: 'operator' },
     });
     await tickDraws(services);

@@ -7,7 +7,15 @@ import type {
   TicketSummary,
 } from '@kestrova/protocol';
 import { z } from 'zod';
-import { type Draw, drawById, drawStatus, latestResults, listDraws, nextDraw } from '../domain/draws.js';
+import {
+  type Draw,
+  drawById,
+  drawStatus,
+  latestResults,
+  listDraws,
+  nextDraw,
+  shownResult,
+} from '../domain/draws.js';
 import { gourde, gourdeText } from '../domain/money.js';
 import { drawNames, wallTime } from '../domain/schedule.js';
 import {
@@ -30,14 +38,15 @@ const TEXTS = {
 };
 
 function lotteryRecord(draw: Draw, now: Date, timeZone: string): LotteryRecord {
+  const [first, second, third] = shownResult(draw);
   return {
     lottery_id: draw.id,
     lottery_name: draw.name,
     lottery_date_time: wallTime(new Date(draw.draw_at), timeZone),
     status: drawStatus(draw, now),
-    lottery_number_1: draw.number_1,
-    lottery_number_2: draw.number_2,
-    lottery_number_3: draw.number_3,
+    lottery_number_1: first,
+    lottery_number_2: second,
+    lottery_number_3: third,
   };
 }
 
@@ -50,11 +59,12 @@ function ticketSummary(ticket: Ticket, timeZone: string): TicketSummary {
   };
 }
 
-function playedNumber(line: TicketLineRow): PlayedNumber {
+/** Wins show with the result they come from, once the draw is published. */
+function playedNumber(line: TicketLineRow, published: boolean): PlayedNumber {
   return {
     ticket_number: line.number,
     ticket_amount: gourde(Number(line.amount_centimes)),
-    win_amount: gourdeText(Number(line.win_centimes ?? 0)),
+    win_amount: gourdeText(published ? Number(line.win_centimes ?? 0) : 0),
   };
 }
 
@@ -156,15 +166,16 @@ export const lotteryActions = [
         clock.now(),
         timeZone,
       );
+      const published = draw.published_at !== null;
       const record: TicketRecord = {
         ...ticketSummary(ticket, timeZone),
         status,
-        win_amount: gourdeText(Number(ticket.win_centimes ?? 0)),
+        win_amount: gourdeText(published ? Number(ticket.win_centimes ?? 0) : 0),
         lottery_id,
         lottery_name,
         lottery_date_time,
         ...numbers,
-        number_list: lines.map(playedNumber),
+        number_list: lines.map((line) => playedNumber(line, published)),
       };
       return { success: true, data: record };
     },

@@ -247,10 +247,33 @@ const winsCreditedOnce: BookCheck = {
   },
 };
 
+/** A draw whose settlement keeps failing holds its winners' money back: the operator must know. */
+const drawsSettle: BookCheck = {
+  name: 'every drawn draw settles',
+  async run(db) {
+    const draws = await db
+      .selectFrom('draws')
+      .select(['id', 'name', 'draw_at', 'published_at', 'settle_failures', 'settle_error', 'settle_retry_at'])
+      .where('drawn_at', 'is not', null)
+      .where((eb) => eb.or([eb('published_at', 'is', null), eb('settle_failures', '>', 0)]))
+      .orderBy('draw_at')
+      .execute();
+    const failing = draws.filter((draw) => draw.settle_failures > 0);
+    return {
+      summary: `${draws.length - failing.length} draws settling, ${failing.length} failing`,
+      problems: failing.map(
+        (draw) =>
+          `draw ${draw.id} (${draw.name} ${draw.draw_at}) failed to settle ${draw.settle_failures} times: ${draw.settle_error}; next try ${draw.settle_retry_at}`,
+      ),
+    };
+  },
+};
+
 export const BOOK_CHECKS: readonly BookCheck[] = [
   ledgerSumsToZero,
   balancesEqualEntries,
   paidTicketsHaveDebits,
   lineTotalsAddUp,
   winsCreditedOnce,
+  drawsSettle,
 ];

@@ -1,6 +1,7 @@
 import { auditCommand } from './audit.js';
 import type { AdminCommand } from './command.js';
 import { creditCommand } from './credit.js';
+import { drawsCommand } from './draws.js';
 import { messageCommand } from './message.js';
 import { outboxCommand } from './outbox.js';
 import { publishCommand } from './publish.js';
@@ -13,6 +14,7 @@ export const adminCommands: readonly AdminCommand[] = [
   creditCommand,
   statementCommand,
   publishCommand,
+  drawsCommand,
   messageCommand,
   reportsCommand,
   replyCommand,

@@ -1,3 +1,5 @@
+import type { Draw } from '../domain/draws.js';
+import { gourdeText } from '../domain/money.js';
 import { publishResult, readResult } from '../domain/results.js';
 import { wallTime } from '../domain/schedule.js';
 import { type AdminCommand, UsageError } from './command.js';
@@ -20,24 +22,31 @@ export const publishCommand: AdminCommand = {
     const svc = await services();
     const outcome = await publishResult(svc, Number(typedId), result, 'operator');
     const when = (at: string) => wallTime(new Date(at), svc.settings.lottery.schedule.timeZone);
+    const drawn = (draw: Draw) => `draw ${typedId} (${draw.name} ${when(draw.draw_at)})`;
     switch (outcome.kind) {
       case 'not-found':
         throw new Error(`no draw has the id ${typedId}`);
       case 'not-drawn-yet':
         throw new Error(`draw ${typedId} is drawn at ${when(outcome.draw.draw_at)}; publish after that`);
-      case 'already-published': {
-        const { number_1, number_2, number_3, result_source, published_at } = outcome.draw;
+      case 'already-drawn': {
+        const { number_1, number_2, number_3, result_source, drawn_at } = outcome.draw;
         const shown = `${number_1} ${number_2} ${number_3}`;
-        const same = shown === result.join(' ');
-        const message = `draw ${typedId} was already published: ${shown} (${result_source}, ${published_at}); nothing changed`;
-        if (!same) throw new Error(message);
+        const message = `${drawn(outcome.draw)} already has its result: ${shown} (${result_source}, ${when(drawn_at!)}); nothing changed`;
+        if (shown !== result.join(' ')) throw new Error(message);
         out(message);
         return;
       }
-      case 'published':
+      case 'settling-elsewhere':
         out(
-          `published draw ${typedId} (${outcome.draw.name} ${when(outcome.draw.draw_at)}): ${result.join(' ')}`,
+          `${drawn(outcome.draw)}: result ${result.join(' ')} fixed; a running server is settling draws and publishes this one when its tickets are paid (see \`draws\`)`,
         );
+        return;
+      case 'published': {
+        const { tickets, wins, paidCentimes } = outcome.settlement;
+        out(
+          `published ${drawn(outcome.draw)}: ${result.join(' ')}; ${tickets} tickets settled, ${wins} won, ${gourdeText(paidCentimes)} Gourde paid`,
+        );
+      }
     }
   },
 };

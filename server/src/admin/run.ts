@@ -1,3 +1,4 @@
+import { destroyDbs } from '../db/database.js';
 import { plainDatabaseError } from '../db/plainError.js';
 import { createLogger } from '../log.js';
 import { openServices } from '../main.js';
@@ -49,6 +50,7 @@ export async function runAdmin(
     io.err(`${command.name} failed: ${plainDatabaseError(error)}`);
     return 1;
   } finally {
-    if (opened !== undefined) await (await opened.catch(() => undefined))?.db.destroy();
+    const services = opened === undefined ? undefined : await opened.catch(() => undefined);
+    if (services !== undefined) await destroyDbs(services.db, services.jobDb);
   }
 }

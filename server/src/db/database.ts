@@ -42,15 +42,24 @@ class SqliteWithTransactionalDdl extends SqliteDialect {
   }
 }
 
-export function createDb(
-  settings: Pick<Settings, 'databaseUrl' | 'sqlitePath' | 'dataDir'> &
-    Partial<Pick<Settings, 'databasePoolSize'>>,
-  log?: Logger,
-): Db {
+/** Requests wait little and are told to try again; jobs work in batches and may wait longer. */
+export type DbUse = 'requests' | 'jobs';
+
+type DbSettings = Pick<Settings, 'databaseUrl' | 'sqlitePath' | 'dataDir'> &
+  Partial<Pick<Settings, 'databasePoolSize' | 'jobPoolSize' | 'databaseWaits'>>;
+
+export function createDb(settings: DbSettings, log?: Logger, use: DbUse = 'requests'): Db {
   if (settings.databaseUrl !== null) {
+    const waits = settings.databaseWaits?.[use] ?? { statementMs: 5000, lockMs: 2000 };
     const pool = new pg.Pool({
       connectionString: settings.databaseUrl,
-      max: settings.databasePoolSize ?? 10,
+      max: (use === 'jobs' ? settings.jobPoolSize : settings.databasePoolSize) ?? 10,
+      // Every wait has an end: for a free connection, for a statement, for a lock, and for a
+      // transaction whose holder went quiet while holding its locks.
+      connectionTimeoutMillis: waits.statementMs,
+      statement_timeout: waits.statementMs,
+      lock_timeout: waits.lockMs,
+      idle_in_transaction_session_timeout: waits.statementMs * 2,
     });
     // An idle connection that drops (a database restart) must not take the server down with it.
     pool.on('error', (error) => log?.error({ err: error }, 'an idle database connection failed'));
@@ -62,6 +71,20 @@ export function createDb(
       database: withStatementCache(openSqlite(settings.sqlitePath)),
     }),
   });
+}
+
+/**
+ * The connections the once-only jobs run on: a pool of their own on PostgreSQL; on SQLite the
+ * one connection there is, which a job then shares batch by batch with the requests.
+ */
+export function createJobDb(settings: DbSettings, requestDb: Db, log?: Logger): Db {
+  return settings.databaseUrl === null ? requestDb : createDb(settings, log, 'jobs');
+}
+
+/** Closes both; the job database may be the request database itself. */
+export async function destroyDbs(db: Db, jobDb: Db): Promise<void> {
+  await db.destroy();
+  if (jobDb !== db) await jobDb.destroy();
 }
 
 function openSqlite(file: string): SQLite.Database {

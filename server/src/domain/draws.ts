@@ -19,6 +19,11 @@ export function drawStatus(draw: Draw, now: Date): 'active' | 'pending' | 'inact
   return now.toISOString() < draw.sales_close_at ? 'active' : 'pending';
 }
 
+/** The drawn numbers as players may see them: only once the draw is published. */
+export function shownResult(draw: Draw): [string | null, string | null, string | null] {
+  return draw.published_at === null ? [null, null, null] : [draw.number_1, draw.number_2, draw.number_3];
+}
+
 export function onSale(draw: Draw, now: Date): boolean {
   return drawStatus(draw, now) === 'active';
 }
@@ -33,6 +38,7 @@ export function newDraw(slot: DrawSlot, now: Date): Insertable<DrawsTable> {
     number_1: null,
     number_2: null,
     number_3: null,
+    drawn_at: null,
     published_at: null,
     result_source: null,
     created_at: now.toISOString(),
@@ -84,7 +90,7 @@ export async function drawsDue(db: Db, now: Date): Promise<Draw[]> {
   return db
     .selectFrom('draws')
     .selectAll()
-    .where('published_at', 'is', null)
+    .where('drawn_at', 'is', null)
     .where('draw_at', '<=', now.toISOString())
     .orderBy('draw_at')
     .execute();

@@ -113,7 +113,9 @@ export function startHousekeeping(services: Services): () => Promise<void> {
   let running: Promise<void> | null = null;
   const sweep = () => {
     if (running !== null) return;
-    running = runOnceAcrossProcesses(services.db, 'housekeeping', (db) => sweepOldRows({ ...services, db }))
+    running = runOnceAcrossProcesses(services.jobDb, 'housekeeping', (db) =>
+      sweepOldRows({ ...services, db }),
+    )
       .then((outcome) => {
         if (outcome.skipped) return;
         const counts = outcome.value;

@@ -1,9 +1,15 @@
-/** Draw results: where they come from, and their publication, which happens once. */
+/**
+ * Draw results: where they come from, and how they are fixed. A result is stored the moment
+ * it is drawn or accepted, in a statement of its own, and never changes after; settlement and
+ * publication follow from the stored numbers.
+ */
 import { randomInt } from 'node:crypto';
+import { writeAlone } from '../db/groupCommit.js';
+import { runOnceAcrossProcesses } from '../db/onceOnly.js';
 import type { Services } from '../services.js';
 import { type Draw, drawById } from './draws.js';
 import type { DrawResult } from './payouts.js';
-import { settleDraw } from './tickets.js';
+import { type SettlementProgress, settleDraw } from './settlement.js';
 
 export type ResultSource = 'operator' | 'random';
 
@@ -24,49 +30,66 @@ export function readResult(typed: readonly string[]): DrawResult | null {
   return [first, second, third];
 }
 
-export type PublishOutcome =
-  | { kind: 'published'; draw: Draw }
-  | { kind: 'already-published'; draw: Draw }
+export type FixOutcome =
+  | { kind: 'fixed'; draw: Draw }
+  /** The draw had its result already; `draw` holds it, whatever was asked. */
+  | { kind: 'already-drawn'; draw: Draw }
   | { kind: 'not-drawn-yet'; draw: Draw }
   | { kind: 'not-found' };
 
-/**
- * Publishes a draw's result and settles its tickets in one transaction. A result once
- * published never changes: a second publication, whatever its numbers, changes nothing
- * and says so.
- */
-export async function publishResult(
-  { db, clock, settings }: Pick<Services, 'db' | 'clock' | 'settings'>,
+/** Stores the draw's result unless it has one; a result known before the draw time would not be a draw. */
+export async function fixResult(
+  { db, clock }: Pick<Services, 'db' | 'clock'>,
   drawId: number,
   result: DrawResult,
   source: ResultSource,
-): Promise<PublishOutcome> {
-  const now = clock.now();
-  return db.transaction().execute(async (trx): Promise<PublishOutcome> => {
-    const draw = await trx
+): Promise<FixOutcome> {
+  const now = clock.now().toISOString();
+  const draw = await writeAlone(db, (trx) =>
+    trx
       .updateTable('draws')
       .set({
         number_1: result[0],
         number_2: result[1],
         number_3: result[2],
-        published_at: now.toISOString(),
         result_source: source,
-        status: 'inactive',
+        drawn_at: now,
       })
       .where('id', '=', drawId)
-      .where('published_at', 'is', null)
-      // A result known before the draw time would not be a draw.
-      .where('draw_at', '<=', now.toISOString())
+      .where('drawn_at', 'is', null)
+      .where('draw_at', '<=', now)
       .returningAll()
-      .executeTakeFirst();
-    if (draw !== undefined) {
-      await settleDraw(trx, draw, settings, now);
-      return { kind: 'published', draw };
-    }
-    const existing = await drawById(trx, drawId);
-    if (existing === undefined) return { kind: 'not-found' };
-    return existing.published_at !== null
-      ? { kind: 'already-published', draw: existing }
-      : { kind: 'not-drawn-yet', draw: existing };
-  });
+      .executeTakeFirst(),
+  );
+  if (draw !== undefined) return { kind: 'fixed', draw };
+  const existing = await drawById(db, drawId);
+  if (existing === undefined) return { kind: 'not-found' };
+  return existing.drawn_at !== null
+    ? { kind: 'already-drawn', draw: existing }
+    : { kind: 'not-drawn-yet', draw: existing };
+}
+
+export type PublishOutcome =
+  | { kind: 'published'; draw: Draw; settlement: SettlementProgress }
+  /** Another process holds the draws' work: it settles and publishes the fixed result. */
+  | { kind: 'settling-elsewhere'; draw: Draw }
+  | Exclude<FixOutcome, { kind: 'fixed' }>;
+
+/** An operator's result: fixed, then its tickets settled and the draw published before this returns. */
+export async function publishResult(
+  services: Pick<Services, 'db' | 'jobDb' | 'clock' | 'settings' | 'log'>,
+  drawId: number,
+  result: DrawResult,
+  source: ResultSource,
+): Promise<PublishOutcome> {
+  const fixed = await fixResult(services, drawId, result, source);
+  if (fixed.kind !== 'fixed') return fixed;
+  const outcome = await runOnceAcrossProcesses(
+    services.jobDb,
+    'draws',
+    (db) => settleDraw({ ...services, db }, drawId),
+    { wait: true },
+  );
+  if (outcome.skipped) return { kind: 'settling-elsewhere', draw: fixed.draw };
+  return { kind: 'published', draw: (await drawById(services.db, drawId))!, settlement: outcome.value };
 }

@@ -1,4 +1,4 @@
-/** Tickets: their checks, their purchase from the balance, and the wins a result gives them. */
+/** Tickets: their checks, their purchase, and the player's own lists of them. */
 import { sameLineKey } from '@kestrova/protocol';
 import { CompiledQuery, type Selectable, sql } from 'kysely';
 import type { Clock } from '../clock.js';
@@ -9,11 +9,9 @@ import type { TicketLinesTable, TicketsTable } from '../db/tables/lottery.js';
 import type { Services } from '../services.js';
 import type { Settings } from '../settings.js';
 import { type Draw, drawById, nextDraw, onSale } from './draws.js';
-import { creditPlayer, debitPlayer, debitSteps } from './ledger.js';
-import { sendMessage } from './messages.js';
+import { debitPlayer, debitSteps } from './ledger.js';
 import { centimesFromGourde, gourdeText } from './money.js';
-import { type DrawResult, payoutMultiple, readBet } from './payouts.js';
-import { wallTime } from './schedule.js';
+import { readBet } from './payouts.js';
 
 export type Ticket = Selectable<TicketsTable>;
 export type TicketLineRow = Selectable<TicketLinesTable>;
@@ -44,8 +42,6 @@ export const TICKET_TEXTS = {
   duplicate: (typed: string) => `Nimewo "${typed}" parèt plis pase yon fwa sou tikè a.`,
   totalOverLimit: (max: number) => `Total tikè a pa ka depase ${gourdeLimit(max)} Goud.`,
   noFunds: 'Ou pa gen ase kòb sou kont ou pou tikè sa a.',
-  winMessage: (ticketId: number, win: number, draw: Draw, timeZone: string) =>
-    `Felisitasyon! Tikè TKT-${ticketId} ou a genyen ${gourdeText(win)} Goud nan tiraj ${draw.name} ${wallTime(new Date(draw.draw_at), timeZone)}.`,
 };
 
 export interface CheckedLine {
@@ -286,85 +282,6 @@ async function insertTicket(
     ),
   );
   return id;
-}
-
-/**
- * Gives every ticket of a published draw its win, once: a ticket already settled is
- * left alone, so running this again, or after a crash, credits nobody twice.
- */
-export async function settleDraw(
-  trx: Db,
-  draw: Draw,
-  settings: Pick<Settings, 'lottery'>,
-  now: Date,
-): Promise<void> {
-  if (draw.number_1 === null || draw.number_2 === null || draw.number_3 === null) {
-    throw new Error(`draw ${draw.id} has no result to settle`);
-  }
-  const result: DrawResult = [draw.number_1, draw.number_2, draw.number_3];
-  const tickets = await trx
-    .selectFrom('tickets')
-    .select(['id', 'player_id'])
-    .where('draw_id', '=', draw.id)
-    .where('win_centimes', 'is', null)
-    .where('payment_status', '=', PAID)
-    .orderBy('id')
-    .execute();
-  if (tickets.length === 0) return;
-  const lines = await trx
-    .selectFrom('ticket_lines')
-    .select(['id', 'ticket_id', 'number', 'amount_centimes'])
-    .where(
-      'ticket_id',
-      'in',
-      tickets.map((ticket) => ticket.id),
-    )
-    .execute();
-  const winByTicket = new Map<number, number>();
-  for (const line of lines) {
-    const bet = readBet(line.number);
-    const win =
-      bet === null ? 0 : Number(line.amount_centimes) * payoutMultiple(bet, result, settings.lottery.payouts);
-    if (win === 0) continue;
-    winByTicket.set(line.ticket_id, (winByTicket.get(line.ticket_id) ?? 0) + win);
-    await trx.updateTable('ticket_lines').set({ win_centimes: win }).where('id', '=', line.id).execute();
-  }
-  await trx
-    .updateTable('ticket_lines')
-    .set({ win_centimes: 0 })
-    .where(
-      'ticket_id',
-      'in',
-      tickets.map((ticket) => ticket.id),
-    )
-    .where('win_centimes', 'is', null)
-    .execute();
-
-  for (const ticket of tickets) {
-    const win = winByTicket.get(ticket.id) ?? 0;
-    const settled = await trx
-      .updateTable('tickets')
-      .set({ win_centimes: win })
-      .where('id', '=', ticket.id)
-      .where('win_centimes', 'is', null)
-      .returning('id')
-      .executeTakeFirst();
-    if (settled === undefined || win === 0) continue;
-    const { posted } = await creditPlayer(trx, ticket.player_id, win, 'payouts', {
-      kind: 'win',
-      reference: `win:ticket:${ticket.id}`,
-      memo: `Genyen tikè TKT-${ticket.id}, tiraj ${draw.name}`,
-      at: now,
-    });
-    if (posted) {
-      await sendMessage(
-        trx,
-        ticket.player_id,
-        TICKET_TEXTS.winMessage(ticket.id, win, draw, settings.lottery.schedule.timeZone),
-        now,
-      );
-    }
-  }
 }
 
 /** Page `page` (from 0) of the player's tickets, newest first. */

@@ -4,7 +4,7 @@ import type { ColumnType, Generated } from 'kysely';
 export type IsoTime = string;
 
 /** A column the database fills when an insert leaves it out. */
-type Defaulted<T> = ColumnType<T, T | undefined, T>;
+export type Defaulted<T> = ColumnType<T, T | undefined, T>;
 
 export interface PlayersTable {
   id: Generated<number>;

@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely';
-import type { IsoTime } from './foundation.js';
+import type { Defaulted, IsoTime } from './foundation.js';
 
 export interface DrawsTable {
   id: Generated<number>;
@@ -9,6 +9,8 @@ export interface DrawsTable {
   sales_close_at: IsoTime;
   /** 'active' on sale, 'pending' from the sales close, 'inactive' once published. */
   status: string;
+  /** When the result was fixed: from then on the numbers never change. Players see them once published. */
+  drawn_at: Defaulted<IsoTime | null>;
   /** "000".."999" */
   number_1: string | null;
   /** "00".."99" */
@@ -18,6 +20,14 @@ export interface DrawsTable {
   /** 'operator' or 'random'. */
   result_source: string | null;
   created_at: IsoTime;
+  /** Settlement's progress, kept with each batch. */
+  settled_tickets: Defaulted<number>;
+  winning_tickets: Defaulted<number>;
+  paid_centimes: Defaulted<number>;
+  /** Settlement tries that failed in a row, the last one's error, and when to try again. */
+  settle_failures: Defaulted<number>;
+  settle_error: Defaulted<string | null>;
+  settle_retry_at: Defaulted<IsoTime | null>;
 }
 
 export interface TicketsTable {
