@@ -1,5 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { allActions } from './actions/index.js';
+import { isDatabaseBusy } from './db/plainError.js';
 import { type ActionDef, Registry } from './actions/registry.js';
 import { registerActionRoute } from './http/actionRoute.js';
 import { badUrlReply, clientErrorReply } from './http/earlyErrors.js';
@@ -44,6 +45,12 @@ export function buildApp(services: Services, options: AppOptions = {}): FastifyI
   registerRequestLog(app, services.log);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isDatabaseBusy(error)) {
+      // A wait that ran out is no fault of the player's: the client shows it, and the same request will do.
+      services.log.warn({ action: request.actionName, err: error }, 'request refused: the database was busy');
+      reply.header('cache-control', 'no-store');
+      return endpointRefusal(REFUSALS.busy);
+    }
     const known = error.code === undefined ? undefined : BODY_ERRORS[error.code];
     // Other client errors (JSON that smuggles __proto__, a plugin's limits) keep their 4xx.
     const clientError = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500;

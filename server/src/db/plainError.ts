@@ -50,3 +50,17 @@ export function plainDatabaseError(error: unknown): string {
   const message = messageOf(error);
   return known === undefined ? message : `${known[1]} (${message})`;
 }
+
+/**
+ * Codes of a database that is busy rather than broken: a statement or lock wait that ran out,
+ * transactions that had to give way to each other. The same request a moment later succeeds.
+ */
+const BUSY_CODES = ['57014', '55P03', '40001', '40P01', '53300', 'SQLITE_BUSY'];
+
+/** True when `error` says the database was too busy to answer in time (see `BUSY_CODES`). */
+export function isDatabaseBusy(error: unknown): boolean {
+  const codes = codesIn(error);
+  if (codes.some((code) => BUSY_CODES.some((busy) => code === busy || code.startsWith(`${busy}_`)))) return true;
+  // The pool's own wait for a free connection ends with a message, not a code.
+  return error instanceof Error && /timeout exceeded when trying to connect/.test(error.message);
+}

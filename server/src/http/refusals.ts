@@ -14,6 +14,7 @@ export const REFUSALS = {
   notYours: 'Ou pa gen dwa fè aksyon sa a.',
   notFound: 'Paj sa a pa egziste.',
   serverError: 'Gen yon pwoblèm sou sèvè a. Eseye ankò pita.',
+  busy: 'Sèvè a gen twòp travay kounye a. Tanpri eseye ankò nan yon ti moman.',
 } as const;
 
 /**
