@@ -1,7 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { allActions } from './actions/index.js';
-import { isDatabaseBusy } from './db/plainError.js';
 import { type ActionDef, Registry } from './actions/registry.js';
+import { isDatabaseBusy } from './db/plainError.js';
 import { registerActionRoute } from './http/actionRoute.js';
 import { badUrlReply, clientErrorReply } from './http/earlyErrors.js';
 import { registerEmailLinkRoute } from './http/emailLink.js';

@@ -69,7 +69,12 @@ describe('settings', () => {
       loadSettings({ ...pg, KESTROVA_PROCESSES: '4', KESTROVA_DATABASE_CONNECTIONS: '42' }),
     ).toMatchObject({ processes: 4, databasePoolSize: 9, jobPoolSize: 1 });
     expect(
-      loadSettings({ ...pg, KESTROVA_PROCESSES: '4', KESTROVA_DATABASE_CONNECTIONS: '42', KESTROVA_JOB_CONNECTIONS: '2' }),
+      loadSettings({
+        ...pg,
+        KESTROVA_PROCESSES: '4',
+        KESTROVA_DATABASE_CONNECTIONS: '42',
+        KESTROVA_JOB_CONNECTIONS: '2',
+      }),
     ).toMatchObject({ processes: 4, databasePoolSize: 8, jobPoolSize: 2 });
   });
 

@@ -176,8 +176,9 @@ async function onPostgres(statement: string): Promise<void> {
 async function openTestDb(
   dialect: DialectName,
   dataDir: string,
+  overrides: Partial<Settings> = {},
 ): Promise<{ db: Db; url: string | null; drop(): Promise<void> }> {
-  const base = loadSettings({ KESTROVA_DATA_DIR: dataDir });
+  const base = { ...loadSettings({ KESTROVA_DATA_DIR: dataDir }), ...overrides };
   if (dialect === 'sqlite') return { db: createDb(base), url: null, drop: async () => {} };
   // Random hex only, so the name is safe to splice into the statements.
   const name = `kestrova_test_${randomBytes(8).toString('hex')}`;
@@ -213,7 +214,7 @@ function suiteFor(dialect: DialectName, opened: Set<() => Promise<void>>): Datab
         },
       };
       const clock = (options.clock ?? new ManualClock()) as C;
-      const database = await openTestDb(dialect, dataDir);
+      const database = await openTestDb(dialect, dataDir, options.settings);
       const settings: Settings = Object.freeze({
         ...loadSettings({ KESTROVA_DATA_DIR: dataDir }),
         databaseUrl: database.url,

@@ -122,26 +122,25 @@ async function strayTransfers(
   db: Db,
   kind: string,
   prefix: string,
-  fits: 'paid' | 'published',
+  fits: 'paid' | 'drawn',
 ): Promise<string[]> {
   const rows = await db
     .selectFrom('ledger_transfers')
     .leftJoin('tickets', (join) => join.on('tickets.id', '=', ticketOf(prefix)))
     .leftJoin('draws', 'draws.id', 'tickets.draw_id')
-    .select(['ledger_transfers.reference', 'tickets.id', 'tickets.payment_status', 'draws.status'])
+    .select(['ledger_transfers.reference', 'tickets.id', 'tickets.payment_status', 'draws.drawn_at'])
     .where('ledger_transfers.kind', '=', kind)
     .execute();
   return rows
     .filter(
-      (row) =>
-        row.id === null || row.payment_status !== PAID || (fits === 'published' && row.status !== 'inactive'),
+      (row) => row.id === null || row.payment_status !== PAID || (fits === 'drawn' && row.drawn_at === null),
     )
     .map((row) =>
       row.id === null
         ? `${row.reference} has no ticket`
         : row.payment_status !== PAID
           ? `${row.reference} belongs to a ticket that is not paid`
-          : `${row.reference} belongs to a ticket of a draw not published`,
+          : `${row.reference} belongs to a ticket of a draw not drawn`,
     );
 }
 
@@ -238,7 +237,8 @@ const winsCreditedOnce: BookCheck = {
         problems.push(`ticket TKT-${row.id} won ${gourde(win)} and was credited ${gourde(row.moved)}`);
       } else if (win > 0) credited += 1;
     }
-    problems.push(...(await strayTransfers(db, 'win', 'win:ticket:', 'published')));
+    // A draw pays its wins while it settles, before it is published.
+    problems.push(...(await strayTransfers(db, 'win', 'win:ticket:', 'drawn')));
     const draws = new Set(tickets.map((row) => row.draw_id)).size;
     return {
       summary: `${tickets.length} tickets of ${draws} published draws, ${credited} wins credited`,

@@ -60,7 +60,8 @@ const BUSY_CODES = ['57014', '55P03', '40001', '40P01', '53300', 'SQLITE_BUSY'];
 /** True when `error` says the database was too busy to answer in time (see `BUSY_CODES`). */
 export function isDatabaseBusy(error: unknown): boolean {
   const codes = codesIn(error);
-  if (codes.some((code) => BUSY_CODES.some((busy) => code === busy || code.startsWith(`${busy}_`)))) return true;
+  if (codes.some((code) => BUSY_CODES.some((busy) => code === busy || code.startsWith(`${busy}_`))))
+    return true;
   // The pool's own wait for a free connection ends with a message, not a code.
   return error instanceof Error && /timeout exceeded when trying to connect/.test(error.message);
 }

@@ -102,7 +102,7 @@ export function fixedResult(draw: Draw): DrawResult {
 
 /**
  * Settles batches of the draw until none is left (and publishes it) or `deadlineMs` has
- * passed; the next call goes on where this one stopped.
+ * passed, one batch at least; the next call goes on where this one stopped.
  */
 export async function settleDraw(
   services: SettleServices,
@@ -119,7 +119,8 @@ export async function settleDraw(
   let longestBatchMs = 0;
   let published = false;
   try {
-    while (performance.now() - started < deadlineMs) {
+    // At least one batch, however short the time given.
+    for (;;) {
       const batchStarted = performance.now();
       const outcome = await db.transaction().execute((trx) => settleBatch(services, trx, drawId, size));
       const took = performance.now() - batchStarted;
@@ -130,9 +131,10 @@ export async function settleDraw(
         published = true;
         break;
       }
-      size = Math.round(
-        Math.min(BATCH_SIZE.max, Math.max(BATCH_SIZE.min, (size * target) / Math.max(took, 1))),
-      );
+      if (performance.now() - started >= deadlineMs) break;
+      // Towards the target, by steps of at most four times smaller or twice larger.
+      const step = Math.min(2, Math.max(0.25, target / Math.max(took, 1)));
+      size = Math.round(Math.min(BATCH_SIZE.max, Math.max(BATCH_SIZE.min, size * step)));
       // Lets the requests that waited for the connection have it before the next batch.
       await new Promise((resolve) => setImmediate(resolve));
     }
