@@ -63,7 +63,13 @@ function read(env: Env) {
     publicUrl: publicUrl(env),
     lottery: lotterySettings(env),
     /** Who judges a payment sheet's confirmation; `mock` accepts only the no-network sheet's own. */
-    paymentVerifier: oneOf(env, 'KESTROVA_PAYMENT_VERIFIER', ['mock'] as const, 'mock'),
+    paymentVerifier: oneOf(env, 'KESTROVA_PAYMENT_VERIFIER', ['mock', 'paypal'] as const, 'mock'),
+    /** The payment service's REST API for the `paypal` verifier, and the server's credentials there. */
+    paypal: {
+      apiUrl: text(env, 'KESTROVA_PAYPAL_API_URL', ''),
+      clientId: text(env, 'KESTROVA_PAYPAL_CLIENT_ID', ''),
+      secret: text(env, 'KESTROVA_PAYPAL_SECRET', ''),
+    },
     /** Gourde centimes per US dollar, for tickets charged in dollars. */
     usdRateCentimes: centimesPerUnit(env, 'KESTROVA_USD_RATE', '132'),
     /** Credit transfers between players, in centimes: the most one transfer and one sender's last 24 hours may move. */

@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { PAYMENT_TEXTS, recordPayment } from '../domain/payments.js';
+import { PAYMENT_TEXTS } from '../domain/paymentOutcomes.js';
+import { recordPayment } from '../domain/payments.js';
 import { rowId } from './fields.js';
 import { defineAction } from './registry.js';
 
@@ -38,7 +39,11 @@ export const paymentActions = [
         client: input.payment_client,
         responseType: input.response_type,
       });
-      if (!outcome.ok) return { success: false, error: outcome.errors, redirect: outcome.redirect };
+      if (!outcome.ok) {
+        // `pending`: the server keeps the payment and settles it itself; the phone need not send it again.
+        const pending = outcome.pending === true ? { pending: true } : {};
+        return { success: false, error: outcome.errors, redirect: outcome.redirect, ...pending };
+      }
       return { success: true, data: { ticket_id: ticketId, payment_status: 'approved' } };
     },
   }),

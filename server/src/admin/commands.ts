@@ -3,7 +3,9 @@ import type { AdminCommand } from './command.js';
 import { creditCommand } from './credit.js';
 import { messageCommand } from './message.js';
 import { outboxCommand } from './outbox.js';
+import { paymentsCommand } from './payments.js';
 import { publishCommand } from './publish.js';
+import { refundedCommand } from './refunded.js';
 import { replyCommand, reportsCommand } from './reports.js';
 import { statementCommand } from './statement.js';
 
@@ -16,5 +18,7 @@ export const adminCommands: readonly AdminCommand[] = [
   messageCommand,
   reportsCommand,
   replyCommand,
+  paymentsCommand,
+  refundedCommand,
   auditCommand,
 ];

@@ -14,6 +14,7 @@ import { sendMessage } from './messages.js';
 import { centimesFromGourde, gourdeText } from './money.js';
 import { type DrawResult, payoutMultiple, readBet } from './payouts.js';
 import { wallTime } from './schedule.js';
+import { keepSheetRate } from './sheetRates.js';
 
 export type Ticket = Selectable<TicketsTable>;
 export type TicketLineRow = Selectable<TicketLinesTable>;
@@ -138,6 +139,7 @@ export async function buyTicket(
       const ticketId = await insertTicket(trx, playerId, draw.id, checked.lines, checked.total, status, now);
       const bought = { ticketId, total: checked.total };
       if (payment === 'sheet') {
+        await keepSheetRate(trx, ticketId, settings.usdRateCentimes);
         await hooks?.onSuccess(trx, bought);
         return { ok: true, ...bought };
       }
