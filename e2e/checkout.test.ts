@@ -51,4 +51,40 @@ describe('the checkout through the payment sheet', () => {
     expect(await card.innerText()).toMatch(/Total amount:\s*\$12\.5[\s\S]*Payment Status:\s*Paid/);
     expect(await admin('statement', `+509${number}`)).toContain('balance: 100.00 Gourde');
   }, 240_000);
+
+  it('keeps a payment made offline and records it once back online, with nothing more to do', async () => {
+    const { page } = journey;
+    const number = `38${String(Date.now() % 1_000_000).padStart(6, '0')}`;
+    await register(page, number);
+    await waitForTimeToBuy(page);
+    await enterLines(page, [['23', '25']]);
+    await page.goto('/#/app/checkout');
+    const passcode = page.getByRole('region', { name: 'Tanpri antre 4 chif sekrè paskod ou' });
+    for (const digit of PASSCODE) await passcode.getByRole('button', { name: digit, exact: true }).click();
+    await passcode.getByRole('button', { name: 'konfigirasyon paskod' }).click();
+    const sheet = page.getByRole('region', { name: 'Kestrova App' });
+    await sheet.waitFor();
+
+    // The network goes as the player presses Pay: the money is taken, its report cannot leave.
+    await page.context().setOffline(true);
+    await sheet.getByRole('button', { name: 'Pay' }).click();
+    await page.getByRole('status').getByText('Peman ou an ap tann konfimasyon…').waitFor();
+    await expectRoute(page, '#/app/checkout');
+    expect(await admin('payments')).not.toContain(`+509${number}`);
+
+    await page.context().setOffline(false);
+    await expectRoute(page, '#/app/checkoutsuccess');
+    await page.getByText('Your ticket purchase of Gourde 25 was successfull.').waitFor();
+    const recorded = (await admin('payments')).split('\n').filter((row) => row.includes(`+509${number}`));
+    expect(recorded).toEqual([expect.stringMatching(/ {2}approved {2}paid 0\.19 USD, asked 0\.19 USD$/)]);
+
+    await page.getByRole('button', { name: 'Meni', exact: true }).click();
+    await page
+      .getByRole('navigation', { name: 'Meni' })
+      .getByRole('button', { name: 'Tikè mwen yo' })
+      .click();
+    const card = page.getByRole('button', { name: /TKT-\d+/ });
+    await card.waitFor();
+    expect(await card.innerText()).toMatch(/Total amount:\s*\$25[\s\S]*Payment Status:\s*Paid/);
+  }, 240_000);
 });

@@ -125,7 +125,7 @@ describe('the verifier for the real payment service, against a stand-in', () => 
         s.trouble = 503;
       },
       // Even the token could not be had.
-      { outcome: 'unreachable', reason: 'the payment service gave no access token' },
+      { outcome: 'unreachable', reason: 'no access token: the payment service answered HTTP 503' },
     ],
   ])('judges %s', async (_, arrange, verdict) => {
     arrange(standIn);
@@ -162,7 +162,10 @@ describe('the verifier for the real payment service, against a stand-in', () => 
       paypal: { apiUrl: standIn.url, clientId: STAND_IN_CLIENT.id, secret: 'not-the-secret' },
     });
     const verdict = await wrongSecret.verify(claim('ORDER-1'));
-    expect(verdict).toEqual({ outcome: 'unreachable', reason: 'the payment service gave no access token' });
+    expect(verdict).toEqual({
+      outcome: 'unreachable',
+      reason: 'no access token: the payment service answered HTTP 401',
+    });
     expect(JSON.stringify(verdict)).not.toContain('secret');
   });
 });

@@ -129,9 +129,9 @@ export function createPaypalVerifier(settings: PaypalSettings, options: PaypalOp
 
   let token: { value: string; expiresAt: number } | null = null;
   /** One token request at a time, shared by the verifications that wait for it. */
-  let asking: Promise<string | null> | null = null;
+  let asking: Promise<{ value: string } | { failed: string }> | null = null;
 
-  async function askForToken(): Promise<string | null> {
+  async function askForToken(): Promise<{ value: string } | { failed: string }> {
     const answer = await call('/v1/oauth2/token', {
       method: 'POST',
       headers: {
@@ -141,15 +141,17 @@ export function createPaypalVerifier(settings: PaypalSettings, options: PaypalOp
       },
       body: 'grant_type=client_credentials',
     });
-    if ('failed' in answer || answer.status !== 200) return null;
+    if ('failed' in answer) return { failed: `no access token: ${answer.failed}` };
     const { access_token: value, expires_in: expiresIn } = record(answer.body);
-    if (typeof value !== 'string' || typeof expiresIn !== 'number') return null;
+    if (answer.status !== 200 || typeof value !== 'string' || typeof expiresIn !== 'number') {
+      return { failed: `no access token: the payment service answered HTTP ${answer.status}` };
+    }
     token = { value, expiresAt: now() + expiresIn * 1000 - TOKEN_MARGIN_MS };
-    return value;
+    return { value };
   }
 
-  function accessToken(): Promise<string | null> {
-    if (token !== null && now() < token.expiresAt) return Promise.resolve(token.value);
+  function accessToken(): Promise<{ value: string } | { failed: string }> {
+    if (token !== null && now() < token.expiresAt) return Promise.resolve({ value: token.value });
     asking ??= askForToken().finally(() => {
       asking = null;
     });
@@ -159,10 +161,10 @@ export function createPaypalVerifier(settings: PaypalSettings, options: PaypalOp
   /** A GET with the token; a token the service no longer takes is renewed once. */
   async function lookUp(path: string): Promise<Answer> {
     for (let renewed = false; ; renewed = true) {
-      const value = await accessToken();
-      if (value === null) return { failed: 'the payment service gave no access token' };
+      const granted = await accessToken();
+      if ('failed' in granted) return granted;
       const answer = await call(path, {
-        headers: { authorization: `Bearer ${value}`, accept: 'application/json' },
+        headers: { authorization: `Bearer ${granted.value}`, accept: 'application/json' },
       });
       if ('failed' in answer || answer.status !== 401 || renewed) return answer;
       token = null;
