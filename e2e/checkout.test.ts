@@ -1,7 +1,19 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectRoute, PASSCODE, usePlayerJourneys } from './playerKit.js';
 
 const { journey, admin, register, waitForTimeToBuy, enterLines } = usePlayerJourneys();
+
+/** With lines entered, the checkout by its address: the passcode, then the payment sheet. */
+async function openPaymentSheet(page: Page) {
+  await page.goto('/#/app/checkout');
+  const passcode = page.getByRole('region', { name: 'Tanpri antre 4 chif sekrè paskod ou' });
+  for (const digit of PASSCODE) await passcode.getByRole('button', { name: digit, exact: true }).click();
+  await passcode.getByRole('button', { name: 'konfigirasyon paskod' }).click();
+  const sheet = page.getByRole('region', { name: 'Kestrova App' });
+  await sheet.waitFor();
+  return sheet;
+}
 
 describe('the checkout through the payment sheet', () => {
   it('fails a refused purchase, then pays a ticket by the sheet without touching the balance', async () => {
@@ -27,13 +39,7 @@ describe('the checkout through the payment sheet', () => {
       ['45', '10'],
       ['12', '2.5'],
     ]);
-    await page.goto('/#/app/checkout');
-    const passcode = page.getByRole('region', { name: 'Tanpri antre 4 chif sekrè paskod ou' });
-    for (const digit of PASSCODE) await passcode.getByRole('button', { name: digit, exact: true }).click();
-    await passcode.getByRole('button', { name: 'konfigirasyon paskod' }).click();
-
-    const sheet = page.getByRole('region', { name: 'Kestrova App' });
-    await sheet.waitFor();
+    const sheet = await openPaymentSheet(page);
     expect(await sheet.innerText()).toMatch(/Kestrova Ticket\s+0\.10 USD\s+12\.5 Gourde/);
     await sheet.getByRole('button', { name: 'Pay' }).click();
     await expectRoute(page, '#/app/checkoutsuccess');
@@ -58,12 +64,7 @@ describe('the checkout through the payment sheet', () => {
     await register(page, number);
     await waitForTimeToBuy(page);
     await enterLines(page, [['23', '25']]);
-    await page.goto('/#/app/checkout');
-    const passcode = page.getByRole('region', { name: 'Tanpri antre 4 chif sekrè paskod ou' });
-    for (const digit of PASSCODE) await passcode.getByRole('button', { name: digit, exact: true }).click();
-    await passcode.getByRole('button', { name: 'konfigirasyon paskod' }).click();
-    const sheet = page.getByRole('region', { name: 'Kestrova App' });
-    await sheet.waitFor();
+    const sheet = await openPaymentSheet(page);
 
     // The network goes as the player presses Pay: the money is taken, its report cannot leave.
     await page.context().setOffline(true);

@@ -17,7 +17,7 @@ function filterOf(args: readonly string[]): PaymentFilter {
 const usd = (cents: unknown) => `${gourdeText(Number(cents))} USD`;
 
 /** One payment on one line, what became of it on the next. */
-function describe(payment: ListedPayment): string[] {
+function paymentLines(payment: ListedPayment): string[] {
   const paid =
     payment.usd_cents === null
       ? 'nothing taken'
@@ -44,7 +44,7 @@ export const paymentsCommand: AdminCommand = {
     const { db } = await services();
     let listed = 0;
     for await (const page of listPayments(db, filter)) {
-      for (const payment of page) for (const line of describe(payment)) out(line);
+      for (const payment of page) for (const line of paymentLines(payment)) out(line);
       listed += page.length;
     }
     out(listed === 0 ? 'no payments' : `${listed} payments`);

@@ -6,13 +6,13 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
 import { isUniqueViolation } from '../db/dialect.js';
-import { runOnceAcrossProcesses } from '../db/onceOnly.js';
 import type { TicketPaymentsTable } from '../db/tables/payments.js';
 import { refused, unreachable, type Verdict } from '../payments/verifier.js';
 import type { Services } from '../services.js';
 import { drawById } from './draws.js';
 import { AlreadyDecided, type PaymentTerms, settlePayment, VERDICTS } from './paymentOutcomes.js';
 import { claimOf } from './payments.js';
+import { startRepeatingJob } from './repeatingJob.js';
 
 type RetryServices = Pick<Services, 'db' | 'clock' | 'settings' | 'payments' | 'log'>;
 type PendingPayment = Selectable<TicketPaymentsTable>;
@@ -118,27 +118,15 @@ export async function retryDuePayments(services: RetryServices): Promise<RetryCo
   return counts;
 }
 
-/** Retries every few seconds until stopped; a failed run is logged and the next one tries again. */
+/** Retries every few seconds until stopped. */
 export function startPaymentRetries(services: Services): () => Promise<void> {
-  let running: Promise<void> | null = null;
-  const run = () => {
-    if (running !== null) return;
-    running = runOnceAcrossProcesses(services.db, 'paymentRetries', (db) =>
-      retryDuePayments({ ...services, db }),
-    )
-      .then((outcome) => {
-        if (!outcome.skipped && outcome.value.tried > 0)
-          services.log.info({ ...outcome.value }, 'pending payments tried');
-      })
-      .catch((error: unknown) => services.log.error({ err: error }, 'the payment retries failed'))
-      .finally(() => {
-        running = null;
-      });
-  };
-  run();
-  const timer = setInterval(run, RETRY_INTERVAL_MS).unref();
-  return async () => {
-    clearInterval(timer);
-    await running;
-  };
+  return startRepeatingJob(services, {
+    job: 'paymentRetries',
+    everyMs: RETRY_INTERVAL_MS,
+    work: (db) => retryDuePayments({ ...services, db }),
+    done: (counts) => {
+      if (counts.tried > 0) services.log.info({ ...counts }, 'pending payments tried');
+    },
+    failure: 'the payment retries failed',
+  });
 }

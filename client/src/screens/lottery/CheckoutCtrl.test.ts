@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { jsonAnswer, textAnswer, unreachable } from '../../platform/fake/http.js';
 import { KV_PAYMENT_REPORTS } from '../../storage/paymentReports.js';
-import { CheckoutCtrl } from './CheckoutCtrl.js';
+import { CheckoutCtrl, RESEND_EVERY_MS } from './CheckoutCtrl.js';
 import { CHECKOUT_MESSAGES } from './ConfirmTktCtrl.js';
 import { CheckoutFailedCtrl } from './checkoutOutcome.js';
 import { RETRY_TIMED_OUT } from './checkoutRetry.js';
@@ -234,6 +234,24 @@ describe('a payment the sheet has taken', () => {
     expect(ctx.platform.kv.get(KV_PAYMENT_REPORTS)).toBeNull();
     await reports.resendAll();
     expect(ctx.bodies('updateTicketDetails')).toHaveLength(2);
+  });
+
+  it('sends the report again every 15 s while the checkout waits, and stops once it is answered', async () => {
+    const { ctx, go } = await reportLost();
+    ctx.replyOnce('updateTicketDetails', unreachable());
+    ctx.reply('updateTicketDetails', PAID);
+    ctx.platform.timers.advance(RESEND_EVERY_MS - 1);
+    await ctx.settle();
+    expect(ctx.bodies('updateTicketDetails')).toHaveLength(1);
+    ctx.platform.timers.advance(1);
+    await ctx.settle();
+    expect(ctx.bodies('updateTicketDetails')).toHaveLength(2);
+    ctx.platform.timers.advance(RESEND_EVERY_MS);
+    await ctx.settle();
+    expect(go).toHaveBeenCalledExactlyOnceWith('app.checkoutSuccess');
+    ctx.platform.timers.advance(10 * RESEND_EVERY_MS);
+    await ctx.settle();
+    expect(ctx.bodies('updateTicketDetails')).toHaveLength(3);
   });
 
   it('waits offline without sending, and ends the checkout once the report sent on coming online is answered', async () => {

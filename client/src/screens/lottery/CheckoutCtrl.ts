@@ -1,6 +1,7 @@
 import { isAccepted } from '@kestrova/protocol';
 import { signal } from '@preact/signals-core';
 import type { Reply } from '../../apiService/contract.js';
+import type { TimerId } from '../../platform/contracts.js';
 import type { PaymentConfirmation } from '../../platform/payments.js';
 import type { AppContext } from '../../shell/context.js';
 import { currentUserId } from '../../storage/contract.js';
@@ -8,6 +9,9 @@ import type { PaymentReport } from '../../storage/paymentReports.js';
 import { PasscodeHostCtrl } from '../passcodeHost.js';
 import type { PaymentReporter, ReportAnswer } from './paymentReports.js';
 import { type PaymentOutcome, type PaypalPG, usdAmount } from './paypalPG.js';
+
+/** How long the checkout waits before it sends an unanswered report again. */
+export const RESEND_EVERY_MS = 15_000;
 
 /** The ticket that a flat `addTicketDetails` created, as far as the checkout trusts it. */
 interface CreatedTicket {
@@ -30,6 +34,7 @@ export class CheckoutCtrl extends PasscodeHostCtrl {
   private running = false;
   /** The payment whose report this screen waits on, to end the checkout when its answer comes. */
   private awaited: string | null = null;
+  private resendTimer: TimerId | null = null;
 
   constructor(
     ctx: AppContext,
@@ -177,12 +182,29 @@ export class CheckoutCtrl extends PasscodeHostCtrl {
     const answer = await send(report);
     platform.overlay.hide();
     // An answer has ended the checkout through the listener already.
-    if (answer === null) this.pending.value = true;
+    if (answer !== null) return;
+    this.pending.value = true;
+    // A network that says it is online may still lose the report: it goes again while the player waits.
+    this.stopResending();
+    this.resendTimer = platform.timers.setTimeout(() => {
+      this.resendTimer = null;
+      const kept = this.reports.keptFor(this.ctx.state.current_ticket_id.value);
+      if (kept !== undefined && kept.payment_transaction_id === this.awaited) {
+        void this.awaitAnswer(kept, (again) => this.reports.resend(again));
+      }
+    }, RESEND_EVERY_MS);
+  }
+
+  private stopResending(): void {
+    if (this.resendTimer === null) return;
+    this.ctx.platform.timers.clearTimeout(this.resendTimer);
+    this.resendTimer = null;
   }
 
   private finish(answer: ReportAnswer): void {
     const { state, platform } = this.ctx;
     this.awaited = null;
+    this.stopResending();
     platform.overlay.hide();
     if (answer.kind === 'pending') {
       // The server settles this payment itself; a later checkout must create a new ticket, never charge this one again.
