@@ -20,6 +20,7 @@ export const paymentActions = [
       ticket_id: rowId,
       payment_status: shortText(32),
       paid_on: shortText(64),
+      // Accepted but not trusted: what a payment must bring comes from the ticket's own total and rate.
       total_amount: z.number().optional(),
       payment_transaction_id: shortText(64),
       payment_response: record,
@@ -33,7 +34,6 @@ export const paymentActions = [
         ticketId,
         paymentStatus: input.payment_status,
         paidOn: input.paid_on,
-        totalAmount: input.total_amount,
         transactionId: input.payment_transaction_id,
         response: input.payment_response,
         client: input.payment_client,

@@ -27,8 +27,6 @@ export interface PaymentReport {
   ticketId: number;
   paymentStatus: string;
   paidOn: string;
-  /** The phone's ticket total in Gourde; absent when a payment is taken again. */
-  totalAmount?: number;
   transactionId: string;
   response: Record<string, unknown>;
   client: Record<string, unknown>;
