@@ -1,7 +1,19 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectRoute, PASSCODE, usePlayerJourneys } from './playerKit.js';
 
 const { journey, admin, register, waitForTimeToBuy, enterLines } = usePlayerJourneys();
+
+/** With lines entered, the checkout by its address: the passcode, then the payment sheet. */
+async function openPaymentSheet(page: Page) {
+  await page.goto('/#/app/checkout');
+  const passcode = page.getByRole('region', { name: 'Tanpri antre 4 chif sekrè paskod ou' });
+  for (const digit of PASSCODE) await passcode.getByRole('button', { name: digit, exact: true }).click();
+  await passcode.getByRole('button', { name: 'konfigirasyon paskod' }).click();
+  const sheet = page.getByRole('region', { name: 'Kestrova App' });
+  await sheet.waitFor();
+  return sheet;
+}
 
 describe('the checkout through the payment sheet', () => {
   it('fails a refused purchase, then pays a ticket by the sheet without touching the balance', async () => {
@@ -27,13 +39,7 @@ describe('the checkout through the payment sheet', () => {
       ['45', '10'],
       ['12', '2.5'],
     ]);
-    await page.goto('/#/app/checkout');
-    const passcode = page.getByRole('region', { name: 'Tanpri antre 4 chif sekrè paskod ou' });
-    for (const digit of PASSCODE) await passcode.getByRole('button', { name: digit, exact: true }).click();
-    await passcode.getByRole('button', { name: 'konfigirasyon paskod' }).click();
-
-    const sheet = page.getByRole('region', { name: 'Kestrova App' });
-    await sheet.waitFor();
+    const sheet = await openPaymentSheet(page);
     expect(await sheet.innerText()).toMatch(/Kestrova Ticket\s+0\.10 USD\s+12\.5 Gourde/);
     await sheet.getByRole('button', { name: 'Pay' }).click();
     await expectRoute(page, '#/app/checkoutsuccess');
@@ -50,5 +56,36 @@ describe('the checkout through the payment sheet', () => {
     expect(await card.count()).toBe(1);
     expect(await card.innerText()).toMatch(/Total amount:\s*\$12\.5[\s\S]*Payment Status:\s*Paid/);
     expect(await admin('statement', `+509${number}`)).toContain('balance: 100.00 Gourde');
+  }, 240_000);
+
+  it('keeps a payment made offline and records it once back online, with nothing more to do', async () => {
+    const { page } = journey;
+    const number = `38${String(Date.now() % 1_000_000).padStart(6, '0')}`;
+    await register(page, number);
+    await waitForTimeToBuy(page);
+    await enterLines(page, [['23', '25']]);
+    const sheet = await openPaymentSheet(page);
+
+    // The network goes as the player presses Pay: the money is taken, its report cannot leave.
+    await page.context().setOffline(true);
+    await sheet.getByRole('button', { name: 'Pay' }).click();
+    await page.getByRole('status').getByText('Peman ou an ap tann konfimasyon…').waitFor();
+    await expectRoute(page, '#/app/checkout');
+    expect(await admin('payments')).not.toContain(`+509${number}`);
+
+    await page.context().setOffline(false);
+    await expectRoute(page, '#/app/checkoutsuccess');
+    await page.getByText('Your ticket purchase of Gourde 25 was successfull.').waitFor();
+    const recorded = (await admin('payments')).split('\n').filter((row) => row.includes(`+509${number}`));
+    expect(recorded).toEqual([expect.stringMatching(/ {2}approved {2}paid 0\.19 USD, asked 0\.19 USD$/)]);
+
+    await page.getByRole('button', { name: 'Meni', exact: true }).click();
+    await page
+      .getByRole('navigation', { name: 'Meni' })
+      .getByRole('button', { name: 'Tikè mwen yo' })
+      .click();
+    const card = page.getByRole('button', { name: /TKT-\d+/ });
+    await card.waitFor();
+    expect(await card.innerText()).toMatch(/Total amount:\s*\$25[\s\S]*Payment Status:\s*Paid/);
   }, 240_000);
 });

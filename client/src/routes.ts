@@ -14,6 +14,7 @@ import { CheckoutFailedCtrl, CheckoutSuccessCtrl } from './screens/lottery/check
 import { HomeCtrl } from './screens/lottery/HomeCtrl.js';
 import { LotteriesCtrl } from './screens/lottery/LotteriesCtrl.js';
 import { LotteryDetailCtrl } from './screens/lottery/LotteryDetailCtrl.js';
+import { PaymentReporter } from './screens/lottery/paymentReports.js';
 import { PaypalPG } from './screens/lottery/paypalPG.js';
 import { TicketDetailCtrl } from './screens/lottery/TicketDetailCtrl.js';
 import { TicketsCtrl } from './screens/lottery/TicketsCtrl.js';
@@ -60,8 +61,11 @@ const inFrame = (name: string, url: string, page: string, handler: Factory, titl
 // An outcome of a money move is a history root: back must never reach the confirmation and send again.
 const endPoint = (route: RouteState): RouteState => ({ ...route, historyRoot: true });
 
-/** Every route state in the order of registration; each factory builds that state's own handler. */
-export function buildRoutes(ctx: AppContext): RouteState[] {
+/**
+ * Every route state in the order of registration; each factory builds that state's own handler.
+ * `reports` keeps the payment reports that the checkout sends.
+ */
+export function buildRoutes(ctx: AppContext, reports = new PaymentReporter(ctx)): RouteState[] {
   const paypal = new PaypalPG(ctx.platform.payments);
   return [
     alone('init', '/init', 'init', () => new InitCtrl(ctx), 'Kestrova'),
@@ -169,7 +173,13 @@ export function buildRoutes(ctx: AppContext): RouteState[] {
       () => new ConfirmTktCtrl(ctx),
       'konfime tikè',
     ),
-    inFrame('checkout', '/checkout', 'checkout', () => new CheckoutCtrl(ctx, paypal), 'Checkout Processing'),
+    inFrame(
+      'checkout',
+      '/checkout',
+      'checkout',
+      () => new CheckoutCtrl(ctx, paypal, reports),
+      'Checkout Processing',
+    ),
     endPoint(
       inFrame(
         'checkoutSuccess',

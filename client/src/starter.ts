@@ -2,6 +2,7 @@ import { Api } from './apiService/api.js';
 import { authInterceptor } from './apiService/authInterceptor.js';
 import type { Platform } from './platform/contracts.js';
 import { buildRoutes, FALLBACK_URL } from './routes.js';
+import { PaymentReporter, resendWhenOnline } from './screens/lottery/paymentReports.js';
 import { AppState } from './shell/appState.js';
 import type { AppContext } from './shell/context.js';
 import { createShellOperations } from './shell/shellOperations.js';
@@ -25,12 +26,15 @@ export function starter(platform: Platform, loadEngine: InternalDbDeps['loadEngi
   });
   const shell = createShellOperations({ state, platform, api, db });
   const ctx: AppContext = { state, platform, api, db, shell };
-  platform.nav.register(buildRoutes(ctx), FALLBACK_URL);
+  const reports = new PaymentReporter(ctx);
+  platform.nav.register(buildRoutes(ctx, reports), FALLBACK_URL);
 
   // The connectivity the screens test follows the device's; startup and sign-out read it afresh.
   platform.connectivity.online.subscribe((online) => {
     state.isOnline.value = online;
   });
+  // A payment made but not yet answered is money the player has paid: it goes again until it is answered.
+  resendWhenOnline(ctx, reports);
 
   const { native, timers } = platform;
   void native.ready().then(() => {

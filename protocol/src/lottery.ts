@@ -62,4 +62,6 @@ export interface PurchasedTicket {
   total_amount: number;
   /** Gourde per US dollar, for a ticket left to a payment sheet (flat body): what it is charged at. */
   usd_rate?: number;
+  /** With `usd_rate`: the reference the payment sheet must carry, so that the payment names this ticket. */
+  payment_reference?: string;
 }

@@ -32,6 +32,23 @@ export function devOutboxWriter(
 
 const SEND_TIMEOUT_MS = 10_000;
 
+/**
+ * A provider's address from the setting `variable`. Credentials cross the link, so outside a developer's
+ * own machine it must be encrypted.
+ */
+export function providerUrl(variable: string, value: string, production: boolean): URL {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${variable} is not a valid URL`);
+  }
+  if (url.protocol !== 'https:' && (production || url.hostname !== '127.0.0.1')) {
+    throw new Error(`${variable} must be an https:// address`);
+  }
+  return url;
+}
+
 export interface HttpProvider {
   /** The setting that names the provider's address, and the one that holds its bearer credential. */
   urlVariable: string;
@@ -42,9 +59,8 @@ export interface HttpProvider {
 }
 
 /**
- * Posts each message to a provider's HTTP API as JSON, with its bearer credential. Codes, links that
- * confirm addresses and the credential cross this link, so outside a developer's own machine it must be
- * encrypted; a provider that refuses a message fails its send.
+ * Posts each message to a provider's HTTP API as JSON, with its bearer credential; a provider that
+ * refuses a message fails its send.
  */
 export function httpJsonPoster(
   what: string,
@@ -55,15 +71,7 @@ export function httpJsonPoster(
   if (provider.url === '' || token === '') {
     throw new Error(`the http ${what} gateway needs ${urlVariable} and ${tokenVariable}`);
   }
-  let url: URL;
-  try {
-    url = new URL(provider.url);
-  } catch {
-    throw new Error(`${urlVariable} is not a valid URL`);
-  }
-  if (url.protocol !== 'https:' && (provider.production || url.hostname !== '127.0.0.1')) {
-    throw new Error(`${urlVariable} must be an https:// address`);
-  }
+  const url = providerUrl(urlVariable, provider.url, provider.production);
   return async (message) => {
     const response = await send(url.href, {
       method: 'POST',

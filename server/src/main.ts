@@ -8,6 +8,7 @@ import { refuseDamagedFile } from './db/integrity.js';
 import { migrateToLatest } from './db/migrate.js';
 import { startDrawScheduler } from './domain/drawScheduler.js';
 import { startHousekeeping } from './domain/housekeeping.js';
+import { startPaymentRetries } from './domain/paymentRetries.js';
 import { batchedSink, createLogger, type Logger } from './log.js';
 import { createMailGateway } from './mail/choose.js';
 import { createPaymentVerifier } from './payments/choose.js';
@@ -19,7 +20,7 @@ type StopJob = () => void | Promise<void>;
 
 /** Work that runs beside the endpoint for as long as the server does; each job returns how to stop it. */
 export function startBackgroundJobs(services: Services): StopJob[] {
-  return [startDrawScheduler(services), startHousekeeping(services)];
+  return [startDrawScheduler(services), startHousekeeping(services), startPaymentRetries(services)];
 }
 
 /** What the server and the operator's commands share; the database is migrated before it is handed out. */

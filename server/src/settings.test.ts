@@ -64,25 +64,25 @@ describe('settings', () => {
 
   it('shares the database connections out among the processes', () => {
     const pg = { DATABASE_URL: 'postgres://k@db/k' };
-    expect(loadSettings({})).toMatchObject({ processes: 1, databasePoolSize: 9, jobPoolSize: 1 });
+    expect(loadSettings({})).toMatchObject({ processes: 1, databasePoolSize: 8, jobPoolSize: 2 });
     expect(
       loadSettings({ ...pg, KESTROVA_PROCESSES: '4', KESTROVA_DATABASE_CONNECTIONS: '42' }),
-    ).toMatchObject({ processes: 4, databasePoolSize: 9, jobPoolSize: 1 });
+    ).toMatchObject({ processes: 4, databasePoolSize: 8, jobPoolSize: 2 });
     expect(
       loadSettings({
         ...pg,
         KESTROVA_PROCESSES: '4',
         KESTROVA_DATABASE_CONNECTIONS: '42',
-        KESTROVA_JOB_CONNECTIONS: '2',
+        KESTROVA_JOB_CONNECTIONS: '1',
       }),
-    ).toMatchObject({ processes: 4, databasePoolSize: 8, jobPoolSize: 2 });
+    ).toMatchObject({ processes: 4, databasePoolSize: 9, jobPoolSize: 1 });
   });
 
   it.each([
     [{ KESTROVA_PROCESSES: '2' }, /SQLite takes one server process only/],
     [
-      { KESTROVA_PROCESSES: '8', KESTROVA_DATABASE_CONNECTIONS: '10', DATABASE_URL: 'postgres://k@db/k' },
-      /KESTROVA_DATABASE_CONNECTIONS \(10\) must be at least 16: each of the 8 processes needs 1/,
+      { KESTROVA_PROCESSES: '8', KESTROVA_DATABASE_CONNECTIONS: '20', DATABASE_URL: 'postgres://k@db/k' },
+      /KESTROVA_DATABASE_CONNECTIONS \(20\) must be at least 24: each of the 8 processes needs 2/,
     ],
   ])('refuses processes it cannot serve: %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);

@@ -63,7 +63,13 @@ function read(env: Env) {
     publicUrl: publicUrl(env),
     lottery: lotterySettings(env),
     /** Who judges a payment sheet's confirmation; `mock` accepts only the no-network sheet's own. */
-    paymentVerifier: oneOf(env, 'KESTROVA_PAYMENT_VERIFIER', ['mock'] as const, 'mock'),
+    paymentVerifier: oneOf(env, 'KESTROVA_PAYMENT_VERIFIER', ['mock', 'paypal'] as const, 'mock'),
+    /** The payment service's REST API for the `paypal` verifier, and the server's credentials there. */
+    paypal: {
+      apiUrl: text(env, 'KESTROVA_PAYPAL_API_URL', ''),
+      clientId: text(env, 'KESTROVA_PAYPAL_CLIENT_ID', ''),
+      secret: text(env, 'KESTROVA_PAYPAL_SECRET', ''),
+    },
     /** Gourde centimes per US dollar, for tickets charged in dollars. */
     usdRateCentimes: centimesPerUnit(env, 'KESTROVA_USD_RATE', '132'),
     /** Credit transfers between players, in centimes: the most one transfer and one sender's last 24 hours may move. */
@@ -158,7 +164,7 @@ function postgresUrl(env: Env, name: string): string | null {
 function processSettings(env: Env) {
   const processes = integer(env, 'KESTROVA_PROCESSES', 1, 1, 256);
   const connections = integer(env, 'KESTROVA_DATABASE_CONNECTIONS', 10, 1, 10_000);
-  const jobConnections = integer(env, 'KESTROVA_JOB_CONNECTIONS', 1, 1, 100);
+  const jobConnections = integer(env, 'KESTROVA_JOB_CONNECTIONS', 2, 1, 100);
   if (processes > 1 && present(env, 'DATABASE_URL') === undefined) {
     throw new SettingsError(
       `KESTROVA_PROCESSES is ${processes}, but SQLite takes one server process only: set DATABASE_URL to a PostgreSQL database to run more`,

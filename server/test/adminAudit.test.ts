@@ -10,6 +10,7 @@ import { createDb, type Db } from '../src/db/database.js';
 import { refuseDamagedFile } from '../src/db/integrity.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { plainDatabaseError } from '../src/db/plainError.js';
+import { paymentReference } from '../src/domain/paymentOutcomes.js';
 import { publishResult } from '../src/domain/results.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { describeEachDatabase, type TestApp } from './harness.js';
@@ -58,6 +59,7 @@ async function booksWithAWin(app: TestApp<ManualClock>) {
     create_time: '2026-01-01T12:00:05Z',
     amount: '0.10',
     currency_code: 'USD',
+    invoice_number: paymentReference(byCard, loser.id),
   };
   const paid = await call(
     'updateTicketDetails',
@@ -83,7 +85,7 @@ async function booksWithAWin(app: TestApp<ManualClock>) {
   expect(await publishResult(services, draw.id, ['123', '45', '67'], 'operator')).toMatchObject({
     kind: 'published',
   });
-  return { winner, loser, won, lost };
+  return { winner, loser, won, lost, byCard };
 }
 
 type Books = Awaited<ReturnType<typeof booksWithAWin>>;
@@ -102,7 +104,8 @@ describeEachDatabase('admin audit', (t) => {
       "ok    every ticket's lines add up to its total and its win: 4 tickets with 6 lines",
       "ok    every published draw's wins credited exactly once: 3 tickets of 1 published draws, 2 wins credited",
       'ok    every drawn draw settles: 0 draws settling, 0 failing',
-      `all 7 checks hold (${app.dialect})`,
+      'ok    every confirmed payment paid its ticket or is owed back or refunded: 1 confirmed payments: 1 paid their ticket, 0 owed back, 0 refunded',
+      `all 8 checks hold (${app.dialect})`,
     ]);
   });
 
@@ -182,6 +185,33 @@ describeEachDatabase('admin audit', (t) => {
       "every published draw's wins credited exactly once",
       /ticket TKT-\d+ won 0\.00 Gourde and was credited 50\.00 Gourde/,
     ],
+    [
+      'money taken for a ticket kept as refused',
+      (db, { byCard }) =>
+        db
+          .insertInto('ticket_payments')
+          .values({
+            ticket_id: byCard,
+            player_id: db.selectFrom('tickets').select('player_id').where('id', '=', byCard),
+            transaction_id: 'PAY-LOST',
+            verdict: 'refused',
+            reason: 'a fault',
+            payment_status: 'approved',
+            paid_on: '2026-01-01T12:00:06Z',
+            total_centimes: 12_50,
+            rate_centimes: 132_00,
+            expected_usd_cents: 10,
+            usd_cents: 10,
+            paid_currency: 'USD',
+            response: '{}',
+            client: '{}',
+            response_type: null,
+            recorded_at: '2026-01-01T12:00:06Z',
+          })
+          .execute(),
+      'every confirmed payment paid its ticket or is owed back or refunded',
+      /payment PAY-LOST of TKT-\d+ took 0\.10 USD but is refused/,
+    ],
   ];
 
   it.each(tamperings)(
@@ -195,7 +225,7 @@ describeEachDatabase('admin audit', (t) => {
         expect.stringContaining(`FAIL  ${check}: `),
       ]);
       expect(out.join('\n')).toMatch(problem);
-      expect(err).toBe('audit failed: 1 of 6 checks of the books failed');
+      expect(err).toBe('audit failed: 1 of 7 checks of the books failed');
     },
   );
 });

@@ -28,7 +28,7 @@ export interface ServerProcess {
  */
 export function startServerProcess(env: Record<string, string>): ServerProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', mainFile], {
-    env: { PATH: process.env.PATH ?? '', PORT: '0', KESTROVA_DATABASE_CONNECTIONS: '6', ...env },
+    env: { PATH: process.env.PATH ?? '', PORT: '0', KESTROVA_DATABASE_CONNECTIONS: '9', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   started.add(child);

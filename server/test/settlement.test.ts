@@ -227,7 +227,9 @@ describeEachDatabase('settlement of a draw', (t) => {
     { timeout: 120_000 },
     async (_when, mode) => {
       const app = await t.start({ settings: operatorResults });
-      const { draw } = await seededDraw(app, 12_000, 1_000);
+      // Enough batches that two kills a few batches in never see the end.
+      const tickets = 30_000;
+      const { draw } = await seededDraw(app, tickets, 1_000);
       const expected = await expectedWins(app.db, draw.id, RESULT);
       await fixResult(app.services, draw.id, RESULT, 'operator');
 
@@ -240,12 +242,12 @@ describeEachDatabase('settlement of a draw', (t) => {
       }
       const settledBefore = (await drawById(app.db, draw.id))!.settled_tickets;
       expect(settledBefore).toBeGreaterThan(0);
-      expect(settledBefore).toBeLessThan(12_000);
+      expect(settledBefore).toBeLessThan(tickets);
       expect(await bookProblems(app.db)).toEqual([]);
 
       expect(await settleDraw({ ...app.services, db: app.db }, draw.id)).toMatchObject({
         done: true,
-        tickets: 12_000,
+        tickets,
         wins: expected.wins,
         paidCentimes: expected.paid,
       });

@@ -31,6 +31,8 @@ export interface PayPalPayment {
   intent: 'Sale';
   /** The same price in the player's own money, shown beside the charge and never charged. */
   localAmount?: { amount: string; currency: string };
+  /** Our reference, kept by the payment service with the payment: which ticket of which player it pays. */
+  invoiceNumber?: string;
 }
 
 /** What a completed sheet gives back for one payment. */

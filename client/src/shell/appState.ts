@@ -54,6 +54,8 @@ export class AppState {
   readonly current_ticket_id = field<string | number | null>();
   /** Gourde per US dollar, as the server gave it with `current_ticket_id`: what that ticket is charged at. */
   readonly usd_rate = field<number | null>();
+  /** The server's reference for `current_ticket_id`, which every payment of that ticket carries. */
+  readonly payment_reference = field<string | null>();
   readonly receiver_details = field<(Record<string, unknown> & { amount_to_transfer: number }) | null>();
   /** The idempotency key of the transfer handed to the confirmation screen: every send of it carries this key. */
   readonly transferKey = field<string | null>();

@@ -17,6 +17,7 @@ import {
   shownResult,
 } from '../domain/draws.js';
 import { gourde, gourdeText } from '../domain/money.js';
+import { paymentReference } from '../domain/paymentOutcomes.js';
 import { drawNames, wallTime } from '../domain/schedule.js';
 import {
   type Bought,
@@ -200,7 +201,10 @@ export const lotteryActions = [
           user_id: player.id,
           ticket_id: bought.ticketId,
           total_amount: gourde(bought.total),
-          ...(payment === 'sheet' && { usd_rate: gourde(services.settings.usdRateCentimes) }),
+          ...(payment === 'sheet' && {
+            usd_rate: gourde(services.settings.usdRateCentimes),
+            payment_reference: paymentReference(bought.ticketId, player.id),
+          }),
         },
       });
       const outcome = await buyTicket(

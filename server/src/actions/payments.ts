@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { PAYMENT_TEXTS, recordPayment } from '../domain/payments.js';
+import { PAYMENT_TEXTS } from '../domain/paymentOutcomes.js';
+import { recordPayment } from '../domain/payments.js';
 import { rowId } from './fields.js';
 import { defineAction } from './registry.js';
 
@@ -19,6 +20,7 @@ export const paymentActions = [
       ticket_id: rowId,
       payment_status: shortText(32),
       paid_on: shortText(64),
+      // Accepted but not trusted: what a payment must bring comes from the ticket's own total and rate.
       total_amount: z.number().optional(),
       payment_transaction_id: shortText(64),
       payment_response: record,
@@ -32,13 +34,16 @@ export const paymentActions = [
         ticketId,
         paymentStatus: input.payment_status,
         paidOn: input.paid_on,
-        totalAmount: input.total_amount,
         transactionId: input.payment_transaction_id,
         response: input.payment_response,
         client: input.payment_client,
         responseType: input.response_type,
       });
-      if (!outcome.ok) return { success: false, error: outcome.errors, redirect: outcome.redirect };
+      if (!outcome.ok) {
+        // `pending`: the server keeps the payment and settles it itself; the phone need not send it again.
+        const pending = outcome.pending === true ? { pending: true } : {};
+        return { success: false, error: outcome.errors, redirect: outcome.redirect, ...pending };
+      }
       return { success: true, data: { ticket_id: ticketId, payment_status: 'approved' } };
     },
   }),

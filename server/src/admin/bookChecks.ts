@@ -6,6 +6,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { gourdeText } from '../domain/money.js';
+import { VERDICTS } from '../domain/paymentOutcomes.js';
 import { PAID, PURCHASE } from '../domain/tickets.js';
 
 export interface CheckResult {
@@ -269,6 +270,77 @@ const drawsSettle: BookCheck = {
   },
 };
 
+const usd = (cents: number) => `${gourdeText(cents)} USD`;
+const owedSum = (byCurrency: Map<string, number>) =>
+  byCurrency.size === 0
+    ? ''
+    : ` (${[...byCurrency].map(([currency, cents]) => `${gourdeText(cents)} ${currency}`).join(', ')})`;
+
+/** Money the payment service took either paid its ticket, for the right amount, or is owed back or refunded. */
+const confirmedPaymentsAccounted: BookCheck = {
+  name: 'every confirmed payment paid its ticket or is owed back or refunded',
+  async run(db) {
+    const rows = await db
+      .selectFrom('ticket_payments')
+      .innerJoin('tickets', 'tickets.id', 'ticket_payments.ticket_id')
+      .select([
+        'ticket_payments.transaction_id',
+        'ticket_payments.verdict',
+        'ticket_payments.reason',
+        'ticket_payments.usd_cents',
+        'ticket_payments.paid_currency',
+        'ticket_payments.expected_usd_cents',
+        'ticket_payments.refunded_at',
+        'ticket_payments.refund_note',
+        'tickets.id as ticket_id',
+        'tickets.payment_status',
+      ])
+      .where((eb) =>
+        eb.or([
+          eb('ticket_payments.usd_cents', 'is not', null),
+          eb('ticket_payments.verdict', 'in', [VERDICTS.paid, VERDICTS.owed, VERDICTS.refunded]),
+        ]),
+      )
+      .execute();
+    const problems: string[] = [];
+    let owed = 0;
+    const owedBy = new Map<string, number>();
+    let paid = 0;
+    let refunded = 0;
+    for (const row of rows) {
+      const name = `payment ${row.transaction_id} of TKT-${row.ticket_id}`;
+      if (row.usd_cents === null) {
+        problems.push(`${name} is ${row.verdict} without the amount the service took`);
+        continue;
+      }
+      const cents = Number(row.usd_cents);
+      if (row.verdict === VERDICTS.paid) {
+        paid += 1;
+        if (row.payment_status !== PAID) problems.push(`${name} paid a ticket that is ${row.payment_status}`);
+        if (cents !== Number(row.expected_usd_cents) || row.paid_currency !== 'USD') {
+          problems.push(
+            `${name} paid its ticket with ${gourdeText(cents)} ${row.paid_currency}, asked ${usd(Number(row.expected_usd_cents))}`,
+          );
+        }
+      } else if (row.verdict === VERDICTS.owed) {
+        owed += 1;
+        const currency = row.paid_currency ?? '?';
+        owedBy.set(currency, (owedBy.get(currency) ?? 0) + cents);
+        if (row.reason === null) problems.push(`${name} is owed back without a reason`);
+      } else if (row.verdict === VERDICTS.refunded) {
+        refunded += 1;
+        if (row.refunded_at === null || row.refund_note === null) {
+          problems.push(`${name} is refunded without its time or note`);
+        }
+      } else problems.push(`${name} took ${gourdeText(cents)} ${row.paid_currency} but is ${row.verdict}`);
+    }
+    return {
+      summary: `${rows.length} confirmed payments: ${paid} paid their ticket, ${owed} owed back${owedSum(owedBy)}, ${refunded} refunded`,
+      problems,
+    };
+  },
+};
+
 export const BOOK_CHECKS: readonly BookCheck[] = [
   ledgerSumsToZero,
   balancesEqualEntries,
@@ -276,4 +348,5 @@ export const BOOK_CHECKS: readonly BookCheck[] = [
   lineTotalsAddUp,
   winsCreditedOnce,
   drawsSettle,
+  confirmedPaymentsAccounted,
 ];

@@ -4,7 +4,9 @@ import { creditCommand } from './credit.js';
 import { drawsCommand } from './draws.js';
 import { messageCommand } from './message.js';
 import { outboxCommand } from './outbox.js';
+import { paymentsCommand } from './payments.js';
 import { publishCommand } from './publish.js';
+import { refundedCommand } from './refunded.js';
 import { replyCommand, reportsCommand } from './reports.js';
 import { statementCommand } from './statement.js';
 
@@ -18,5 +20,7 @@ export const adminCommands: readonly AdminCommand[] = [
   messageCommand,
   reportsCommand,
   replyCommand,
+  paymentsCommand,
+  refundedCommand,
   auditCommand,
 ];

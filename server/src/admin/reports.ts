@@ -1,17 +1,7 @@
-import { isCalendarDate } from '../domain/dates.js';
 import { listReports, replyToReport } from '../domain/problemReports.js';
 import { type AdminCommand, UsageError } from './command.js';
 import { operatorText } from './operatorText.js';
-
-/** A day (UTC midnight) or a full ISO time with its zone. */
-function sinceArgument(typed: string | undefined): Date {
-  const zoned = typed !== undefined && /^\d{4}-\d{2}-\d{2}T[\d:.]+(Z|[+-]\d{2}:\d{2})$/.test(typed);
-  const at = typed !== undefined && (isCalendarDate(typed) || zoned) ? new Date(typed) : null;
-  if (at === null || Number.isNaN(at.getTime())) {
-    throw new UsageError(`not a date (YYYY-MM-DD) or a time with its zone: ${typed}`);
-  }
-  return at;
-}
+import { sinceArgument } from './since.js';
 
 /** The players' problem reports and suggestions, newest first. */
 export const reportsCommand: AdminCommand = {

@@ -11,7 +11,7 @@ import { dialectOf } from './dialect.js';
 /** The first half of every lock key of ours, so that other users of the database cannot collide. */
 export const LOCK_SPACE = 0x4b_45_53_54;
 
-export const ONCE_ONLY_JOBS = { draws: 1, housekeeping: 2 } as const;
+export const ONCE_ONLY_JOBS = { draws: 1, housekeeping: 2, paymentRetries: 3 } as const;
 
 export type OnceOnlyJob = keyof typeof ONCE_ONLY_JOBS;
 

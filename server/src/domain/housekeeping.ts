@@ -1,4 +1,3 @@
-import { runOnceAcrossProcesses } from '../db/onceOnly.js';
 import type { Services } from '../services.js';
 import { CODE_VALID_MS, CODE_WRONG_DAILY } from './codes.js';
 import { sweepIdempotencyKeys } from './idempotency.js';
@@ -11,6 +10,7 @@ import {
 } from './limits.js';
 import { DOB_CHECK_LIMIT } from './passcodes.js';
 import { PASSWORD_TRY_LIMIT, SIGN_IN_PHONE_SLOWDOWN } from './passwords.js';
+import { startRepeatingJob } from './repeatingJob.js';
 import { SESSION_IDLE_LIMIT_MS, sessionMaxAgeMs } from './sessions.js';
 import { RECIPIENT_LOOKUP_LIMIT } from './transfers.js';
 
@@ -110,27 +110,14 @@ export async function sweepOldRows(services: HousekeepingServices): Promise<Swee
  * server process, is not doubled.
  */
 export function startHousekeeping(services: Services): () => Promise<void> {
-  let running: Promise<void> | null = null;
-  const sweep = () => {
-    if (running !== null) return;
-    running = runOnceAcrossProcesses(services.jobDb, 'housekeeping', (db) =>
-      sweepOldRows({ ...services, db }),
-    )
-      .then((outcome) => {
-        if (outcome.skipped) return;
-        const counts = outcome.value;
-        if (Object.values(counts).some((count) => count > 0))
-          services.log.info({ ...counts }, 'old rows swept');
-      })
-      .catch((error: unknown) => services.log.error({ err: error }, 'the housekeeping sweep failed'))
-      .finally(() => {
-        running = null;
-      });
-  };
-  sweep();
-  const timer = setInterval(sweep, HOUSEKEEPING_INTERVAL_MS).unref();
-  return async () => {
-    clearInterval(timer);
-    await running;
-  };
+  return startRepeatingJob(services, {
+    job: 'housekeeping',
+    everyMs: HOUSEKEEPING_INTERVAL_MS,
+    work: (db) => sweepOldRows({ ...services, db }),
+    done: (counts) => {
+      if (Object.values(counts).some((count) => count > 0))
+        services.log.info({ ...counts }, 'old rows swept');
+    },
+    failure: 'the housekeeping sweep failed',
+  });
 }

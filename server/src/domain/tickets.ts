@@ -12,6 +12,7 @@ import { type Draw, drawById, nextDraw, onSale } from './draws.js';
 import { debitPlayer, debitSteps } from './ledger.js';
 import { centimesFromGourde, gourdeText } from './money.js';
 import { readBet } from './payouts.js';
+import { keepSheetRate } from './sheetRates.js';
 
 export type Ticket = Selectable<TicketsTable>;
 export type TicketLineRow = Selectable<TicketLinesTable>;
@@ -134,6 +135,7 @@ export async function buyTicket(
       const ticketId = await insertTicket(trx, playerId, draw.id, checked.lines, checked.total, status, now);
       const bought = { ticketId, total: checked.total };
       if (payment === 'sheet') {
+        await keepSheetRate(trx, ticketId, settings.usdRateCentimes);
         await hooks?.onSuccess(trx, bought);
         return { ok: true, ...bought };
       }

@@ -1,15 +1,22 @@
-import type { PaymentClaim, PaymentVerifier, Verdict } from './verifier.js';
+import {
+  centsFromDecimal,
+  type PaymentClaim,
+  type PaymentVerifier,
+  refused,
+  type Verdict,
+} from './verifier.js';
 
 export const MOCK_VERIFIER = 'mock';
 /** The environment of the phone's own payment sheet, which never reaches a payment service. */
 export const NO_NETWORK_ENVIRONMENT = 'PayPalEnvironmentNoNetwork';
 /** The identifiers that the no-network sheet makes up. */
 const MOCK_ID = /^PAY-[0-9A-Z]{24}$/;
-const AMOUNT = /^(\d{1,7})\.(\d{2})$/;
+const AMOUNT = /^\d{1,7}\.\d{2}$/;
 
 /**
  * Accepts the confirmations of the no-network sheet, which moves no money: a server
  * that took them in production would give tickets away, so it refuses to exist there.
+ * The sheet keeps our reference as the payment's `invoice_number`.
  */
 export function createMockVerifier(settings: { production: boolean }): PaymentVerifier {
   if (settings.production) {
@@ -26,14 +33,17 @@ export function createMockVerifier(settings: { production: boolean }): PaymentVe
         return refused('not an identifier of the no-network sheet');
       }
       if (claim.state !== 'approved' || response.state !== 'approved') return refused('not approved');
-      const amount = typeof response.amount === 'string' ? AMOUNT.exec(response.amount) : null;
-      if (amount === null || typeof response.currency_code !== 'string') return refused('no amount');
+      const cents =
+        typeof response.amount === 'string' && AMOUNT.test(response.amount)
+          ? centsFromDecimal(response.amount)
+          : null;
+      if (cents === null || typeof response.currency_code !== 'string') return refused('no amount');
       return {
-        ok: true,
-        amount: { cents: Number(amount[1]) * 100 + Number(amount[2]), currency: response.currency_code },
+        outcome: 'confirmed',
+        amount: { cents, currency: response.currency_code },
+        reference: typeof response.invoice_number === 'string' ? response.invoice_number : null,
+        paymentId: claim.transactionId,
       };
     },
   };
 }
-
-const refused = (reason: string): Verdict => ({ ok: false, reason });

@@ -27,6 +27,7 @@ export function fakeConfirmation(payment: PayPalPayment): PaymentConfirmation {
       create_time: '2026-12-23T14:05:00Z',
       amount: payment.amount,
       currency_code: payment.currency,
+      ...(payment.invoiceNumber === undefined ? {} : { invoice_number: payment.invoiceNumber }),
     },
     response_type: 'payment',
   };

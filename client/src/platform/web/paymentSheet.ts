@@ -89,6 +89,7 @@ function confirmationFor(payment: PayPalPayment, id: string, at: Date): PaymentC
       intent: payment.intent.toLowerCase(),
       amount: payment.amount,
       currency_code: payment.currency,
+      ...(payment.invoiceNumber === undefined ? {} : { invoice_number: payment.invoiceNumber }),
     },
     response_type: 'payment',
   };

@@ -1,15 +1,24 @@
 import { describe, expect, it, vi } from 'vitest';
-import { jsonAnswer, unreachable } from '../../platform/fake/http.js';
-import { CheckoutCtrl } from './CheckoutCtrl.js';
+import { jsonAnswer, textAnswer, unreachable } from '../../platform/fake/http.js';
+import { KV_PAYMENT_REPORTS } from '../../storage/paymentReports.js';
+import { CheckoutCtrl, RESEND_EVERY_MS } from './CheckoutCtrl.js';
 import { CHECKOUT_MESSAGES } from './ConfirmTktCtrl.js';
 import { CheckoutFailedCtrl } from './checkoutOutcome.js';
 import { RETRY_TIMED_OUT } from './checkoutRetry.js';
+import { PaymentReporter, resendWhenOnline } from './paymentReports.js';
 import { PaypalPG } from './paypalPG.js';
 import { type Answer, actions, draw, LINES, linesHandedOver, nextDraw } from './testKit.js';
 
 const created = (data: Record<string, unknown> = {}) => ({
   success: true,
-  data: { user_id: 42, ticket_id: 77, total_amount: 12.5, usd_rate: 132, ...data },
+  data: {
+    user_id: 42,
+    ticket_id: 77,
+    total_amount: 12.5,
+    usd_rate: 132,
+    payment_reference: 'TKT-77-P42',
+    ...data,
+  },
 });
 const CLIENT_IDS = { PayPalEnvironmentProduction: 'p', PayPalEnvironmentSandbox: 's' };
 
@@ -22,12 +31,13 @@ async function checkout(replies: Record<string, Answer>, { verified = true } = {
   ctx.state.current_ticket_id.value = null;
   ctx.state.passcodeVerified.value = verified;
   const sdk = ctx.platform.payments;
-  const ctrl = new CheckoutCtrl(ctx, new PaypalPG(sdk, CLIENT_IDS));
+  const reports = new PaymentReporter(ctx);
+  const ctrl = new CheckoutCtrl(ctx, new PaypalPG(sdk, CLIENT_IDS), reports);
   const nextView = vi.spyOn(ctx.platform.nav, 'nextViewOptions');
   ctrl.create();
   ctrl.enter();
   await ctx.settle();
-  return { ...kit, ctrl, sdk, nextView };
+  return { ...kit, ctrl, sdk, nextView, reports };
 }
 
 const home = ['app.home', {}, { historyRoot: true }];
@@ -90,6 +100,7 @@ describe('checkout through the payment sheet', () => {
       amount: '0.10',
       currency: 'USD',
       localAmount: { amount: '12.5' },
+      invoiceNumber: 'TKT-77-P42',
     });
     expect(actions(ctx)).toEqual(['addTicketDetails']);
 
@@ -120,7 +131,7 @@ describe('checkout through the payment sheet', () => {
       payment_client: { environment: 'PayPalEnvironmentNoNetwork' },
       response_type: 'payment',
     });
-    expect(response.amount).toBe('0.10');
+    expect(response).toMatchObject({ amount: '0.10', invoice_number: 'TKT-77-P42' });
     expect(go).toHaveBeenCalledExactlyOnceWith('app.checkoutSuccess');
     expect(ctx.platform.overlay.visible.value).toBe(false);
   });
@@ -147,7 +158,11 @@ describe('checkout through the payment sheet', () => {
     expect(actions(ctx)).toEqual(['addTicketDetails', 'updateTicketDetails']);
     const [again] = ctx.bodyTexts('updateTicketDetails');
     expect(again).not.toMatch(/total_amount|response_type/);
-    expect(JSON.parse(again ?? '{}')).toMatchObject({ ticket_id: 77, payment_status: 'approved' });
+    expect(JSON.parse(again ?? '{}')).toMatchObject({
+      ticket_id: 77,
+      payment_status: 'approved',
+      payment_response: { invoice_number: 'TKT-77-P42' },
+    });
     expect(go).toHaveBeenCalledExactlyOnceWith('app.checkoutSuccess');
   });
 
@@ -156,6 +171,7 @@ describe('checkout through the payment sheet', () => {
     ['no ticket id', created({ ticket_id: null })],
     ['no total', created({ total_amount: 0 })],
     ['no rate', created({ usd_rate: undefined })],
+    ['no reference', created({ payment_reference: undefined })],
     ['a refusal', { success: false, error: ['Tiraj la fèmen'], redirect: true }],
     ['a lost request', unreachable()],
   ])('stops silently before the sheet on %s', async (_, answer) => {
@@ -174,13 +190,125 @@ describe('checkout through the payment sheet', () => {
       home,
     ],
     ['refused', { success: false, error: ['Peman an pa pase.'], redirect: false }, ['app.checkoutFailed']],
-    ['lost', unreachable(), home],
   ])('ends a payment %s where it should', async (_, answer, route) => {
     const { ctx, sdk, go } = await checkout({ addTicketDetails: created(), updateTicketDetails: answer });
     sdk.lastSheet.complete();
     await ctx.settle();
     expect(go).toHaveBeenCalledExactlyOnceWith(...route);
     expect(ctx.platform.overlay.visible.value).toBe(false);
+  });
+});
+
+describe('a payment the sheet has taken', () => {
+  const PAID = { success: true, data: { ticket_id: 77, payment_status: 'approved' } };
+
+  /** A checkout whose payment was made but whose report found no server. */
+  async function reportLost() {
+    const kit = await checkout({ addTicketDetails: created() });
+    kit.ctx.replyOnce('updateTicketDetails', unreachable());
+    kit.sdk.lastSheet.complete();
+    await kit.ctx.settle();
+    return kit;
+  }
+
+  it('keeps the report lost in transport, says the payment awaits its confirmation, and ends by the answer to a resend', async () => {
+    const { ctx, ctrl, reports, go } = await reportLost();
+    expect(ctrl.pending.value).toBe(true);
+    expect(go).not.toHaveBeenCalled();
+    expect(ctx.platform.overlay.visible.value).toBe(false);
+    const [sent] = ctx.bodies('updateTicketDetails');
+    // Kept as it went: the whole body but the envelope.
+    const kept = JSON.parse(ctx.platform.kv.get(KV_PAYMENT_REPORTS) ?? '[]');
+    expect(
+      kept.map((report: object) => ({ controller: 'user', action: 'updateTicketDetails', ...report })),
+    ).toEqual([sent]);
+
+    // Coming back to the checkout opens no second sheet for the ticket: the same report goes again.
+    ctx.reply('updateTicketDetails', PAID);
+    ctrl.enter();
+    await ctx.settle();
+    expect(ctx.bodies('updateTicketDetails')).toEqual([sent, sent]);
+    expect(ctx.platform.payments.sheets).toHaveLength(1);
+    expect(go).toHaveBeenCalledExactlyOnceWith('app.checkoutSuccess');
+    expect(ctrl.pending.value).toBe(false);
+    expect(ctx.platform.kv.get(KV_PAYMENT_REPORTS)).toBeNull();
+    await reports.resendAll();
+    expect(ctx.bodies('updateTicketDetails')).toHaveLength(2);
+  });
+
+  it('sends the report again every 15 s while the checkout waits, and stops once it is answered', async () => {
+    const { ctx, go } = await reportLost();
+    ctx.replyOnce('updateTicketDetails', unreachable());
+    ctx.reply('updateTicketDetails', PAID);
+    ctx.platform.timers.advance(RESEND_EVERY_MS - 1);
+    await ctx.settle();
+    expect(ctx.bodies('updateTicketDetails')).toHaveLength(1);
+    ctx.platform.timers.advance(1);
+    await ctx.settle();
+    expect(ctx.bodies('updateTicketDetails')).toHaveLength(2);
+    ctx.platform.timers.advance(RESEND_EVERY_MS);
+    await ctx.settle();
+    expect(go).toHaveBeenCalledExactlyOnceWith('app.checkoutSuccess');
+    ctx.platform.timers.advance(10 * RESEND_EVERY_MS);
+    await ctx.settle();
+    expect(ctx.bodies('updateTicketDetails')).toHaveLength(3);
+  });
+
+  it('waits offline without sending, and ends the checkout once the report sent on coming online is answered', async () => {
+    const kit = await checkout({ addTicketDetails: created(), updateTicketDetails: PAID });
+    const { ctx, ctrl, go } = kit;
+    resendWhenOnline(ctx, kit.reports);
+    ctx.state.isOnline.value = false;
+    kit.sdk.lastSheet.complete();
+    await ctx.settle();
+    expect(ctrl.pending.value).toBe(true);
+    expect(actions(ctx)).toEqual(['addTicketDetails']);
+
+    ctx.state.isOnline.value = true;
+    await ctx.settle();
+    expect(actions(ctx)).toEqual(['addTicketDetails', 'updateTicketDetails']);
+    expect(go).toHaveBeenCalledExactlyOnceWith('app.checkoutSuccess');
+  });
+
+  it.each<[string, Answer, unknown[] | null]>([
+    [
+      'refused for good',
+      { success: false, error: ['Peman an pa pase.'], redirect: false },
+      ['app.checkoutFailed'],
+    ],
+    ['refused, sending the player home', { success: false, error: ['x'], redirect: true }, home],
+    [
+      'kept by the server to settle itself',
+      { success: false, error: ['x'], redirect: false, pending: true },
+      null,
+    ],
+  ])('forgets a report answered as %s', async (_, answer, route) => {
+    const { ctx, ctrl, go } = await reportLost();
+    ctx.reply('updateTicketDetails', answer);
+    ctrl.enter();
+    await ctx.settle();
+    expect(ctx.platform.kv.get(KV_PAYMENT_REPORTS)).toBeNull();
+    if (route === null) {
+      expect(go).not.toHaveBeenCalled();
+      expect(ctrl.pending.value).toBe(true);
+      // The server holds that payment now: this ticket is never charged again.
+      expect(ctx.state.current_ticket_id.value).toBeNull();
+    } else expect(go).toHaveBeenCalledExactlyOnceWith(...route);
+  });
+
+  it.each<[string, Answer]>([
+    ['the token is no longer taken', { success: false, error: 401 }],
+    ['the answer is not JSON', textAnswer('<h1>502 Bad Gateway</h1>')],
+    ['the server fails', jsonAnswer({ error: 'down' }, 503)],
+  ])('keeps a report while %s', async (_, answer) => {
+    const { ctx, ctrl, go } = await reportLost();
+    ctx.reply('updateTicketDetails', answer);
+    ctrl.enter();
+    await ctx.settle();
+    expect(ctx.bodies('updateTicketDetails')).toHaveLength(2);
+    expect(JSON.parse(ctx.platform.kv.get(KV_PAYMENT_REPORTS) ?? '[]')).toHaveLength(1);
+    expect(ctrl.pending.value).toBe(true);
+    expect(go).not.toHaveBeenCalled();
   });
 });
 

@@ -23,7 +23,7 @@ describe('usdAmount', () => {
 describe('paypalPG', () => {
   it('initialises, prepares the no-network environment, then renders the dollar charge beside the Gourde total', async () => {
     const sdk = new FakePayPalMobile();
-    void new PaypalPG(sdk, CLIENT_IDS).initPaymentUI('0.10', 12.5);
+    void new PaypalPG(sdk, CLIENT_IDS).initPaymentUI('0.10', 12.5, 'TKT-77-P42');
     await settle();
     expect(sdk.calls).toEqual([
       { call: 'init', clientIds: CLIENT_IDS },
@@ -45,6 +45,7 @@ describe('paypalPG', () => {
           shortDescription: 'Kestrova Ticket',
           intent: 'Sale',
           localAmount: { amount: '12.5', currency: 'Gourde' },
+          invoiceNumber: 'TKT-77-P42',
         },
       },
     ]);
@@ -55,7 +56,7 @@ describe('paypalPG', () => {
     const pg = new PaypalPG(sdk, CLIENT_IDS);
     const outcomes: PaymentOutcome[] = [];
     const opened = (usd: string, total: number) =>
-      pg.initPaymentUI(usd, total).then((outcome) => {
+      pg.initPaymentUI(usd, total, 'TKT-77-P42').then((outcome) => {
         outcomes.push(outcome);
         return outcome;
       });
@@ -77,7 +78,7 @@ describe('paypalPG', () => {
   it('answers a layer that cannot load as a cancelled sheet', async () => {
     const sdk = new FakePayPalMobile();
     sdk.loadFailure = new Error('offline');
-    const outcome = await new PaypalPG(sdk, CLIENT_IDS).initPaymentUI('0.10', 12.5);
+    const outcome = await new PaypalPG(sdk, CLIENT_IDS).initPaymentUI('0.10', 12.5, 'TKT-77-P42');
     expect(outcome).toEqual({ success: false, data: { error: 'Error: offline' } });
     expect(sdk.calls).toEqual([]);
   });

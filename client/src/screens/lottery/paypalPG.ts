@@ -41,8 +41,11 @@ export class PaypalPG {
     private readonly clientIds: PayPalClientIds = PayPalClientIdentifiers,
   ) {}
 
-  /** `usd` is the dollar charge as `usdAmount` gives it; `total` the ticket's total in Gourde. */
-  initPaymentUI(usd: string, total: number): Promise<PaymentOutcome> {
+  /**
+   * `usd` is the dollar charge as `usdAmount` gives it; `total` the ticket's total in Gourde;
+   * `reference` the server's name for the ticket, which the payment carries.
+   */
+  initPaymentUI(usd: string, total: number, reference: string): Promise<PaymentOutcome> {
     // Each call has an outcome of its own, which keeps the first answer it gets.
     return new Promise((settle) => {
       const payment: PayPalPayment = {
@@ -51,6 +54,7 @@ export class PaypalPG {
         shortDescription: 'Kestrova Ticket',
         intent: 'Sale',
         localAmount: { amount: formatAmount(total), currency: 'Gourde' },
+        invoiceNumber: reference,
       };
       this.payments.load().then(
         (sdk) =>

@@ -1,7 +1,26 @@
 import { PAYMENT_SHEET_PAGE, type PaymentSheetView } from '../../platform/payments.js';
+import type { CheckoutCtrl } from '../../screens/lottery/CheckoutCtrl.js';
 import type { PageMap } from '../page.js';
-import { EmptyPage } from '../shell/EmptyPage.js';
 import './checkout.css';
+
+/**
+ * The checkout shows nothing of its own while it runs: the overlay, the passcode sheet and the payment
+ * sheet say it all. Once the money is taken and its confirmation awaited, it says so.
+ */
+export function CheckoutPage({ ctrl }: { ctrl: CheckoutCtrl }) {
+  return (
+    <div class="lt-page">
+      <div class="lt-content" role="status">
+        {ctrl.pending.value && (
+          <div class="pay-pending">
+            <span class="pay-pending-mark" aria-hidden="true" />
+            <p class="lt-outcome">Peman ou an ap tann konfimasyon…</p>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
 
 /** The payment sheet of the web payment layer: who is paid, for what, how much in both moneys. */
 export function PaymentSheetPage({ ctrl }: { ctrl: PaymentSheetView }) {
@@ -38,7 +57,6 @@ export function PaymentSheetPage({ ctrl }: { ctrl: PaymentSheetView }) {
 }
 
 export const checkoutPages: PageMap = {
-  // The checkout shows nothing of its own: the overlay, the passcode sheet and the payment sheet say it all.
-  checkout: EmptyPage,
+  checkout: CheckoutPage,
   [PAYMENT_SHEET_PAGE]: PaymentSheetPage,
 };

@@ -7,6 +7,7 @@ import { messages } from './005_messages.js';
 import { profile } from './006_profile.js';
 import { payments } from './007_payments.js';
 import { hardening } from './009_hardening.js';
+import { paymentOutcomes } from './010_payment_outcomes.js';
 import { settlement } from './011_settlement.js';
 
 /** Every migration, in the order they run. Append new ones at the end; never reorder or edit a landed one. */
@@ -19,5 +20,6 @@ export const migrations: readonly NamedMigration[] = [
   profile,
   wallet,
   hardening,
+  paymentOutcomes,
   settlement,
 ];
