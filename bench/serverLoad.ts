@@ -22,11 +22,11 @@ export const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 export const playerCount = Number(process.env.BENCH_PLAYERS ?? 200);
 export const runs = Number(process.env.BENCH_RUNS ?? 3);
 /** Server processes on PostgreSQL, one row each; SQLite takes one only. */
-const processCounts = (process.env.BENCH_PROCESSES ?? '1 2 4').split(' ').filter(Boolean).map(Number);
+export const processCounts = (process.env.BENCH_PROCESSES ?? '1 2 4').split(' ').filter(Boolean).map(Number);
 /** PostgreSQL connections for the raw ceiling, and for all the server's processes together. */
-const databaseConnections = String(process.env.BENCH_DATABASE_CONNECTIONS ?? 40);
+export const databaseConnections = String(process.env.BENCH_DATABASE_CONNECTIONS ?? 40);
 /** Extra options for the server's node, such as "--cpu-prof --cpu-prof-dir=/tmp/prof". */
-const serverNodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+export const serverNodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
 
 const postgresBase =
   process.env.KESTROVA_TEST_DATABASE_URL ?? 'postgres://kestrova:kestrova@127.0.0.1:5432/kestrova';
@@ -74,7 +74,7 @@ export async function createBenchPlayers(db: Db): Promise<number[]> {
   return ids;
 }
 
-interface Target {
+export interface Target {
   name: string;
   dataDir: string;
   /** Null for SQLite. */
@@ -82,7 +82,7 @@ interface Target {
   drop(): Promise<void>;
 }
 
-async function postgresAnswers(): Promise<boolean> {
+export async function postgresAnswers(): Promise<boolean> {
   const client = new pg.Client({ connectionString: postgresBase, connectionTimeoutMillis: 2000 });
   try {
     await client.connect();
@@ -104,7 +104,7 @@ async function onPostgres(statement: string): Promise<void> {
   }
 }
 
-async function sqliteTarget(): Promise<Target> {
+export async function sqliteTarget(): Promise<Target> {
   const dataDir = await mkdtemp(join(tmpdir(), 'kestrova-bench-'));
   return {
     name: 'SQLite',
@@ -114,7 +114,7 @@ async function sqliteTarget(): Promise<Target> {
   };
 }
 
-async function postgresTarget(): Promise<Target> {
+export async function postgresTarget(): Promise<Target> {
   const dataDir = await mkdtemp(join(tmpdir(), 'kestrova-bench-'));
   // Random hex only, so the name is safe inside the statements.
   const schema = `bench_${randomBytes(6).toString('hex')}`;
@@ -132,7 +132,7 @@ async function postgresTarget(): Promise<Target> {
   };
 }
 
-function openDb(target: Target): Db {
+export function openDb(target: Target): Db {
   const env: Record<string, string> = {
     KESTROVA_DATA_DIR: target.dataDir,
     KESTROVA_DATABASE_CONNECTIONS: databaseConnections,

@@ -53,6 +53,8 @@ export interface StartServerOptions {
   databaseUrl?: string | null;
   /** Options for the server's node, such as "--cpu-prof". */
   nodeArgs?: readonly string[];
+  /** Called with each chunk of the server's output as it comes, beyond the tail that `output` keeps. */
+  onOutput?: (chunk: string) => void;
 }
 
 async function freePort(): Promise<number> {
@@ -128,6 +130,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   let output = '';
   const keep = (chunk: Buffer) => {
     output = (output + chunk.toString()).slice(-outputLimit);
+    options.onOutput?.(chunk.toString());
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
