@@ -118,19 +118,30 @@ export async function settleDraw(
   let batches = 0;
   let longestBatchMs = 0;
   let published = false;
+  // Where the last batch ended: each batch looks only past it, instead of reading again through
+  // what PostgreSQL's index still holds of the tickets settled before (until its vacuum).
+  let after = 0;
   try {
     // At least one batch, however short the time given.
     for (;;) {
       const batchStarted = performance.now();
-      const outcome = await db.transaction().execute((trx) => settleBatch(services, trx, drawId, size));
+      const outcome = await db
+        .transaction()
+        .execute((trx) => settleBatch(services, trx, drawId, size, after));
       const took = performance.now() - batchStarted;
       if (outcome === 'none-left') break;
+      if (outcome === 'none-after') {
+        // One more look from the start, for a ticket that committed late below the batches.
+        after = 0;
+        continue;
+      }
       batches += 1;
       longestBatchMs = Math.max(longestBatchMs, took);
       if (outcome === 'published') {
         published = true;
         break;
       }
+      after = outcome.through;
       if (performance.now() - started >= deadlineMs) break;
       // Towards the target, by steps of at most four times smaller or twice larger.
       const step = Math.min(2, Math.max(0.25, target / Math.max(took, 1)));
@@ -166,14 +177,16 @@ export async function settleDraw(
   return progress;
 }
 
-type BatchOutcome = 'settled' | 'published' | 'none-left';
+/** `through`: the last ticket id of the batch settled; `none-after`: no ticket past `after`. */
+type BatchOutcome = { through: number } | 'published' | 'none-left' | 'none-after';
 
-/** One batch, in the caller's transaction: up to `size` unsettled tickets, lowest ids first. */
+/** One batch, in the caller's transaction: up to `size` unsettled tickets past `after`, lowest ids first. */
 async function settleBatch(
   services: SettleServices,
   trx: Db,
   drawId: number,
   size: number,
+  after: number,
 ): Promise<BatchOutcome> {
   const { clock, settings } = services;
   // A write first: it makes settlers of the same draw (another process, an operator's command)
@@ -187,11 +200,12 @@ async function settleBatch(
   const { rows } = await sql<{ lo: number | null; hi: number | null }>`
     select min(id) as lo, max(id) as hi from (
       select id from tickets
-      where draw_id = ${drawId} and win_centimes is null and payment_status = ${sql.lit(PAID)}
+      where draw_id = ${drawId} and id > ${after} and win_centimes is null and payment_status = ${sql.lit(PAID)}
       order by id limit ${size}
     ) as batch`.execute(trx);
   const { lo, hi } = rows[0] ?? { lo: null, hi: null };
   if (lo === null || hi === null) {
+    if (after > 0) return 'none-after';
     if (draw.published_at !== null) return 'none-left';
     await sql`
       update draws set published_at = ${now}, status = 'inactive',
@@ -202,9 +216,12 @@ async function settleBatch(
 
   const inBatch = sql`tickets.draw_id = ${drawId} and tickets.id between ${Number(lo)} and ${Number(hi)}
     and tickets.payment_status = ${sql.lit(PAID)}`;
+  // The range on the lines too: it lets both databases read the batch's lines from their index
+  // instead of the whole table.
   await sql`
     update ticket_lines set win_centimes = amount_centimes * (${lineMultipleSql(sql.ref('number'), result, settings.lottery.payouts)})
-    where ticket_id in (select tickets.id from tickets where ${inBatch} and tickets.win_centimes is null)`.execute(
+    where ticket_id between ${Number(lo)} and ${Number(hi)}
+      and ticket_id in (select tickets.id from tickets where ${inBatch} and tickets.win_centimes is null)`.execute(
     trx,
   );
   const { rows: marked } = await sql<{ win_centimes: number }>`
@@ -221,7 +238,7 @@ async function settleBatch(
       winning_tickets = winning_tickets + ${winners.length},
       paid_centimes = paid_centimes + ${winners.reduce((sum, row) => sum + Number(row.win_centimes), 0)}
     where id = ${drawId}`.execute(trx);
-  return 'settled';
+  return { through: Number(hi) };
 }
 
 /**
