@@ -87,6 +87,17 @@ async function paidOut(db: Db, drawId: number) {
   };
 }
 
+/** Every ticket settled, each win credited and announced once, and the books whole. */
+async function expectPaidOnce(db: Db, drawId: number, expected: { wins: number; paid: number }) {
+  expect(await paidOut(db, drawId)).toEqual({
+    wins: expected.wins,
+    paid: expected.paid,
+    messages: expected.wins,
+    unsettled: 0,
+  });
+  expect(await bookProblems(db)).toEqual([]);
+}
+
 /** Makes every insert into `table` that meets `condition` (plain SQL over `new`) fail, until it is lifted. */
 async function injectFault(app: TestApp<ManualClock>, table: string, condition: string) {
   const name = `kestrova_test_fault_${table}`;
@@ -131,13 +142,7 @@ describeEachDatabase('settlement of a draw', (t) => {
       kind: 'published',
       settlement: { done: true, tickets: 70_000, wins: expected.wins, paidCentimes: expected.paid },
     });
-    expect(await paidOut(app.db, draw.id)).toEqual({
-      wins: expected.wins,
-      paid: expected.paid,
-      messages: expected.wins,
-      unsettled: 0,
-    });
-    expect(await bookProblems(app.db)).toEqual([]);
+    await expectPaidOnce(app.db, draw.id, expected);
     // Running it again pays nobody twice.
     await settleDraw({ ...app.services, db: app.db }, draw.id);
     expect((await paidOut(app.db, draw.id)).paid).toBe(expected.paid);
@@ -251,13 +256,7 @@ describeEachDatabase('settlement of a draw', (t) => {
         wins: expected.wins,
         paidCentimes: expected.paid,
       });
-      expect(await paidOut(app.db, draw.id)).toEqual({
-        wins: expected.wins,
-        paid: expected.paid,
-        messages: expected.wins,
-        unsettled: 0,
-      });
-      expect(await bookProblems(app.db)).toEqual([]);
+      await expectPaidOnce(app.db, draw.id, expected);
     },
   );
 
