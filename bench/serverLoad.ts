@@ -11,7 +11,7 @@ import autocannon, { type RequestContext } from 'autocannon';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { startServer } from '../e2e/harness.js';
-import { createDb, type Db } from '../server/src/db/database.js';
+import { createDb, type Db, type DbUse } from '../server/src/db/database.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
 import { creditPlayer } from '../server/src/domain/ledger.js';
 import { loadSettings } from '../server/src/settings.js';
@@ -132,13 +132,14 @@ export async function postgresTarget(): Promise<Target> {
   };
 }
 
-export function openDb(target: Target): Db {
+/** `jobs` for setting up: its statements may run as long as a job's. */
+export function openDb(target: Target, use: DbUse = 'requests'): Db {
   const env: Record<string, string> = {
     KESTROVA_DATA_DIR: target.dataDir,
     KESTROVA_DATABASE_CONNECTIONS: databaseConnections,
   };
   if (target.databaseUrl !== null) env.DATABASE_URL = target.databaseUrl;
-  return createDb(loadSettings(env));
+  return createDb(loadSettings(env), undefined, use);
 }
 
 /**

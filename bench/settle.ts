@@ -99,7 +99,7 @@ const perSecond = (runs: LoadRun[]) =>
   runs.reduce((sum, run) => sum + run.accepted, 0) / runs.reduce((sum, run) => sum + run.result.duration, 0);
 
 async function measure(target: Target, processes: number) {
-  const setup = openDb(target);
+  const setup = openDb(target, 'jobs');
   let prepared: Awaited<ReturnType<typeof prepare>>;
   const seeding = performance.now();
   try {
@@ -121,7 +121,7 @@ async function measure(target: Target, processes: number) {
     nodeArgs: serverNodeArgs,
     onOutput: log.read,
   });
-  const watch = openDb(target);
+  const watch = openDb(target, 'jobs');
   try {
     const { drawId, buyers } = prepared;
     const onSale = await drawOnSale(server.url, buyers[0]!.token);

@@ -27,7 +27,8 @@ const RESULT: DrawResult = ['168', '45', '90'];
 /** The draw on sale, seeded with paid tickets, and the clock at its draw time. */
 async function seededDraw(app: TestApp<ManualClock>, tickets: number, players: number) {
   const draw = await currentDraw(app.services);
-  const seeded = await seedPaidTickets(app.db, {
+  // On the jobs' connections: a seed's statements take longer than a request may.
+  const seeded = await seedPaidTickets(app.services.jobDb, {
     drawId: draw.id,
     tickets,
     players,
@@ -134,7 +135,7 @@ describeEachDatabase('settlement of a draw', (t) => {
     const app = await t.start({ settings: operatorResults });
     // Past SQLite's 32,766 bound parameters and PostgreSQL's 65,535.
     const { draw } = await seededDraw(app, 70_000, 5_000);
-    const expected = await expectedWins(app.db, draw.id, RESULT);
+    const expected = await expectedWins(app.services.jobDb, draw.id, RESULT);
     expect(expected.winningLines / expected.lines).toBeGreaterThan(0.02);
 
     const outcome = await publishResult(app.services, draw.id, RESULT, 'operator');
@@ -142,7 +143,7 @@ describeEachDatabase('settlement of a draw', (t) => {
       kind: 'published',
       settlement: { done: true, tickets: 70_000, wins: expected.wins, paidCentimes: expected.paid },
     });
-    await expectPaidOnce(app.db, draw.id, expected);
+    await expectPaidOnce(app.services.jobDb, draw.id, expected);
     // Running it again pays nobody twice.
     await settleDraw({ ...app.services, db: app.db }, draw.id);
     expect((await paidOut(app.db, draw.id)).paid).toBe(expected.paid);
@@ -197,19 +198,19 @@ describeEachDatabase('settlement of a draw', (t) => {
     expect(inbox.map((row) => row.body)).toContain(
       `Felisitasyon! Tikè TKT-${bought.body.data.ticket_id} ou a genyen ${total / 100}.00 Goud nan tiraj Maten 2026-01-01 12:00.`,
     );
-    expect(await bookProblems(app.db)).toEqual([]);
+    expect(await bookProblems(app.services.jobDb)).toEqual([]);
   });
 
   it('undoes a batch that fails half-way and pays it once on the next try', async () => {
     const app = await t.start({ settings: operatorResults });
     const { draw } = await seededDraw(app, 3_000, 300);
-    const expected = await expectedWins(app.db, draw.id, RESULT);
+    const expected = await expectedWins(app.services.jobDb, draw.id, RESULT);
     expect((await fixResult(app.services, draw.id, RESULT, 'operator')).kind).toBe('fixed');
     // A player's win entry fails after the batch has already changed balances.
     const lift = await injectFault(app, 'ledger_entries', 'new.amount > 0 and new.balance_after is not null');
     await expect(settleDraw({ ...app.services, db: app.db }, draw.id)).rejects.toThrow(/injected fault/);
     expect(await paidOut(app.db, draw.id)).toEqual({ wins: 0, paid: 0, messages: 0, unsettled: 3_000 });
-    expect(await bookProblems(app.db)).toEqual([]);
+    expect(await bookProblems(app.services.jobDb)).toEqual([]);
     await lift();
     expect(await settleDraw({ ...app.services, db: app.db }, draw.id)).toMatchObject({
       done: true,
@@ -221,7 +222,7 @@ describeEachDatabase('settlement of a draw', (t) => {
       paid: expected.paid,
       unsettled: 0,
     });
-    expect(await bookProblems(app.db)).toEqual([]);
+    expect(await bookProblems(app.services.jobDb)).toEqual([]);
   });
 
   it.each([
@@ -235,7 +236,7 @@ describeEachDatabase('settlement of a draw', (t) => {
       // Enough batches that two kills a few batches in never see the end.
       const tickets = 30_000;
       const { draw } = await seededDraw(app, tickets, 1_000);
-      const expected = await expectedWins(app.db, draw.id, RESULT);
+      const expected = await expectedWins(app.services.jobDb, draw.id, RESULT);
       await fixResult(app.services, draw.id, RESULT, 'operator');
 
       for (let kill = 0; kill < 2; kill += 1) {
@@ -248,7 +249,7 @@ describeEachDatabase('settlement of a draw', (t) => {
       const settledBefore = (await drawById(app.db, draw.id))!.settled_tickets;
       expect(settledBefore).toBeGreaterThan(0);
       expect(settledBefore).toBeLessThan(tickets);
-      expect(await bookProblems(app.db)).toEqual([]);
+      expect(await bookProblems(app.services.jobDb)).toEqual([]);
 
       expect(await settleDraw({ ...app.services, db: app.db }, draw.id)).toMatchObject({
         done: true,
@@ -256,7 +257,7 @@ describeEachDatabase('settlement of a draw', (t) => {
         wins: expected.wins,
         paidCentimes: expected.paid,
       });
-      await expectPaidOnce(app.db, draw.id, expected);
+      await expectPaidOnce(app.services.jobDb, draw.id, expected);
     },
   );
 
@@ -293,7 +294,7 @@ describeEachDatabase('settlement of a draw', (t) => {
     expect(await settled).toMatchObject({ done: true, tickets: 12_000 });
     expect(duringSettlement).toBeGreaterThan(0);
     expect(moved).toBeGreaterThanOrEqual(4);
-    expect(await bookProblems(app.db)).toEqual([]);
+    expect(await bookProblems(app.services.jobDb)).toEqual([]);
   });
 
   it('keeps one failing draw from holding up the next, and publishes the numbers first drawn', async () => {
@@ -347,7 +348,7 @@ describeEachDatabase('settlement of a draw', (t) => {
     );
     expect(listed.join('\n')).toMatch(/last error: injected fault/);
     expect(listed.join('\n')).toMatch(new RegExp(`${evening.id}  Aswè 2026-01-01 21:00 +published`));
-    expect(await bookProblems(app.db)).toEqual([
+    expect(await bookProblems(app.services.jobDb)).toEqual([
       expect.stringMatching(`draw ${morning.id} .* failed to settle 2 times`),
     ]);
 
@@ -357,7 +358,7 @@ describeEachDatabase('settlement of a draw', (t) => {
     const published = (await drawById(app.db, morning.id))!;
     expect(published).toMatchObject({ settle_failures: 0, settle_error: null, winning_tickets: 1 });
     expect([published.number_1, published.number_2, published.number_3]).toEqual(drawn);
-    expect(await bookProblems(app.db)).toEqual([]);
+    expect(await bookProblems(app.services.jobDb)).toEqual([]);
   });
 
   it("refuses a request that waits on a held lock with the 'try again' text once the wait runs out", async () => {

@@ -34,7 +34,12 @@ export async function runAdmin(
 
   let opened: Promise<Services> | undefined;
   try {
-    const settings = loadSettings(env);
+    const loaded = loadSettings(env);
+    // An operator's command reads and writes as a job does, not as a request: it may take longer.
+    const settings = {
+      ...loaded,
+      databaseWaits: { ...loaded.databaseWaits, requests: loaded.databaseWaits.jobs },
+    };
     // The log goes to stderr so that a command's own output can be piped.
     const services = () => {
       opened ??= openServices(settings, createLogger(process.stderr));
