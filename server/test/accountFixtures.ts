@@ -1,5 +1,6 @@
 import type { ManualClock } from '../src/clock.js';
 import { hashSecret } from '../src/domain/secretHash.js';
+import type { Settings } from '../src/settings.js';
 import type { DatabaseSuite, PlayerOptions, TestApp, TestPlayer } from './harness.js';
 
 /** scrypt at the lowest cost the settings allow outside production, so that suites stay quick. */
@@ -14,8 +15,8 @@ export interface AccountApp extends TestApp<ManualClock> {
   playerWithPassword(password: string, options?: PlayerOptions): Promise<TestPlayer>;
 }
 
-export async function startAccounts(t: DatabaseSuite): Promise<AccountApp> {
-  const app = await t.start({ settings: { scryptCostLog2: TEST_SCRYPT_COST } });
+export async function startAccounts(t: DatabaseSuite, settings: Partial<Settings> = {}): Promise<AccountApp> {
+  const app = await t.start({ settings: { scryptCostLog2: TEST_SCRYPT_COST, ...settings } });
   return Object.assign(app, {
     async act(action: string, fields: Record<string, unknown>, token?: string, from?: string) {
       return (
