@@ -1,4 +1,5 @@
 import { auditCommand } from './audit.js';
+import { blockCommand, unblockCommand } from './blocking.js';
 import type { AdminCommand } from './command.js';
 import { creditCommand } from './credit.js';
 import { messageCommand } from './message.js';
@@ -17,4 +18,6 @@ export const adminCommands: readonly AdminCommand[] = [
   reportsCommand,
   replyCommand,
   auditCommand,
+  blockCommand,
+  unblockCommand,
 ];

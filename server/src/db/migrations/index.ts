@@ -7,6 +7,7 @@ import { messages } from './005_messages.js';
 import { profile } from './006_profile.js';
 import { payments } from './007_payments.js';
 import { hardening } from './009_hardening.js';
+import { abuse } from './012_abuse.js';
 
 /** Every migration, in the order they run. Append new ones at the end; never reorder or edit a landed one. */
 export const migrations: readonly NamedMigration[] = [
@@ -18,4 +19,5 @@ export const migrations: readonly NamedMigration[] = [
   profile,
   wallet,
   hardening,
+  abuse,
 ];
