@@ -43,3 +43,15 @@ export async function startAccounts(t: DatabaseSuite, settings: Partial<Settings
 export function otherCode(code: string): string {
   return code.replace(/\d/g, (digit) => String((Number(digit) + 1) % 10));
 }
+
+/** The registration form as the registration screen sends it for Haiti. */
+export const registrationForm = (phone: string) => ({
+  country_name: 'Haiti',
+  country_code: '+509',
+  first_name: 'Roselande',
+  last_name: 'Pierre',
+  phone,
+  dob: '1990-01-05',
+  password: 'lakay-mwen 2026',
+  referral_id: null,
+});

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { ACCOUNT_TEXTS as TEXTS } from '../src/domain/accountTexts.js';
-import { type AccountApp, otherCode, startAccounts } from './accountFixtures.js';
+import { type AccountApp, otherCode, registrationForm, startAccounts } from './accountFixtures.js';
 import { describeEachDatabase } from './harness.js';
 
 const SECOND = 1000;
@@ -94,24 +94,12 @@ describeEachDatabase('sign-in guessing', (t) => {
   });
 });
 
-// As the registration screen sends it for Haiti.
-const form = (phone: string) => ({
-  country_name: 'Haiti',
-  country_code: '+509',
-  first_name: 'Roselande',
-  last_name: 'Pierre',
-  phone,
-  dob: '1990-01-05',
-  password: 'lakay-mwen 2026',
-  referral_id: null,
-});
-
 describeEachDatabase('code guessing', (t) => {
   it('sends one phone at most 10 codes a day over every kind, and says when it may ask again', async () => {
     const app = await startAccounts(t, { playerDailySms: 100 });
     const phone = '+50937112233';
     const kinds = [
-      () => app.act('sendVerificationCode', form(phone)),
+      () => app.act('sendVerificationCode', registrationForm(phone)),
       () => app.act('sendTempVerificationCode', { phone }),
     ];
     // An hour and a bit between sends keeps clear of the hourly limit.
@@ -141,7 +129,7 @@ describeEachDatabase('code guessing', (t) => {
       return app.lastCode(phone);
     };
 
-    await app.act('sendVerificationCode', form(phone));
+    await app.act('sendVerificationCode', registrationForm(phone));
     const registration = app.lastCode(phone);
     for (let n = 0; n < 4; n += 1)
       expect(await verify(otherCode(registration))).toEqual(refusal(TEXTS.codeWrong));

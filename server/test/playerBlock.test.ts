@@ -1,24 +1,18 @@
 import { UPLOAD_PATH } from '@kestrova/protocol';
 import { expect, it } from 'vitest';
-import { runAdmin } from '../src/admin/run.js';
 import { ACCOUNT_TEXTS } from '../src/domain/accountTexts.js';
 import { TRANSFER_TEXTS } from '../src/domain/transfers.js';
 import type { Settings } from '../src/settings.js';
 import { startAccounts } from './accountFixtures.js';
+import { admin } from './adminKit.js';
 import { describeEachDatabase } from './harness.js';
 import { credit } from './lotteryKit.js';
 
 const PASSWORD = 'sekrè-pa-m';
 
-async function admin(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>, ...argv: string[]) {
-  const env = {
-    KESTROVA_DATA_DIR: settings.dataDir,
-    ...(settings.databaseUrl === null ? {} : { DATABASE_URL: settings.databaseUrl }),
-  };
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdmin(argv, env, { out: (text) => out.push(text), err: (text) => err.push(text) });
-  return { code, out: out.join('\n'), err: err.join('\n') };
+async function adminSays(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>, ...argv: string[]) {
+  const { code, out, err } = await admin(settings, ...argv);
+  return { code, out: out.join('\n'), err };
 }
 
 describeEachDatabase('blocking a player', (t) => {
@@ -31,7 +25,7 @@ describeEachDatabase('blocking a player', (t) => {
     const signIn = (password: string) => app.act('authenticateUser', { email: player.phone, password });
     const balance = (token: string) => app.act('getCurrentUserBalance', { user_id: player.id }, token);
 
-    const blocked = await admin(settings, 'block', player.phone, 'kont', 'vòlè', 'rapòte');
+    const blocked = await adminSays(settings, 'block', player.phone, 'kont', 'vòlè', 'rapòte');
     expect([blocked.code, blocked.out]).toEqual([0, `${player.phone} (Woz Bèlfò) is blocked now`]);
 
     for (const action of [
@@ -57,20 +51,20 @@ describeEachDatabase('blocking a player', (t) => {
       data: TRANSFER_TEXTS.notFound,
     });
 
-    const statement = await admin(settings, 'statement', player.phone);
+    const statement = await adminSays(settings, 'statement', player.phone);
     expect(statement.out).toMatch(
       /balance: 250\.00 Gourde\nstatus: blocked since \S+ by \S+: kont vòlè rapòte$/,
     );
-    expect(await admin(settings, 'block', player.phone, 'ankò')).toMatchObject({
+    expect(await adminSays(settings, 'block', player.phone, 'ankò')).toMatchObject({
       code: 1,
       err: expect.stringContaining('is blocked already; nothing changed'),
     });
 
-    expect((await admin(settings, 'unblock', player.phone)).code).toBe(0);
+    expect((await adminSays(settings, 'unblock', player.phone)).code).toBe(0);
     const back = (await signIn(PASSWORD)) as { success: boolean; token: string };
     expect(back.success).toBe(true);
     expect(await balance(back.token)).toMatchObject({ success: true, data: { available_balance: 250 } });
-    expect((await admin(settings, 'statement', player.phone)).out).toMatch(
+    expect((await adminSays(settings, 'statement', player.phone)).out).toMatch(
       /status: active since \S+ by \S+$/,
     );
     const changes = await app.db
@@ -95,6 +89,6 @@ describeEachDatabase('blocking a player', (t) => {
       [['unblock', '+50937009999'], 1],
     ];
     for (const [argv, code] of cases)
-      expect((await admin(settings, ...argv)).code, argv.join(' ')).toBe(code);
+      expect((await adminSays(settings, ...argv)).code, argv.join(' ')).toBe(code);
   });
 });

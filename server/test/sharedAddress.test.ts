@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { ACCOUNT_TEXTS as TEXTS } from '../src/domain/accountTexts.js';
-import { type AccountApp, otherCode, startAccounts } from './accountFixtures.js';
+import { type AccountApp, otherCode, registrationForm, startAccounts } from './accountFixtures.js';
 import { describeEachDatabase } from './harness.js';
 
 const MINUTE = 60 * 1000;
@@ -18,16 +18,6 @@ const addressBusy = refusal(TEXTS.addressLimit('1 èdtan'));
 const count = (replies: unknown[], reply: unknown) =>
   replies.filter((one) => JSON.stringify(one) === JSON.stringify(reply)).length;
 
-const form = (phone: string) => ({
-  country_name: 'Haiti',
-  country_code: '+509',
-  first_name: 'Roselande',
-  last_name: 'Pierre',
-  phone,
-  dob: '1990-01-05',
-  password: 'lakay-mwen 2026',
-  referral_id: null,
-});
 let phones = 0;
 const freshPhone = () => {
   phones += 1;
@@ -37,7 +27,7 @@ const freshPhone = () => {
 function actions(app: AccountApp) {
   return {
     register: (phone: string, from = CARRIER) =>
-      app.act('sendVerificationCode', form(phone), undefined, from),
+      app.act('sendVerificationCode', registrationForm(phone), undefined, from),
     recover: (phone: string, from = CARRIER) =>
       app.act('sendTempVerificationCode', { phone }, undefined, from),
     signIn: (phone: string, password: string, from = CARRIER) =>
