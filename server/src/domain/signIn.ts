@@ -27,8 +27,8 @@ import { createSession, endOtherSessions } from './sessions.js';
 import { giveSlowedAttemptBack, takeSlowedAttempt } from './slowdown.js';
 
 /**
- * Signs a player in by phone and password. Each try is counted before the password is
- * checked per phone and client address (a lock of 15 minutes there), and per phone over
+ * Signs a player in by phone and password. Each try is counted, before the password is
+ * checked, per phone and client address (a lock of 15 minutes there) and per phone over
  * every address, where guessing is slowed, not stopped, so that nobody can lock a player
  * out from elsewhere. A right password gives its tries back. Thousands of players may
  * share a carrier's address, so the address counts only wrong passwords, and once past
