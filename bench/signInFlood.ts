@@ -18,13 +18,10 @@ const floodSize = 100;
 const phone = '+50937999000';
 const password = 'bench sign-in 2026';
 
+// An address's failures never stop a first try at a phone, so the limit does not enter these figures.
 const configurations: Array<{ name: string; env: Record<string, string> }> = [
-  {
-    name: 'pool of 4, no address limit',
-    env: { UV_THREADPOOL_SIZE: '4', KESTROVA_ADDRESS_HOURLY_LIMIT: '100000' },
-  },
-  { name: 'pool from the cores, no address limit', env: { KESTROVA_ADDRESS_HOURLY_LIMIT: '100000' } },
-  { name: 'pool from the cores, address limit (default)', env: {} },
+  { name: 'pool of 4', env: { UV_THREADPOOL_SIZE: '4' } },
+  { name: 'pool from the cores', env: {} },
 ];
 
 async function signIn(

@@ -131,4 +131,42 @@ describe('a credit transfer between two players with branch credit', () => {
     expect(await admin('statement', ana.phone)).toContain('balance: 100.00 Gourde');
     expect(await admin('statement', lik.phone)).not.toContain('12.3');
   }, 120_000);
+
+  it('holds transfers after the passcode was replaced through the date of birth, and the form says why', async () => {
+    const { page, server } = journey;
+    const rita = await registerPlayer(server, { firstName: 'Rita', lastName: 'Joseph' });
+    const paul = await registerPlayer(server, { firstName: 'Pòl', lastName: 'Janvye' });
+    await admin('credit', rita.phone, '300', 'R-2201');
+
+    await rita.signIn(page);
+    await openFromMenu(page, 'Rekipere paskod ou');
+    await page.getByText('TANPRI ANRE DAT DE NESANS OU.').waitFor();
+    await page.getByPlaceholder('DAT DE NESANS').click();
+    const picker = page.getByRole('dialog', { name: 'Dat' });
+    await picker.getByLabel('Dat').fill('1990-01-01');
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'Kontinye' }).click();
+    const sheet = page.getByRole('region', { name: 'Mete 4 chif modpas ou' });
+    for (const digit of '5813') await sheet.getByRole('button', { name: digit, exact: true }).click();
+    await sheet.getByRole('button', { name: 'Set Passcode' }).click();
+    await expectRoute(page, '#/app/home');
+    // The account's phone hears of it.
+    expect(await admin('outbox')).toContain('Si se pa t ou, rele sèvis kliyan Kestrova touswit.');
+
+    await openFromMenu(page, 'Fè Yon Transfè');
+    await expectRoute(page, '#/app/transfer-credit');
+    await expect.poll(() => page.getByLabel('Kòd peyi').inputValue(), { timeout: 15_000 }).toBe('+509');
+    await page.getByPlaceholder("Mete Telefòn mou'n nan").fill(paul.number);
+    await page.getByPlaceholder('konbyen lajan wap voye').fill('50');
+    await page.getByRole('button', { name: 'Kontinye' }).click();
+    const why = page.getByRole('alert');
+    await expect
+      .poll(() => why.textContent(), { timeout: 15_000 })
+      .toMatch(
+        /^Pou pwoteje kont ou, ou pa ka voye transfè jiska \d{4}-\d{2}-\d{2} \d{2}:\d{2}, paske paskod ou te chanje ak dat de nesans ou\. Ou ka toujou achte tikè\.$/,
+      );
+    expect(routeOf(page)).toBe('#/app/transfer-credit');
+    await saveScreenshot(page, 'wallet-transfer-held');
+    expect(await admin('statement', rita.phone)).toContain('balance: 300.00 Gourde');
+  }, 120_000);
 });

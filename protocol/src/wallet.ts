@@ -13,6 +13,8 @@ export interface AccountRecord {
   profile_pic: string;
   /** First and last name; the empty text when neither is known. */
   Name: string;
+  /** Why credit transfers out are held, to show on the transfer form; absent while none is held. */
+  transfer_hold?: string;
 }
 
 /** One movement of the player's money: an element of `data` of an accepted `getRecentTransaction`. */

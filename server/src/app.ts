@@ -32,7 +32,12 @@ export function buildApp(services: Services, options: AppOptions = {}): FastifyI
   const registry = new Registry(options.actions ?? allActions);
   const headers = securityHeaders(services.settings);
   const hops = services.settings.trustedProxyHops;
+  const timeouts = services.settings.http;
   const app = Fastify({
+    // Named in the README; `requestTimeout` is checked every second rather than Node's thirty.
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: 1000 },
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
     // Requests are logged by our own hook, which knows what must never be written.
     logger: false,
     frameworkErrors: badUrlReply(headers),

@@ -41,9 +41,18 @@ describe('settings', () => {
   });
 
   it('reads the transfer limits in whole Gourde and keeps them in centimes', () => {
-    expect(loadSettings({}).transfers).toEqual({ maxCentimes: 10_000_00, dailyMaxCentimes: 50_000_00 });
-    const set = loadSettings({ KESTROVA_TRANSFER_MAX: '250', KESTROVA_TRANSFER_DAILY_MAX: '1000' });
-    expect(set.transfers).toEqual({ maxCentimes: 250_00, dailyMaxCentimes: 1000_00 });
+    const hour = 60 * 60 * 1000;
+    expect(loadSettings({}).transfers).toEqual({
+      maxCentimes: 10_000_00,
+      dailyMaxCentimes: 50_000_00,
+      holdMs: 24 * hour,
+    });
+    const set = loadSettings({
+      KESTROVA_TRANSFER_MAX: '250',
+      KESTROVA_TRANSFER_DAILY_MAX: '1000',
+      KESTROVA_TRANSFER_HOLD_HOURS: '0',
+    });
+    expect(set.transfers).toEqual({ maxCentimes: 250_00, dailyMaxCentimes: 1000_00, holdMs: 0 });
     expect(() => loadSettings({ KESTROVA_TRANSFER_MAX: '12.5' })).toThrow(/KESTROVA_TRANSFER_MAX/);
   });
 
@@ -56,6 +65,7 @@ describe('settings', () => {
     ['KESTROVA_USD_RATE', '0', /KESTROVA_USD_RATE must be a positive amount/],
     ['KESTROVA_USD_RATE', '131.255', /KESTROVA_USD_RATE/],
     ['KESTROVA_PAYMENT_VERIFIER', 'cash', /KESTROVA_PAYMENT_VERIFIER must be one of mock/],
+    ['KESTROVA_HTTP_HEADERS_TIMEOUT', '120', /must not be longer than KESTROVA_HTTP_REQUEST_TIMEOUT/],
   ])('refuses %s=%s with a clear message', (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(message);
     // A bad URL may carry a password: it must not be echoed.

@@ -14,6 +14,8 @@ export class SettingsError extends Error {
   override name = 'SettingsError';
 }
 
+const HOUR_MS = 60 * 60 * 1000;
+
 const repoClientDist = fileURLToPath(new URL('../../client/dist', import.meta.url));
 
 function read(env: Env) {
@@ -47,8 +49,16 @@ function read(env: Env) {
      * socket's address; 1 the address that the one proxy in front saw, and so on.
      */
     trustedProxyHops: integer(env, 'KESTROVA_TRUSTED_PROXY_HOPS', 0, 0, 5),
-    /** Code sends and registrations, and failed sign-ins, each allowed from one client address in an hour. */
-    addressHourlyLimit: integer(env, 'KESTROVA_ADDRESS_HOURLY_LIMIT', 20, 1, 100_000),
+    /**
+     * From one client address (an IPv6 /64) in an hour: code messages, and apart, failures (wrong
+     * passwords; wrong codes and registrations of a taken phone). Carriers put thousands of phones
+     * behind a few addresses, so it is sized for a shared address, not for one phone.
+     */
+    addressHourlyLimit: integer(env, 'KESTROVA_ADDRESS_HOURLY_LIMIT', 300, 1, 100_000),
+    /** SMS and mails that one player's own actions may cause in 24 hours, each. */
+    playerDailySms: integer(env, 'KESTROVA_PLAYER_DAILY_SMS', 5, 1, 1000),
+    playerDailyMails: integer(env, 'KESTROVA_PLAYER_DAILY_MAILS', 5, 1, 1000),
+    http: httpTimeouts(env),
     /** A session ends this many days after its sign-in, however often it is used. */
     sessionMaxAgeDays: integer(env, 'KESTROVA_SESSION_MAX_AGE_DAYS', 90, 1, 3650),
     /** SQLite files up to this size are checked (`quick_check`) at start; 0 skips the check. */
@@ -76,6 +86,8 @@ function read(env: Env) {
     transfers: {
       maxCentimes: integer(env, 'KESTROVA_TRANSFER_MAX', 10_000, 1, 100_000_000) * 100,
       dailyMaxCentimes: integer(env, 'KESTROVA_TRANSFER_DAILY_MAX', 50_000, 1, 100_000_000) * 100,
+      /** How long transfers out stay held after the passcode was replaced through the date of birth. */
+      holdMs: integer(env, 'KESTROVA_TRANSFER_HOLD_HOURS', 24, 0, 30 * 24) * HOUR_MS,
     },
   };
 }
@@ -264,5 +276,28 @@ function lotterySettings(env: Env) {
     results: oneOf(env, 'KESTROVA_RESULTS', ['random', 'operator'] as const, 'random'),
     payouts: PAYOUTS,
     limits: TICKET_LIMITS,
+    /** Tickets left for a payment sheet: how many a player may hold at once, and how long a lapsed one is kept. */
+    unpaid: {
+      max: integer(env, 'KESTROVA_UNPAID_TICKETS_MAX', 5, 1, 100),
+      keptMs: integer(env, 'KESTROVA_UNPAID_TICKETS_KEPT_DAYS', 7, 0, 3650) * 24 * HOUR_MS,
+    },
   };
+}
+
+/**
+ * Time limits for every request, so that a slow or stalled client holds a connection for
+ * little time: its headers must arrive within `headersMs` and the whole request within
+ * `requestMs` (Node's `headersTimeout` and `requestTimeout`, answered 408), and a socket
+ * that stays silent for `idleMs` is cut (Fastify's `connectionTimeout`).
+ */
+function httpTimeouts(env: Env) {
+  const headersMs = integer(env, 'KESTROVA_HTTP_HEADERS_TIMEOUT', 20, 1, 600) * 1000;
+  const requestMs = integer(env, 'KESTROVA_HTTP_REQUEST_TIMEOUT', 60, 1, 3600) * 1000;
+  const idleMs = integer(env, 'KESTROVA_HTTP_IDLE_TIMEOUT', 30, 1, 3600) * 1000;
+  if (headersMs > requestMs) {
+    throw new SettingsError(
+      'KESTROVA_HTTP_HEADERS_TIMEOUT must not be longer than KESTROVA_HTTP_REQUEST_TIMEOUT',
+    );
+  }
+  return { headersMs, requestMs, idleMs };
 }

@@ -166,7 +166,8 @@ describeEachDatabase('one-time codes', (t) => {
   });
 
   it('texts a phone at most once a minute and five times in any hour, sends at once included', async () => {
-    const app = await startAccounts(t);
+    // The phone's own spacing, apart from the day's cap on a player's messages.
+    const app = await startAccounts(t, { playerDailySms: 100 });
     const send = () => app.act('sendTempVerificationCode', { phone: PHONE });
     const burst = await Promise.all(Array.from({ length: 6 }, send));
     expect(burst.filter((reply) => JSON.stringify(reply) === '{"success":true}')).toHaveLength(1);

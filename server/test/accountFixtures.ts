@@ -1,5 +1,6 @@
 import type { ManualClock } from '../src/clock.js';
 import { hashSecret } from '../src/domain/secretHash.js';
+import type { Settings } from '../src/settings.js';
 import type { DatabaseSuite, PlayerOptions, TestApp, TestPlayer } from './harness.js';
 
 /** scrypt at the lowest cost the settings allow outside production, so that suites stay quick. */
@@ -14,8 +15,8 @@ export interface AccountApp extends TestApp<ManualClock> {
   playerWithPassword(password: string, options?: PlayerOptions): Promise<TestPlayer>;
 }
 
-export async function startAccounts(t: DatabaseSuite): Promise<AccountApp> {
-  const app = await t.start({ settings: { scryptCostLog2: TEST_SCRYPT_COST } });
+export async function startAccounts(t: DatabaseSuite, settings: Partial<Settings> = {}): Promise<AccountApp> {
+  const app = await t.start({ settings: { scryptCostLog2: TEST_SCRYPT_COST, ...settings } });
   return Object.assign(app, {
     async act(action: string, fields: Record<string, unknown>, token?: string, from?: string) {
       return (
@@ -42,3 +43,15 @@ export async function startAccounts(t: DatabaseSuite): Promise<AccountApp> {
 export function otherCode(code: string): string {
   return code.replace(/\d/g, (digit) => String((Number(digit) + 1) % 10));
 }
+
+/** The registration form as the registration screen sends it for Haiti. */
+export const registrationForm = (phone: string) => ({
+  country_name: 'Haiti',
+  country_code: '+509',
+  first_name: 'Roselande',
+  last_name: 'Pierre',
+  phone,
+  dob: '1990-01-05',
+  password: 'lakay-mwen 2026',
+  referral_id: null,
+});

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { ACCOUNT_TEXTS as TEXTS } from '../src/domain/accountTexts.js';
-import { type AccountApp, otherCode, startAccounts } from './accountFixtures.js';
+import { type AccountApp, otherCode, registrationForm, startAccounts } from './accountFixtures.js';
 import { describeEachDatabase } from './harness.js';
 
 const SECOND = 1000;
@@ -76,29 +76,6 @@ describeEachDatabase('sign-in guessing', (t) => {
     expect(count(freshDay, refusal(TEXTS.signInWrong))).toBe(10);
   });
 
-  it('refuses failed sign-ins from one address past its hourly limit, and no one else', async () => {
-    const app = await startAccounts(t);
-    const { signIn } = await victim(app);
-    const unknownPhone = (n: number) =>
-      app.act(
-        'authenticateUser',
-        { email: `+5093000${String(n).padStart(4, '0')}`, password: WRONG },
-        undefined,
-        ATTACKER,
-      );
-
-    // Right passwords give their try back, so a shared address is not spent by those who sign in.
-    expect(await signIn(PASSWORD, ATTACKER)).toMatchObject(signedIn);
-    const flood = await Promise.all(Array.from({ length: 30 }, (_, n) => unknownPhone(n)));
-    expect(count(flood, refusal(TEXTS.signInWrong))).toBe(20);
-    expect(count(flood, refusal(TEXTS.addressLimit('1 èdtan')))).toBe(10);
-    expect(await signIn(PASSWORD, ATTACKER)).toEqual(refusal(TEXTS.addressLimit('1 èdtan')));
-
-    expect(await signIn(PASSWORD, VICTIM_HOME)).toMatchObject(signedIn);
-    app.clock.advance(HOUR);
-    expect(await signIn(PASSWORD, ATTACKER)).toMatchObject(signedIn);
-  });
-
   it.each([
     ['the socket address when no proxy is trusted', 0, ['10.9.8.7', '10.9.8.7, 10.9.8.8'], 'locked'],
     ['the address the trusted proxy saw', 1, ['203.0.113.1', '192.0.2.5, 203.0.113.2'], 'open'],
@@ -117,24 +94,12 @@ describeEachDatabase('sign-in guessing', (t) => {
   });
 });
 
-// As the registration screen sends it for Haiti.
-const form = (phone: string) => ({
-  country_name: 'Haiti',
-  country_code: '+509',
-  first_name: 'Roselande',
-  last_name: 'Pierre',
-  phone,
-  dob: '1990-01-05',
-  password: 'lakay-mwen 2026',
-  referral_id: null,
-});
-
 describeEachDatabase('code guessing', (t) => {
   it('sends one phone at most 10 codes a day over every kind, and says when it may ask again', async () => {
-    const app = await startAccounts(t);
+    const app = await startAccounts(t, { playerDailySms: 100 });
     const phone = '+50937112233';
     const kinds = [
-      () => app.act('sendVerificationCode', form(phone)),
+      () => app.act('sendVerificationCode', registrationForm(phone)),
       () => app.act('sendTempVerificationCode', { phone }),
     ];
     // An hour and a bit between sends keeps clear of the hourly limit.
@@ -164,7 +129,7 @@ describeEachDatabase('code guessing', (t) => {
       return app.lastCode(phone);
     };
 
-    await app.act('sendVerificationCode', form(phone));
+    await app.act('sendVerificationCode', registrationForm(phone));
     const registration = app.lastCode(phone);
     for (let n = 0; n < 4; n += 1)
       expect(await verify(otherCode(registration))).toEqual(refusal(TEXTS.codeWrong));
@@ -185,32 +150,6 @@ describeEachDatabase('code guessing', (t) => {
       password: 'yon-lòt 2026',
     });
     expect(reset).toEqual(refusal(TEXTS.codeDaily('24 èdtan')));
-  });
-
-  it('limits code sends and registrations from one address, so that it cannot sweep for registered phones', async () => {
-    const app = await startAccounts(t);
-    const taken = await Promise.all(Array.from({ length: 8 }, () => app.player()));
-    const phones = [
-      ...taken.map((player) => player.phone),
-      ...Array.from({ length: 16 }, (_, n) => `+5093801${String(n).padStart(4, '0')}`),
-    ];
-    // Refused for its own fields, a request spends nothing.
-    for (let n = 0; n < 5; n += 1) {
-      expect(
-        await app.act('sendVerificationCode', { ...form(phones[0]!), dob: 'yesterday' }, undefined, ATTACKER),
-      ).toEqual(refusal(TEXTS.dob));
-    }
-    const replies = await Promise.all(
-      phones.map((phone, n) =>
-        n % 2 === 0
-          ? app.act('sendVerificationCode', form(phone), undefined, ATTACKER)
-          : app.act('sendTempVerificationCode', { phone }, undefined, ATTACKER),
-      ),
-    );
-    expect(count(replies, refusal(TEXTS.addressLimit('1 èdtan')))).toBe(phones.length - 20);
-
-    const elsewhere = await app.act('sendVerificationCode', form(taken[0]!.phone), undefined, VICTIM_HOME);
-    expect(elsewhere).toEqual(refusal(TEXTS.phoneTaken));
   });
 });
 

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
-import { runAdmin } from '../src/admin/run.js';
 import type { ManualClock } from '../src/clock.js';
 import { createDb, type Db } from '../src/db/database.js';
 import { refuseDamagedFile } from '../src/db/integrity.js';
@@ -12,24 +11,14 @@ import { migrateToLatest } from '../src/db/migrate.js';
 import { plainDatabaseError } from '../src/db/plainError.js';
 import { paymentReference } from '../src/domain/paymentOutcomes.js';
 import { publishResult } from '../src/domain/results.js';
-import { loadSettings, type Settings } from '../src/settings.js';
+import { loadSettings } from '../src/settings.js';
+import { admin } from './adminKit.js';
 import { describeEachDatabase, type TestApp } from './harness.js';
 import { credit, currentDraw, line } from './lotteryKit.js';
 import { aPlayer, damageMiddlePage, sqliteFileWithMessages } from './sqliteFiles.js';
 
 const defaults = loadSettings({});
 const operatorResults = { lottery: { ...defaults.lottery, results: 'operator' as const } };
-
-async function admin(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>, ...argv: string[]) {
-  const env = {
-    KESTROVA_DATA_DIR: settings.dataDir,
-    ...(settings.databaseUrl === null ? {} : { DATABASE_URL: settings.databaseUrl }),
-  };
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdmin(argv, env, { out: (text) => out.push(text), err: (text) => err.push(text) });
-  return { code, out, err: err.join('\n') };
-}
 
 /**
  * Two players and a published draw with a winning and a losing ticket paid from the balance, a winning one

@@ -1,11 +1,12 @@
 import { runAdmin } from '../src/admin/run.js';
-import type { Clock } from '../src/clock.js';
-import type { TestApp } from './harness.js';
+import type { Settings } from '../src/settings.js';
 
-/** Runs an operator command against the test app's own database, as the command line would. */
-export async function adminOn(app: TestApp<Clock>, ...argv: string[]) {
-  const { dataDir, databaseUrl } = app.services.settings;
-  const env = { KESTROVA_DATA_DIR: dataDir, ...(databaseUrl === null ? {} : { DATABASE_URL: databaseUrl }) };
+/** Runs one operator command on the test app's database, as `npm run admin` would; answers its exit code and output. */
+export async function admin(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>, ...argv: string[]) {
+  const env = {
+    KESTROVA_DATA_DIR: settings.dataDir,
+    ...(settings.databaseUrl === null ? {} : { DATABASE_URL: settings.databaseUrl }),
+  };
   const out: string[] = [];
   const err: string[] = [];
   const code = await runAdmin(argv, env, { out: (text) => out.push(text), err: (text) => err.push(text) });

@@ -9,8 +9,11 @@ import { postAction, startServerProcess } from './serverProcess.js';
 
 const BUYERS = 8;
 const SENDERS = 4;
-/** More than a sender can use in a test: each transfer spends its session's passcode check. */
-const SESSIONS_PER_SENDER = 600;
+/**
+ * More than a sender can use in a test, also while a loaded machine starts the replacements slowly:
+ * each transfer spends its session's passcode check.
+ */
+const SESSIONS_PER_SENDER = 1500;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function buyers(app: TestApp<typeof systemClock>): Promise<TestPlayer[]> {

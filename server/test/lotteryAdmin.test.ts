@@ -71,6 +71,7 @@ describe('the lottery commands', () => {
       expect.stringMatching(/credit\s+\+100\.00\s+100\.00 {2}Depo nan branch$/),
       expect.stringMatching(/credit\s+\+12\.50\s+112\.50 {2}Depo nan branch, resi R-77$/),
       'balance: 112.50 Gourde',
+      'status: active',
     ]);
     expect(await ledgerCheck(db)).toEqual({ total: 0, mismatched: [] });
   });

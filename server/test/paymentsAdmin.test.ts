@@ -4,7 +4,7 @@ import { listMessages } from '../src/domain/messages.js';
 import { refundedMessage } from '../src/domain/refunds.js';
 import { createMockVerifier } from '../src/payments/mockVerifier.js';
 import { type PaymentVerifier, unreachable } from '../src/payments/verifier.js';
-import { adminOn } from './adminKit.js';
+import { admin } from './adminKit.js';
 import { describeEachDatabase, type TestApp } from './harness.js';
 import { currentDraw, line } from './lotteryKit.js';
 
@@ -65,7 +65,7 @@ describeEachDatabase('the refunds the operator works through', (t) => {
     const { buyer, ids } = await threePayments(app, down);
     const [paid, owed, pending] = ids as [string, string, string];
 
-    const listed = await adminOn(app, 'payments');
+    const listed = await admin(app.services.settings, 'payments');
     expect(listed).toMatchObject({ code: 0, err: '' });
     expect(listed.out).toEqual([
       expect.stringMatching(
@@ -80,37 +80,41 @@ describeEachDatabase('the refunds the operator works through', (t) => {
       expect.stringMatching(new RegExp(`^#1  .*  ${paid}  .*  approved  paid 0\\.10 USD, asked 0\\.10 USD$`)),
       '3 payments',
     ]);
-    expect((await adminOn(app, 'payments', '--owed', '--since', '2026-01-01')).out).toEqual([
+    expect((await admin(app.services.settings, 'payments', '--owed', '--since', '2026-01-01')).out).toEqual([
       expect.stringContaining(`${owed}  +50938001122  TKT-2  owed`),
       '    less than the ticket costs was paid',
       '1 payments',
     ]);
-    expect((await adminOn(app, 'payments', '--since', '2026-01-02')).out).toEqual(['no payments']);
-    expect(await adminOn(app, 'payments', '--owed', '--owed')).toMatchObject({ code: 2 });
+    expect((await admin(app.services.settings, 'payments', '--since', '2026-01-02')).out).toEqual([
+      'no payments',
+    ]);
+    expect(await admin(app.services.settings, 'payments', '--owed', '--owed')).toMatchObject({ code: 2 });
 
-    expect(await adminOn(app, 'refunded', owed, 'refund', '9XK2', 'sent')).toMatchObject({
+    expect(await admin(app.services.settings, 'refunded', owed, 'refund', '9XK2', 'sent')).toMatchObject({
       code: 0,
       out: [`payment ${owed} marked refunded: 0.09 USD for TKT-2`],
     });
     expect((await listMessages(app.db, buyer.id, 0))[0]?.body).toBe(refundedMessage(2, '0.09 USD'));
-    const again = await adminOn(app, 'refunded', owed, 'twice');
+    const again = await admin(app.services.settings, 'refunded', owed, 'twice');
     expect(again.code).toBe(1);
     expect(again.err).toMatch(
       new RegExp(
         `payment ${owed} is refunded, not owed \\(refunded \\S+: refund 9XK2 sent\\); nothing changed`,
       ),
     );
-    expect((await adminOn(app, 'refunded', paid, 'oops')).err).toMatch(
+    expect((await admin(app.services.settings, 'refunded', paid, 'oops')).err).toMatch(
       /is approved, not owed; nothing changed/,
     );
-    expect((await adminOn(app, 'refunded', 'PAY-NONE', 'x')).err).toMatch(/no payment has the id PAY-NONE/);
-    expect((await adminOn(app, 'refunded', owed)).code).toBe(2);
-    expect((await adminOn(app, 'payments', '--owed')).out).toEqual(['no payments']);
-    expect((await adminOn(app, 'payments')).out).toContain(
+    expect((await admin(app.services.settings, 'refunded', 'PAY-NONE', 'x')).err).toMatch(
+      /no payment has the id PAY-NONE/,
+    );
+    expect((await admin(app.services.settings, 'refunded', owed)).code).toBe(2);
+    expect((await admin(app.services.settings, 'payments', '--owed')).out).toEqual(['no payments']);
+    expect((await admin(app.services.settings, 'payments')).out).toContain(
       '    refunded ' + (await refundedAt(app, owed)) + ': refund 9XK2 sent',
     );
 
-    const audit = await adminOn(app, 'audit');
+    const audit = await admin(app.services.settings, 'audit');
     expect(audit.code).toBe(0);
     expect(audit.out).toContain(
       'ok    every confirmed payment paid its ticket or is owed back or refunded: 2 confirmed payments: 1 paid their ticket, 0 owed back, 1 refunded',

@@ -43,7 +43,7 @@ describeEachDatabase('transfer soak', (t) => {
         let to = players[Math.floor(random() * PLAYERS)]!;
         if (to.id === from.id) to = players[(players.findIndex((p) => p.id === from.id) + 1) % PLAYERS]!;
         // Often more than the balance, so that overdrafts are tried too.
-        return { to, amount: Math.round(random() * 150_00) / 100 + 0.01 };
+        return { to, amount: (Math.round(random() * 150_00) + 1) / 100 };
       }),
     );
 

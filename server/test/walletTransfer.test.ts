@@ -84,7 +84,7 @@ describeEachDatabase('credit transfer', (t) => {
       ['zero', mari.phone, 0, TEXTS.badAmount],
       ['negative', mari.phone, -5, TEXTS.badAmount],
       ['a third decimal', mari.phone, 10.005, TEXTS.badAmount],
-      ['text', mari.phone, '10', TEXTS.badAmount],
+      ['text that is no decimal', mari.phone, '10 Goud', TEXTS.badAmount],
       ['over one transfer', mari.phone, 10_000.01, TEXTS.overMax(10_000_00)],
       ['to oneself', jan.phone, 10, TEXTS.self],
       ['to an unknown phone', '+50930000000', 10, TEXTS.notFound],

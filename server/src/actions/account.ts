@@ -42,7 +42,10 @@ export const accountActions = [
     needsPlayer: false,
     input: textFields(FIELDS.verifyVerificationCode),
     async handle(input, services) {
-      return replyTo(await completeRegistration(services, input.phone, input.verification_code), signedIn);
+      return replyTo(
+        await completeRegistration(services, input.phone, input.verification_code, services.clientAddress),
+        signedIn,
+      );
     },
   }),
   defineAction({
@@ -69,7 +72,9 @@ export const accountActions = [
     needsPlayer: false,
     input: textFields(FIELDS.verifyTempVerificationCode),
     async handle(input, services) {
-      return replyTo(await checkRecoveryCode(services, input.phone, input.temp_verification_code));
+      return replyTo(
+        await checkRecoveryCode(services, input.phone, input.temp_verification_code, services.clientAddress),
+      );
     },
   }),
   defineAction({
@@ -78,7 +83,13 @@ export const accountActions = [
     input: textFields(FIELDS.updatePassword),
     async handle(input, services) {
       return replyTo(
-        await resetPassword(services, input.phone, input.temp_verification_code, input.password),
+        await resetPassword(
+          services,
+          input.phone,
+          input.temp_verification_code,
+          input.password,
+          services.clientAddress,
+        ),
       );
     },
   }),

@@ -1,7 +1,7 @@
 import { type AccountRecord, DEFAULT_PROFILE_PIC } from '@kestrova/protocol';
 import { z } from 'zod';
 import { gourde } from '../domain/money.js';
-import { findRecipient, recentTransactions, transferCredit } from '../domain/transfers.js';
+import { findRecipient, recentTransactions, transferCredit, transferHold } from '../domain/transfers.js';
 import { replyTo } from './outcomeReply.js';
 import { defineAction, refuse } from './registry.js';
 
@@ -13,7 +13,7 @@ export const walletActions = [
     name: 'getCurrentUserBalance',
     needsPlayer: true,
     input: z.object({}),
-    async handle(_input, { db, player }) {
+    async handle(_input, { db, clock, settings, player }) {
       const row = await db
         .selectFrom('players')
         .leftJoin('accounts', 'accounts.player_id', 'players.id')
@@ -27,6 +27,7 @@ export const walletActions = [
           'players.slug',
           'players.profile_pic',
           'accounts.balance',
+          'players.transfers_held_until',
         ])
         .where('players.id', '=', player.id)
         .executeTakeFirst();
@@ -43,6 +44,8 @@ export const walletActions = [
         profile_pic: row.profile_pic ?? DEFAULT_PROFILE_PIC,
         Name: `${row.first_name} ${row.last_name}`.trim(),
       };
+      const held = transferHold(row.transfers_held_until, clock.now(), settings);
+      if (held !== null) data.transfer_hold = held;
       return { success: true, data };
     },
   }),

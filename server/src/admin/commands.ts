@@ -1,4 +1,5 @@
 import { auditCommand } from './audit.js';
+import { blockCommand, unblockCommand } from './blocking.js';
 import type { AdminCommand } from './command.js';
 import { creditCommand } from './credit.js';
 import { drawsCommand } from './draws.js';
@@ -23,4 +24,6 @@ export const adminCommands: readonly AdminCommand[] = [
   paymentsCommand,
   refundedCommand,
   auditCommand,
+  blockCommand,
+  unblockCommand,
 ];

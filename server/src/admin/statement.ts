@@ -1,5 +1,6 @@
 import { playerBalance, playerStatement } from '../domain/ledger.js';
 import { gourdeText } from '../domain/money.js';
+import { playerStatus } from '../domain/playerStatus.js';
 import { type AdminCommand, UsageError } from './command.js';
 import { phoneArgument, playerWithPhone } from './players.js';
 
@@ -23,5 +24,11 @@ export const statementCommand: AdminCommand = {
       );
     }
     out(`balance: ${gourdeText(await playerBalance(db, player.id))} Gourde`);
+    const { status, since } = await playerStatus(db, player.id);
+    const change =
+      since === null
+        ? ''
+        : ` since ${since.at} by ${since.operator}${since.reason === '' ? '' : `: ${since.reason}`}`;
+    out(`status: ${status}${change}`);
   },
 };

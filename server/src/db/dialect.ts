@@ -52,3 +52,15 @@ export function isUniqueViolation(error: unknown): boolean {
 export async function takeTransactionLock(trx: Kysely<any>, key: number): Promise<void> {
   if (dialectOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(${key})`.execute(trx);
 }
+
+/**
+ * Holds the player's row until the transaction ends, so that checks counting the
+ * player's rows see each other's writes. SQLite's transaction already holds the whole
+ * database; PostgreSQL locks the row.
+ */
+// biome-ignore lint/suspicious/noExplicitAny: any schema
+export async function holdPlayerRow(trx: Kysely<any>, playerId: number): Promise<void> {
+  if (dialectOf(trx) === 'postgres') {
+    await sql`select id from players where id = ${playerId} for update`.execute(trx);
+  }
+}

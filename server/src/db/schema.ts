@@ -2,6 +2,7 @@
  * The whole database as the query builder sees it: each family declares its own
  * tables in a module of `tables/` and they meet here.
  */
+import type { AbuseTables } from './tables/abuse.js';
 import type { AccountTables } from './tables/account.js';
 import type { FoundationTables } from './tables/foundation.js';
 import type { HardeningTables } from './tables/hardening.js';
@@ -19,4 +20,5 @@ export interface Database
     MessageTables,
     ProfileTables,
     WalletTables,
-    HardeningTables {}
+    HardeningTables,
+    AbuseTables {}

@@ -30,6 +30,11 @@ export const ACCOUNT_TEXTS = {
   dobMissing: 'Tanpri chwazi dat de nesans ou.',
   dobWrong: 'Dat de nesans lan pa kòrèk.',
   dobLocked: 'Ou fè twòp esè jodi a. Tanpri eseye ankò demen.',
+  blocked: 'Kont ou bloke. Tanpri kontakte sèvis kliyan Kestrova.',
+  smsQuota: (wait: string) => `Nou voye twòp SMS pou kont ou jodi a. Tanpri eseye ankò nan ${wait}.`,
+  mailQuota: (wait: string) => `Nou voye twòp imèl pou kont ou jodi a. Tanpri eseye ankò nan ${wait}.`,
+  passcodeResetSms: (hours: number) =>
+    `Kestrova: yo chanje paskod kont ou apre yo te bay dat de nesans ou. Si se pa t ou, rele sèvis kliyan Kestrova touswit.${hours > 0 ? ` Pou sekirite, transfè yo bloke pou ${hours} èdtan.` : ''}`,
   registrationSms: (code: string) =>
     `Kestrova: kòd verifikasyon ou se ${code}. Li bon pou 10 minit. Pa bay pèsonn li.`,
   recoverySms: (code: string) =>

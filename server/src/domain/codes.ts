@@ -1,6 +1,13 @@
 import { randomInt } from 'node:crypto';
 import type { Services } from '../services.js';
-import { giveAttemptBack, type Limit, takeAttempt, windowEnd } from './limits.js';
+import {
+  countFailure,
+  failureAddressLimit,
+  giveAttemptBack,
+  type Limit,
+  takeAttempt,
+  windowEnd,
+} from './limits.js';
 import { hashSecret, verifySecret } from './secretHash.js';
 
 export type CodePurpose = 'register' | 'recover' | `phone-change:${number}`;
@@ -105,4 +112,20 @@ export async function checkCode(
     .where('code_hash', '=', taken.code_hash)
     .execute();
   return 'accepted';
+}
+
+/** `checkCode` for a code typed by someone not signed in: a wrong one counts against the client address. */
+export async function checkCodeFrom(
+  services: CodeServices,
+  clientAddress: string,
+  phone: string,
+  purpose: CodePurpose,
+  typed: unknown,
+  options: { consume: boolean },
+): Promise<CodeCheck> {
+  const outcome = await checkCode(services, phone, purpose, typed, options);
+  if (outcome === 'wrong') {
+    await countFailure(services.db, failureAddressLimit(services, clientAddress), services.clock.now());
+  }
+  return outcome;
 }

@@ -8,11 +8,13 @@ import {
   CODE_SENDS_DAILY,
   type Limit,
 } from './limits.js';
+import { MESSAGE_QUOTA_WINDOW_MS } from './messageQuota.js';
 import { DOB_CHECK_LIMIT } from './passcodes.js';
 import { PASSWORD_TRY_LIMIT, SIGN_IN_PHONE_SLOWDOWN } from './passwords.js';
 import { startRepeatingJob } from './repeatingJob.js';
 import { SESSION_IDLE_LIMIT_MS, sessionMaxAgeMs } from './sessions.js';
 import { RECIPIENT_LOOKUP_LIMIT } from './transfers.js';
+import { sweepLapsedTickets } from './unpaidTickets.js';
 
 type HousekeepingServices = Pick<Services, 'db' | 'clock' | 'settings'>;
 
@@ -24,6 +26,7 @@ const ATTEMPT_LIMITS: readonly Pick<Limit, 'windowMs'>[] = [
   CODE_SENDS_DAILY,
   CODE_WRONG_DAILY,
   { windowMs: ADDRESS_WINDOW_MS },
+  { windowMs: MESSAGE_QUOTA_WINDOW_MS },
 ];
 const COUNTER_KEPT_MS = Math.max(...ATTEMPT_LIMITS.map((limit) => limit.windowMs));
 /** A try after its window starts afresh, wait or no wait: the row is of no use then. */
@@ -40,13 +43,15 @@ export interface SweepCounts {
   slowedAttempts: number;
   sessions: number;
   idempotencyKeys: number;
+  lapsedTickets: number;
 }
 
 /**
  * Deletes rows nothing can use any more: expired codes, registrations whose code is
  * gone, send times and counters whose every window has passed (a new attempt would
  * start afresh anyway, so the limits hold), sessions idle past their limit or older than
- * their age limit, and money requests' keys past their keeping time.
+ * their age limit, money requests' keys past their keeping time, and tickets that lapsed
+ * unpaid once kept for their time.
  */
 export async function sweepOldRows(services: HousekeepingServices): Promise<SweepCounts> {
   const { db, clock } = services;
@@ -101,6 +106,7 @@ export async function sweepOldRows(services: HousekeepingServices): Promise<Swee
     slowedAttempts: deleted(slowedAttempts),
     sessions: deleted(sessions),
     idempotencyKeys: await sweepIdempotencyKeys(db, clock.now()),
+    lapsedTickets: await sweepLapsedTickets(db, clock.now(), services.settings.lottery.unpaid.keptMs),
   };
 }
 

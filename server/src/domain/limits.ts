@@ -1,3 +1,4 @@
+import ipaddr from 'ipaddr.js';
 import type { Db } from '../db/database.js';
 import type { Settings } from '../settings.js';
 
@@ -104,27 +105,85 @@ export async function takeAttempts(
 
 export const ADDRESS_WINDOW_MS = 60 * 60 * 1000;
 
-function addressLimit(settings: Pick<Settings, 'addressHourlyLimit'>, kind: string, address: string) {
+/**
+ * The client address as the limits count it. An IPv6 client is given a whole /64 and may
+ * change addresses within it at will, so the /64 counts as one; an IPv4 address wrapped
+ * in IPv6 counts as itself.
+ */
+export function addressGroup(address: string): string {
+  if (!ipaddr.isValid(address)) return address;
+  const parsed = ipaddr.process(address);
+  if (parsed.kind() === 'ipv4') return parsed.toString();
+  const prefix = ipaddr.IPv6.networkAddressFromCIDR(`${parsed.toString()}/64`);
+  return `${prefix.toString()}/64`;
+}
+
+type AddressSettings = { settings: Pick<Settings, 'addressHourlyLimit'> };
+
+function addressLimit({ settings }: AddressSettings, kind: string, address: string) {
   return {
-    key: `${kind}-address:${address}`,
+    key: `${kind}-address:${addressGroup(address)}`,
     limit: { max: settings.addressHourlyLimit, windowMs: ADDRESS_WINDOW_MS },
   };
 }
 
-/** Code sends and registration attempts from one client address. */
-export function codeAddressLimit(
-  { settings }: { settings: Pick<Settings, 'addressHourlyLimit'> },
-  address: string,
-) {
-  return addressLimit(settings, 'codes', address);
+/**
+ * Code messages asked for from one client address, over every phone: a bound on what one
+ * sender can cost in SMS, sized for the thousands of players behind a carrier's address.
+ */
+export function codeSendAddressLimit(services: AddressSettings, address: string) {
+  return addressLimit(services, 'code-sends', address);
 }
 
-/** Failed sign-ins from one client address: a flood of them costs a hash each only up to this. */
-export function signInAddressLimit(
-  { settings }: { settings: Pick<Settings, 'addressHourlyLimit'> },
+/**
+ * Failures from one client address: wrong passwords, wrong codes, registrations of a
+ * taken phone. Right answers never count. Past the limit the address keeps what a player
+ * needs (a right password at the first try, a first code to a phone) and loses what
+ * guessing needs.
+ */
+export function failureAddressLimit(services: AddressSettings, address: string) {
+  return addressLimit(services, 'failures', address);
+}
+
+/** Counts one failure at `key`; one past the limit changes nothing. */
+export async function countFailure(db: Db, { key, limit }: { key: string; limit: Limit }, now: Date) {
+  await takeAttempt(db, key, limit, now);
+}
+
+/** True while the counter's window has no attempt left. */
+export async function isSpent(db: Db, { key, limit }: { key: string; limit: Limit }, now: Date) {
+  const row = await db
+    .selectFrom('attempt_counters')
+    .select(['count', 'window_started_at'])
+    .where('key', '=', key)
+    .executeTakeFirst();
+  return (
+    row !== undefined &&
+    row.count >= limit.max &&
+    Date.parse(row.window_started_at) + limit.windowMs > now.getTime()
+  );
+}
+
+/**
+ * One code message to `phone` asked for from `address`, within the address's limits:
+ * past its failures only a phone's first code in the hour goes out, and its code
+ * messages have a limit of their own. Null when allowed, else when the address may ask again.
+ */
+export async function takeAddressCodeSend(
+  services: AddressSettings & { db: Db },
+  phone: string,
   address: string,
-) {
-  return addressLimit(settings, 'signin', address);
+  now: Date,
+): Promise<Date | null> {
+  const { db } = services;
+  const failures = failureAddressLimit(services, address);
+  if ((await isSpent(db, failures, now)) && (await codeSentWithinHour(db, phone, now))) {
+    return windowEnd(db, failures.key, failures.limit, now);
+  }
+  const sends = codeSendAddressLimit(services, address);
+  if (!(await takeAttempt(db, sends.key, sends.limit, now)))
+    return windowEnd(db, sends.key, sends.limit, now);
+  return null;
 }
 
 export const CODE_SEND_SPACING_MS = 60 * 1000;
@@ -144,6 +203,18 @@ export async function takeCodeSendSlot(db: Db, phone: string, now: Date): Promis
   const slot = await takeCodeSend(db, phone, now);
   if (slot !== 'granted') await giveAttemptBack(db, key);
   return slot;
+}
+
+/** Whether `phone` was sent a code in the last hour: a code now would not be its first. */
+export async function codeSentWithinHour(db: Db, phone: string, now: Date): Promise<boolean> {
+  const hourAgo = new Date(now.getTime() - CODE_SEND_HOURLY_WINDOW_MS).toISOString();
+  const row = await db
+    .selectFrom('code_sends')
+    .select('phone')
+    .where('phone', '=', phone)
+    .where('sent_1', '>', hourAgo)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /**

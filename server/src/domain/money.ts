@@ -3,20 +3,29 @@
  * with at most two decimals, or, for win amounts, a decimal text with two places.
  */
 
-/** Centimes for a Gourde number that has at most two decimals; null for anything else. */
+/** Up to twelve whole digits keep every amount of centimes a safe integer. */
+const GOURDE_TEXT = /^(\d{1,12})(?:\.(\d{1,2}))?$/;
+
+function centimesOfDecimal(text: string): number | null {
+  const match = GOURDE_TEXT.exec(text);
+  if (match === null) return null;
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+}
+
+/**
+ * Centimes for a Gourde amount sent as a JSON number or as decimal text, read exactly:
+ * digits, and at most two after the point. A number is read from its shortest decimal
+ * form, the one JSON would print for it, so 1250.001 is refused rather than rounded, and
+ * exponents, signs and non-finite numbers are refused with it. Null for anything else.
+ */
 export function centimesFromGourde(amount: unknown): number | null {
-  if (typeof amount !== 'number' || !Number.isFinite(amount)) return null;
-  const centimes = Math.round(amount * 100);
-  // 2.675 * 100 is 267.49999...: accept binary noise, refuse a real third decimal.
-  if (Math.abs(centimes - amount * 100) > 1e-6 * Math.max(1, Math.abs(centimes))) return null;
-  return Number.isSafeInteger(centimes) ? centimes : null;
+  if (typeof amount === 'number') return Number.isFinite(amount) ? centimesOfDecimal(String(amount)) : null;
+  return typeof amount === 'string' ? centimesOfDecimal(amount) : null;
 }
 
 /** Centimes for a Gourde amount typed by an operator ("250", "12.5", "12.50"); null otherwise. */
 export function centimesFromText(text: string): number | null {
-  const match = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text.trim());
-  if (match === null) return null;
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+  return centimesOfDecimal(text.trim());
 }
 
 /** 1250 → 12.5: the shortest decimal JSON prints for a multiple of 0.01 is that decimal. */

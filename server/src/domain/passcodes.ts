@@ -22,8 +22,9 @@ export async function setPasscode(services: Services, playerId: number, passcode
   const { db, clock, settings } = services;
   if (!isCompletePasscode(passcode)) return refused(TEXTS.passcodeShape);
   const passcodeHash = await hashSecret(String(passcode), settings.scryptCostLog2);
-  const now = clock.now().toISOString();
-  const stored = await db.transaction().execute(async (trx) => {
+  const moment = clock.now();
+  const now = moment.toISOString();
+  const stored = await db.transaction().execute(async (trx): Promise<'first' | 'replaced' | false> => {
     const first = await trx
       .updateTable('players')
       .set({ passcode_hash: passcodeHash })
@@ -31,7 +32,7 @@ export async function setPasscode(services: Services, playerId: number, passcode
       .where('passcode_hash', 'is', null)
       .returning('id')
       .executeTakeFirst();
-    if (first !== undefined) return true;
+    if (first !== undefined) return 'first';
     const opened = await trx
       .updateTable('passcode_guards')
       .set({ change_allowed_until: null, failures: 0 })
@@ -40,14 +41,17 @@ export async function setPasscode(services: Services, playerId: number, passcode
       .returning('player_id')
       .executeTakeFirst();
     if (opened === undefined) return false;
+    // Whoever knows the birthday can get here with the phone: the money stays put while the owner hears of it.
+    const heldUntil = new Date(moment.getTime() + settings.transfers.holdMs).toISOString();
     await trx
       .updateTable('players')
-      .set({ passcode_hash: passcodeHash })
+      .set({ passcode_hash: passcodeHash, transfers_held_until: heldUntil })
       .where('id', '=', playerId)
       .execute();
-    return true;
+    return 'replaced';
   });
-  if (stored) return accepted(undefined);
+  if (stored === 'replaced') await tellOwnerOfReset(services, playerId);
+  if (stored !== false) return accepted(undefined);
   const tried = await tryPasscode(services, playerId, passcode);
   if (tried === 'right') return accepted(undefined);
   return refused(tried === 'locked' ? TEXTS.passcodeLocked : TEXTS.passcodeChangeRefused);
@@ -132,4 +136,23 @@ export async function checkDateOfBirth(services: Services, playerId: number, dob
     .onConflict((conflict) => conflict.column('player_id').doUpdateSet(opened))
     .execute();
   return accepted(undefined);
+}
+
+/**
+ * Texts the account's phone that its passcode was replaced through the date of birth. Sent
+ * whatever the player's message quota: it is bounded by the date-of-birth checks, and the
+ * owner must hear of it. A failed send is logged; the new passcode stands.
+ */
+async function tellOwnerOfReset({ db, sms, log, settings }: Services, playerId: number): Promise<void> {
+  const { phone } = await db
+    .selectFrom('players')
+    .select('phone')
+    .where('id', '=', playerId)
+    .executeTakeFirstOrThrow();
+  const hours = Math.round(settings.transfers.holdMs / (60 * 60 * 1000));
+  try {
+    await sms.send(phone, TEXTS.passcodeResetSms(hours));
+  } catch (error) {
+    log.warn({ gateway: sms.name, err: error }, 'a passcode reset notice could not be sent');
+  }
 }

@@ -1,12 +1,14 @@
 import { PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH } from '@kestrova/protocol';
 import type { Db } from '../db/database.js';
 import type { Services } from '../services.js';
-import { clearAttempts, clearAttemptsStartingWith, type Limit } from './limits.js';
+import { addressGroup, clearAttempts, clearAttemptsStartingWith, type Limit } from './limits.js';
 import { hashSecret } from './secretHash.js';
 import { clearSlowdown, type Slowdown } from './slowdown.js';
 
 /** Wrong passwords per phone at a password change, and per phone and client address at sign-in. */
 export const PASSWORD_TRY_LIMIT: Limit = { max: 10, windowMs: 15 * 60 * 1000 };
+/** Per phone and client address once that address is past its failures: one wrong password, not ten. */
+export const CROWDED_PASSWORD_TRY_LIMIT: Limit = { ...PASSWORD_TRY_LIMIT, max: 1 };
 
 /**
  * Sign-in tries per phone over every address: never a refusal of the right password
@@ -24,7 +26,7 @@ export function passwordTryKey(phone: string): string {
 }
 
 export function signInPairKey(phone: string, address: string): string {
-  return `signin:${phone}@${address}`;
+  return `signin:${phone}@${addressGroup(address)}`;
 }
 
 export function signInPhoneKey(phone: string): string {

@@ -1,7 +1,6 @@
 import { isReportKind, REPORT_KINDS } from '@kestrova/protocol';
-import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import { dialectOf } from '../db/dialect.js';
+import { holdPlayerRow } from '../db/dialect.js';
 import { accepted, type Outcome, refused } from './accountTexts.js';
 import { characterCount, dropForbidden } from './freeText.js';
 import { sendMessage } from './messages.js';
@@ -36,7 +35,7 @@ export async function fileReport(db: Db, playerId: number, input: ReportInput, a
   const kind = input.kind;
 
   return db.transaction().execute(async (trx) => {
-    await holdPlayer(trx, playerId);
+    await holdPlayerRow(trx, playerId);
     const since = new Date(at.getTime() - HOUR_MS).toISOString();
     const { count } = await trx
       .selectFrom('problem_reports')
@@ -51,13 +50,6 @@ export async function fileReport(db: Db, playerId: number, input: ReportInput, a
       .execute();
     return accepted(undefined);
   });
-}
-
-/** SQLite's transaction already holds the whole database; PostgreSQL locks the row. */
-async function holdPlayer(trx: Db, playerId: number): Promise<void> {
-  if (dialectOf(trx) === 'postgres') {
-    await sql`select id from players where id = ${playerId} for update`.execute(trx);
-  }
 }
 
 export interface ListedReport {

@@ -4,7 +4,8 @@ import { inTransaction } from '../db/groupCommit.js';
 import type { Services } from '../services.js';
 import { ACCOUNT_TEXTS, accepted, codeRefusal, type Outcome, refused, sendRefusal } from './accountTexts.js';
 import { checkCode, newCode, phoneChangePurpose, storeCode } from './codes.js';
-import { takeCodeSendSlot } from './limits.js';
+import { giveAttemptBack, takeCodeSendSlot } from './limits.js';
+import { takeMessageQuota } from './messageQuota.js';
 import { normaliseDialCode, normalisePhone, phoneHasDialCode } from './phone.js';
 import { cleanBasicInfo, cleanEmail, cleanProfileName } from './profileFields.js';
 import { PROFILE_TEXTS as TEXTS } from './profileTexts.js';
@@ -41,6 +42,7 @@ function fullPhone(typed: unknown, countryCode: string): string | null {
 /**
  * Saves the names and the free text at once. A new phone waits for the code sent to it,
  * a new e-mail address for the link mailed to it; until then the player keeps the old ones.
+ * The code and the link come out of the player's daily SMS and mail quotas.
  */
 export async function updateDetails(
   services: Services,
@@ -70,8 +72,20 @@ export async function updateDetails(
   if (phoneChanges) {
     const holder = await db.selectFrom('players').select('id').where('phone', '=', phone).executeTakeFirst();
     if (holder !== undefined) return refused(ACCOUNT_TEXTS.phoneTaken);
+  }
+  const channels = [
+    ...(phoneChanges ? (['sms'] as const) : []),
+    ...(emailChanges ? (['mail'] as const) : []),
+  ];
+  // Taken before anything is saved or sent: a change refused here changes nothing.
+  const quota = await takeMessageQuota(services, { playerId }, channels, now);
+  if (!quota.ok) return refused(quota.message);
+  if (phoneChanges) {
     const slot = await takeCodeSendSlot(db, phone, now);
-    if (slot !== 'granted') return refused(sendRefusal(slot, now));
+    if (slot !== 'granted') {
+      for (const key of quota.keys) await giveAttemptBack(db, key);
+      return refused(sendRefusal(slot, now));
+    }
   }
 
   await db

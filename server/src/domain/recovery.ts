@@ -8,8 +8,9 @@ import {
   sendRefusal,
   ACCOUNT_TEXTS as TEXTS,
 } from './accountTexts.js';
-import { checkCode, newCode, storeCode } from './codes.js';
-import { codeAddressLimit, takeAttempts, takeCodeSendSlot } from './limits.js';
+import { checkCodeFrom, newCode, storeCode } from './codes.js';
+import { giveAttemptBack, takeAddressCodeSend, takeCodeSendSlot } from './limits.js';
+import { takeMessageQuota } from './messageQuota.js';
 import { clearPasswordLimits, hashPassword, isAcceptablePassword, storePasswordHash } from './passwords.js';
 import { normalisePhone } from './phone.js';
 
@@ -27,12 +28,22 @@ export async function requestRecovery(
   const phone = normalisePhone(phoneInput);
   if (phone === null) return refused(TEXTS.phone);
   const now = clock.now();
-  const busyAddress = await takeAttempts(db, [codeAddressLimit(services, clientAddress)], now);
-  if (busyAddress !== null) return refused(addressRefusal(busyAddress.retryAt, now));
-  const slot = await takeCodeSendSlot(db, phone, now);
-  if (slot !== 'granted') return refused(sendRefusal(slot, now));
-
+  const busyAddress = await takeAddressCodeSend(services, phone, clientAddress, now);
+  if (busyAddress !== null) return refused(addressRefusal(busyAddress, now));
   const player = await db.selectFrom('players').select('id').where('phone', '=', phone).executeTakeFirst();
+  const quota = await takeMessageQuota(
+    services,
+    player === undefined ? { phone } : { playerId: player.id },
+    ['sms'],
+    now,
+  );
+  if (!quota.ok) return refused(quota.message);
+  const slot = await takeCodeSendSlot(db, phone, now);
+  if (slot !== 'granted') {
+    for (const key of quota.keys) await giveAttemptBack(db, key);
+    return refused(sendRefusal(slot, now));
+  }
+
   const code = newCode();
   await storeCode(services, phone, 'recover', code);
   if (player !== undefined) {
@@ -49,10 +60,11 @@ export async function checkRecoveryCode(
   services: Services,
   phoneInput: string | null | undefined,
   code: string | null | undefined,
+  clientAddress: string,
 ): Promise<Outcome> {
   const phone = normalisePhone(phoneInput);
   if (phone === null) return refused(TEXTS.phone);
-  const check = await checkCode(services, phone, 'recover', code, { consume: false });
+  const check = await checkCodeFrom(services, clientAddress, phone, 'recover', code, { consume: false });
   return check === 'accepted' ? accepted(undefined) : refused(codeRefusal(check, services.clock.now()));
 }
 
@@ -62,13 +74,14 @@ export async function resetPassword(
   phoneInput: string | null | undefined,
   code: string | null | undefined,
   password: string | null | undefined,
+  clientAddress: string,
 ): Promise<Outcome> {
   const { db } = services;
   const phone = normalisePhone(phoneInput);
   if (phone === null) return refused(TEXTS.phone);
   if (!isAcceptablePassword(password)) return refused(TEXTS.password);
   const passwordHash = await hashPassword(services, password);
-  const check = await checkCode(services, phone, 'recover', code, { consume: true });
+  const check = await checkCodeFrom(services, clientAddress, phone, 'recover', code, { consume: true });
   if (check !== 'accepted') return refused(codeRefusal(check, services.clock.now()));
   const player = await db.selectFrom('players').select('id').where('phone', '=', phone).executeTakeFirst();
   // An unknown phone's code was never sent; a lucky guess at it is still only a wrong code.

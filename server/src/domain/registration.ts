@@ -12,10 +12,16 @@ import {
   sendRefusal,
   ACCOUNT_TEXTS as TEXTS,
 } from './accountTexts.js';
-import { checkCode, newCode, storeCode } from './codes.js';
+import { checkCodeFrom, newCode, storeCode } from './codes.js';
 import { ageOn, isCalendarDate } from './dates.js';
 import { cleanFreeText, type FreeTextRule } from './freeText.js';
-import { codeAddressLimit, takeAttempts, takeCodeSendSlot } from './limits.js';
+import {
+  countFailure,
+  failureAddressLimit,
+  isSpent,
+  takeAddressCodeSend,
+  takeCodeSendSlot,
+} from './limits.js';
 import { hashPassword, isAcceptablePassword } from './passwords.js';
 import { normaliseDialCode, normalisePhone, phoneHasDialCode } from './phone.js';
 import { createSession } from './sessions.js';
@@ -50,8 +56,9 @@ async function phoneIsTaken(db: Db, phone: string): Promise<boolean> {
 }
 
 /**
- * Holds the details as a pending registration and sends the phone its code. Telling
- * whether a phone is taken is limited per client address, as code sends are.
+ * Holds the details as a pending registration and sends the phone its code. A taken
+ * phone counts as a failure of the client address, so that telling which phones are
+ * taken is limited per address; code messages have the address's limits too.
  */
 export async function requestRegistration(
   services: Services,
@@ -76,12 +83,19 @@ export async function requestRegistration(
   const hasReferral = (form.referral_id?.trim() ?? '') !== '';
   const referrer = hasReferral ? await findReferrer(db, form.referral_id) : null;
   if (hasReferral && referrer === null) return refused(TEXTS.referral);
-  const busyAddress = await takeAttempts(db, [codeAddressLimit(services, clientAddress)], now);
-  if (busyAddress !== null) return refused(addressRefusal(busyAddress.retryAt, now));
-  if (await phoneIsTaken(db, phone)) return refused(TEXTS.phoneTaken);
-
+  const taken = await phoneIsTaken(db, phone);
+  const failures = failureAddressLimit(services, clientAddress);
+  // Past its failures an address is not told which phones are taken: a taken one is answered like a free one.
+  const answerAsFree = taken && (await isSpent(db, failures, now));
+  if (taken && !answerAsFree) {
+    await countFailure(db, failures, now);
+    return refused(TEXTS.phoneTaken);
+  }
+  const busyAddress = await takeAddressCodeSend(services, phone, clientAddress, now);
+  if (busyAddress !== null) return refused(addressRefusal(busyAddress, now));
   const slot = await takeCodeSendSlot(db, phone, now);
   if (slot !== 'granted') return refused(sendRefusal(slot, now));
+  if (answerAsFree) return accepted(undefined);
 
   const code = newCode();
   const pending = {
@@ -121,10 +135,11 @@ export async function completeRegistration(
   services: Services,
   phoneInput: string | null | undefined,
   code: string | null | undefined,
+  clientAddress: string,
 ): Promise<Outcome<{ token: string; player: VerifiedPlayer }>> {
   const phone = normalisePhone(phoneInput);
   if (phone === null) return refused(TEXTS.phone);
-  const check = await checkCode(services, phone, 'register', code, { consume: true });
+  const check = await checkCodeFrom(services, clientAddress, phone, 'register', code, { consume: true });
   if (check !== 'accepted') return refused(codeRefusal(check, services.clock.now()));
 
   const now = services.clock.now().toISOString();

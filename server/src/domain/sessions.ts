@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { Player } from '../actions/registry.js';
 import { inTransaction } from '../db/groupCommit.js';
 import type { Services } from '../services.js';
+import { ACTIVE } from './playerStatus.js';
 
 type SessionServices = Pick<Services, 'db' | 'clock'>;
 type CheckServices = Pick<Services, 'db' | 'clock' | 'settings'>;
@@ -42,7 +43,10 @@ export async function createSession({ db, clock }: SessionServices, playerId: nu
   return token;
 }
 
-/** The player a live session belongs to; null for a missing, malformed, unknown or expired token. */
+/**
+ * The player a live session belongs to; null for a missing, malformed, unknown or expired token,
+ * and for a blocked player's, should a sign-in have raced the block.
+ */
 export async function playerForToken(
   services: CheckServices,
   token: string | null | undefined,
@@ -57,7 +61,7 @@ export async function playerForToken(
   } = await sql<{ id: number; phone: string; created_at: string; last_used_at: string }>`
     select players.id, players.phone, sessions.created_at, sessions.last_used_at
     from sessions join players on players.id = sessions.player_id
-    where sessions.token_hash = ${tokenHash}`.execute(db);
+    where sessions.token_hash = ${tokenHash} and players.status = ${ACTIVE}`.execute(db);
   if (row === undefined) return null;
   const idle = now.getTime() - Date.parse(row.last_used_at);
   const age = now.getTime() - Date.parse(row.created_at);

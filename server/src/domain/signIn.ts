@@ -1,15 +1,16 @@
 import type { SignedInPlayer } from '@kestrova/protocol';
 import type { Services } from '../services.js';
+import { accepted, type Outcome, refused, ACCOUNT_TEXTS as TEXTS, waitText } from './accountTexts.js';
 import {
-  accepted,
-  addressRefusal,
-  type Outcome,
-  refused,
-  ACCOUNT_TEXTS as TEXTS,
-  waitText,
-} from './accountTexts.js';
-import { clearAttempts, giveAttemptBack, signInAddressLimit, takeAttempt, takeAttempts } from './limits.js';
+  clearAttempts,
+  countFailure,
+  failureAddressLimit,
+  giveAttemptBack,
+  isSpent,
+  takeAttempt,
+} from './limits.js';
 import {
+  CROWDED_PASSWORD_TRY_LIMIT,
   hashPassword,
   isAcceptablePassword,
   PASSWORD_TRY_LIMIT,
@@ -20,16 +21,20 @@ import {
   storePasswordHash,
 } from './passwords.js';
 import { normalisePhone } from './phone.js';
+import { BLOCKED } from './playerStatus.js';
 import { verifySecret } from './secretHash.js';
 import { createSession, endOtherSessions } from './sessions.js';
 import { giveSlowedAttemptBack, takeSlowedAttempt } from './slowdown.js';
 
 /**
- * Signs a player in by phone and password. Each try is counted before the password is
- * checked: per client address, per phone and address (a lock of 15 minutes there), and
- * per phone over every address, where guessing is slowed, not stopped, so that nobody
- * can lock a player out from elsewhere. A right password gives its tries back. An
- * unknown phone costs the same hashing work as a known one.
+ * Signs a player in by phone and password. Each try is counted, before the password is
+ * checked, per phone and client address (a lock of 15 minutes there) and per phone over
+ * every address, where guessing is slowed, not stopped, so that nobody can lock a player
+ * out from elsewhere. A right password gives its tries back. Thousands of players may
+ * share a carrier's address, so the address counts only wrong passwords, and once past
+ * its limit it keeps one wrong try per phone instead of ten: a player who gets the
+ * password right is never refused for the others' failures. An unknown phone costs the
+ * same hashing work as a known one.
  */
 export async function signIn(
   services: Services,
@@ -41,16 +46,16 @@ export async function signIn(
   const phone = normalisePhone(identifier);
   if (phone === null || typeof password !== 'string') return refused(TEXTS.signInWrong);
   const now = clock.now();
-  const address = signInAddressLimit(services, clientAddress);
-  const pair = { key: signInPairKey(phone, clientAddress), limit: PASSWORD_TRY_LIMIT };
-  const busy = await takeAttempts(db, [address, pair], now);
-  if (busy !== null) {
-    return refused(busy.key === address.key ? addressRefusal(busy.retryAt, now) : TEXTS.signInLocked);
-  }
+  const failures = failureAddressLimit(services, clientAddress);
+  const crowded = await isSpent(db, failures, now);
+  const pair = {
+    key: signInPairKey(phone, clientAddress),
+    limit: crowded ? CROWDED_PASSWORD_TRY_LIMIT : PASSWORD_TRY_LIMIT,
+  };
+  if (!(await takeAttempt(db, pair.key, pair.limit, now))) return refused(TEXTS.signInLocked);
   const phoneKey = signInPhoneKey(phone);
   const slowed = await takeSlowedAttempt(db, phoneKey, SIGN_IN_PHONE_SLOWDOWN, now);
   if (slowed !== null) {
-    await giveAttemptBack(db, address.key);
     await giveAttemptBack(db, pair.key);
     return refused(TEXTS.signInSlowed(waitText(slowed.waitMs)));
   }
@@ -65,14 +70,19 @@ export async function signIn(
       'email',
       'password_hash',
       'passcode_hash',
+      'status',
     ])
     .where('phone', '=', phone)
     .executeTakeFirst();
   const passwordRight = await verifySecret(password, player?.password_hash ?? null, settings.scryptCostLog2);
-  if (player === undefined || !passwordRight) return refused(TEXTS.signInWrong);
+  if (player === undefined || !passwordRight) {
+    await countFailure(db, failures, now);
+    return refused(TEXTS.signInWrong);
+  }
   await clearAttempts(db, pair.key);
-  await giveAttemptBack(db, address.key);
   await giveSlowedAttemptBack(db, phoneKey);
+  // Told only to the one who knows the password.
+  if (player.status === BLOCKED) return refused(TEXTS.blocked);
   return accepted({
     token: await createSession(services, player.id),
     player: {

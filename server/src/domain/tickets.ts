@@ -13,6 +13,7 @@ import { debitPlayer, debitSteps } from './ledger.js';
 import { centimesFromGourde, gourdeText } from './money.js';
 import { readBet } from './payouts.js';
 import { keepSheetRate } from './sheetRates.js';
+import { roomForUnpaid, UNPAID_TEXTS } from './unpaidTickets.js';
 
 export type Ticket = Selectable<TicketsTable>;
 export type TicketLineRow = Selectable<TicketLinesTable>;
@@ -131,6 +132,10 @@ export async function buyTicket(
       }
       if (!onSale(draw, now)) return { ok: false, errors: [TICKET_TEXTS.salesClosed], redirect: true };
       if (!checked.ok) return { ok: false, errors: checked.errors, redirect: false };
+      const { max } = settings.lottery.unpaid;
+      if (payment === 'sheet' && !(await roomForUnpaid(trx, playerId, now, max))) {
+        return { ok: false, errors: [UNPAID_TEXTS.tooMany(max)], redirect: false };
+      }
       const status = payment === 'balance' ? PAID : UNPAID;
       const ticketId = await insertTicket(trx, playerId, draw.id, checked.lines, checked.total, status, now);
       const bought = { ticketId, total: checked.total };

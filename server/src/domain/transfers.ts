@@ -5,12 +5,15 @@ import type { Db } from '../db/database.js';
 import { dialectOf } from '../db/dialect.js';
 import { inTransaction, type TransactionHooks } from '../db/groupCommit.js';
 import type { Services } from '../services.js';
+import type { Settings } from '../settings.js';
 import { accepted, type Outcome, refused } from './accountTexts.js';
 import { movePlayerCredit, playerEntries } from './ledger.js';
 import { type Limit, takeAttempt } from './limits.js';
 import { centimesFromGourde, gourdeText } from './money.js';
 import { takePasscodeVerification } from './passcodeVerification.js';
 import { normalisePhone } from './phone.js';
+import { ACTIVE } from './playerStatus.js';
+import { wallTime } from './schedule.js';
 
 /** Enough for a player who mistypes a few numbers; far too few to walk the phone book. */
 export const RECIPIENT_LOOKUP_LIMIT: Limit = { max: 30, windowMs: 60 * 60 * 1000 };
@@ -28,6 +31,8 @@ export const TRANSFER_TEXTS = {
   overDaily: (max: number) => `Ou pa ka voye plis pase ${amountText(max)} nan 24 èdtan.`,
   noVerification: 'Tanpri antre paskod ou ankò pou konfime transfè sa a.',
   noFunds: 'Ou pa gen ase kòb sou kont ou pou transfè sa a.',
+  held: (until: string) =>
+    `Pou pwoteje kont ou, ou pa ka voye transfè jiska ${until}, paske paskod ou te chanje ak dat de nesans ou. Ou ka toujou achte tikè.`,
   sentMessage: (centimes: number, name: string) => `Ou voye ${amountText(centimes)} bay ${name}.`,
   receivedMessage: (centimes: number, name: string) => `Ou resevwa ${amountText(centimes)} nan men ${name}.`,
   types: {
@@ -65,6 +70,7 @@ async function playerWithPhone(db: Db, loginId: unknown): Promise<Named | undefi
     .selectFrom('players')
     .select(['id', 'phone', 'first_name', 'last_name'])
     .where('phone', '=', phone)
+    .where('status', '=', ACTIVE)
     .executeTakeFirst();
 }
 
@@ -122,6 +128,8 @@ export async function transferCredit(
   if (centimes === null || centimes <= 0) return refused(TRANSFER_TEXTS.badAmount);
   if (centimes > limits.maxCentimes) return refused(TRANSFER_TEXTS.overMax(limits.maxCentimes));
   const { receiver, sender } = await transferParties(db, senderId, request.receiverLoginId);
+  const held = transferHold(sender.transfers_held_until, clock.now(), settings);
+  if (held !== null) return refused(held);
   if (receiver === undefined) return refused(TRANSFER_TEXTS.notFound);
   if (receiver.id === senderId) return refused(TRANSFER_TEXTS.self);
 
@@ -160,19 +168,36 @@ export async function transferCredit(
   }
 }
 
-/** The sender and the player the login identifier names, in one look-up. */
+/**
+ * Why transfers out are held, while they are: a passcode replaced through the date of
+ * birth holds them for a while, purchases staying open. Null when none is held.
+ */
+export function transferHold(
+  heldUntil: string | null,
+  now: Date,
+  settings: Pick<Settings, 'lottery'>,
+): string | null {
+  if (heldUntil === null || Date.parse(heldUntil) <= now.getTime()) return null;
+  return TRANSFER_TEXTS.held(wallTime(new Date(heldUntil), settings.lottery.schedule.timeZone));
+}
+
+type Sender = Named & { transfers_held_until: string | null };
+
+/** The sender and the player the login identifier names, in one look-up; a blocked player is nobody's recipient. */
 async function transferParties(
   db: Db,
   senderId: number,
   loginId: unknown,
-): Promise<{ sender: Named; receiver: Named | undefined }> {
+): Promise<{ sender: Sender; receiver: Named | undefined }> {
   const phone = normalisePhone(loginId);
-  const { rows } = await sql<Named>`
-    select id, phone, first_name, last_name from players
+  const { rows } = await sql<Sender & { status: string }>`
+    select id, phone, first_name, last_name, transfers_held_until, status from players
     where id = ${senderId} or phone = ${phone ?? ''}`.execute(db);
   const sender = rows.find((row) => row.id === senderId);
   if (sender === undefined) throw new Error(`no player ${senderId}`);
-  return { sender, receiver: phone === null ? undefined : rows.find((row) => row.phone === phone) };
+  const receiver =
+    phone === null ? undefined : rows.find((row) => row.phone === phone && row.status === ACTIVE);
+  return { sender, receiver };
 }
 
 interface TransferRecord {

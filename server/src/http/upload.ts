@@ -10,6 +10,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PHOTO_TEXTS, reencodePhoto, storePhoto, takeUpload } from '../domain/photos.js';
 import { playerForToken } from '../domain/sessions.js';
 import type { Services } from '../services.js';
+import { BodyTooLarge, bodyOverflow, closeIfBodyUnread, declaresMoreThan } from './bodyLimit.js';
 import { REFUSALS } from './refusals.js';
 
 const UPLOAD_TEXTS = {
@@ -25,6 +26,9 @@ class UploadRefusal {
 }
 
 const FIELD_ORDER = Object.entries(UPLOAD_FIELDS);
+
+/** The photo and room for the two fields, the part headers and the boundaries around them. */
+export const UPLOAD_BODY_MAX_BYTES = UPLOAD_MAX_BYTES + 64 * 1024;
 
 /**
  * Reads exactly the two fields, in order, then the one file part; anything else, or
@@ -57,8 +61,19 @@ async function readPhotoBytes(request: FastifyRequest): Promise<Buffer> {
   return bytes;
 }
 
-function refuseUpload(reply: FastifyReply, { status, message }: UploadRefusal) {
+function refuseUpload(request: FastifyRequest, reply: FastifyReply, { status, message }: UploadRefusal) {
+  closeIfBodyUnread(request, reply);
   return reply.status(status).send({ success: false, data: message });
+}
+
+/** The photo's bytes, or a refusal the moment the body grows past what a photo's form can be. */
+async function readWithinLimit(request: FastifyRequest): Promise<Buffer> {
+  try {
+    return await Promise.race([readPhotoBytes(request), bodyOverflow(request.raw, UPLOAD_BODY_MAX_BYTES)]);
+  } catch (error) {
+    if (error instanceof BodyTooLarge) throw new UploadRefusal(413, UPLOAD_TEXTS.tooLarge);
+    throw error;
+  }
 }
 
 /**
@@ -78,25 +93,32 @@ export function registerUploadRoute(app: FastifyInstance, services: Services): v
         headerPairs: 16,
       },
     });
-    scope.post(UPLOAD_PATH, async (request, reply) => {
+    // Before the token is looked at: nothing of such a body is read.
+    const refuseDeclaredTooLarge = async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!declaresMoreThan(request, UPLOAD_BODY_MAX_BYTES)) return;
+      reply.header('cache-control', 'no-store');
+      return refuseUpload(request, reply, new UploadRefusal(413, UPLOAD_TEXTS.tooLarge));
+    };
+    scope.post(UPLOAD_PATH, { onRequest: refuseDeclaredTooLarge }, async (request, reply) => {
       reply.header('cache-control', 'no-store');
       const header = request.headers[AUTH_HEADER];
       const player = await playerForToken(services, typeof header === 'string' ? header : null);
-      if (player === null) return refuseUpload(reply, new UploadRefusal(401, REFUSALS.signedOut));
+      if (player === null) return refuseUpload(request, reply, new UploadRefusal(401, REFUSALS.signedOut));
       request.playerId = player.id;
-      if (!request.isMultipart()) return refuseUpload(reply, new UploadRefusal(415, UPLOAD_TEXTS.badForm));
+      if (!request.isMultipart())
+        return refuseUpload(request, reply, new UploadRefusal(415, UPLOAD_TEXTS.badForm));
       if (!(await takeUpload(services, player.id))) {
-        return refuseUpload(reply, new UploadRefusal(429, PHOTO_TEXTS.tooManyUploads));
+        return refuseUpload(request, reply, new UploadRefusal(429, PHOTO_TEXTS.tooManyUploads));
       }
       let bytes: Buffer;
       try {
-        bytes = await readPhotoBytes(request);
+        bytes = await readWithinLimit(request);
       } catch (refusal) {
-        if (refusal instanceof UploadRefusal) return refuseUpload(reply, refusal);
+        if (refusal instanceof UploadRefusal) return refuseUpload(request, reply, refusal);
         throw refusal;
       }
       const photo = await reencodePhoto(bytes);
-      if (!photo.ok) return refuseUpload(reply, new UploadRefusal(415, photo.message));
+      if (!photo.ok) return refuseUpload(request, reply, new UploadRefusal(415, photo.message));
       return { success: true, data: await storePhoto(services, player.id, photo.value) };
     });
   });

@@ -86,6 +86,16 @@ describe('transfer form', () => {
     ],
     ['a lost balance keeps the button waiting', { getCurrentUserBalance: unreachable() }, { busy: true }],
     [
+      'transfers held after a passcode reset show why',
+      {
+        getCurrentUserBalance: {
+          success: true,
+          data: { available_balance: 100, transfer_hold: 'Tann demen.' },
+        },
+      },
+      { box: 'Tann demen.' },
+    ],
+    [
       'an unknown phone shows the server text',
       { searchUser: { success: false, data: 'Pa jwenn.' } },
       { box: 'Pa jwenn.' },

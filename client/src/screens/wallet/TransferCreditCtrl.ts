@@ -1,4 +1,4 @@
-import { isAccepted } from '@kestrova/protocol';
+import { type AccountRecord, isAccepted } from '@kestrova/protocol';
 import { signal } from '@preact/signals-core';
 import type { Reply } from '../../apiService/contract.js';
 import { memberText } from '../../apiService/replyText.js';
@@ -70,9 +70,13 @@ export class TransferCreditCtrl {
       this.showError(memberText(balance, 'error'));
       return;
     }
-    const available = Number(
-      (balance.data as { available_balance?: unknown } | undefined)?.available_balance,
-    );
+    const account = balance.data as Partial<AccountRecord> | undefined;
+    // The server holds transfers out for a while after a passcode reset, and says why.
+    if (typeof account?.transfer_hold === 'string' && account.transfer_hold !== '') {
+      this.showError(account.transfer_hold);
+      return;
+    }
+    const available = Number(account?.available_balance);
     if (!(available >= amount)) {
       await platform.dialogs.nativeAlert(TRANSFER_FORM_TEXTS.lowBalance, 'Error', 'Ok');
       return;

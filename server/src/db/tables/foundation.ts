@@ -18,11 +18,14 @@ export interface PlayersTable {
   dob: string;
   password_hash: string;
   passcode_hash: string | null;
+  /** 'active', or 'blocked' by an operator: a blocked player can neither sign in nor act. */
   status: Defaulted<string>;
   slug: string;
   basic_info: string | null;
   profile_pic: string | null;
   created_at: IsoTime;
+  /** Set when the passcode was replaced through the date of birth: no transfer goes out before it. */
+  transfers_held_until: Defaulted<IsoTime | null>;
 }
 
 export interface SessionsTable {
