@@ -40,7 +40,7 @@ const SWEEP_BATCH = 100;
 
 /**
  * Deletes tickets that lapsed unpaid in draws whose sales closed more than `keptMs` ago,
- * with their lines, a batch per transaction. A ticket someone reported a payment for is
+ * with their lines and kept dollar rate, a batch per transaction. A ticket someone reported a payment for is
  * kept: it is what an operator refunds from.
  */
 export async function sweepLapsedTickets(db: Db, now: Date, keptMs: number): Promise<number> {
@@ -64,6 +64,7 @@ export async function sweepLapsedTickets(db: Db, now: Date, keptMs: number): Pro
       const ids = (await query.execute()).map((row) => row.id);
       if (ids.length === 0) return 0;
       await trx.deleteFrom('ticket_lines').where('ticket_id', 'in', ids).execute();
+      await trx.deleteFrom('ticket_usd_rates').where('ticket_id', 'in', ids).execute();
       await trx.deleteFrom('tickets').where('id', 'in', ids).execute();
       return ids.length;
     });
