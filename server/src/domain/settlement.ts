@@ -2,7 +2,8 @@
  * Settlement: a drawn result paid to the draw's tickets, in batches. Each batch is one short
  * transaction of set-based statements (no round trip per ticket or per line), so a draw of
  * any size never holds SQLite's one writer or a PostgreSQL balance for long, and purchases
- * keep flowing between batches. Progress is the tickets themselves: a settled ticket has
+ * keep flowing between batches; on SQLite a batch joins the purchases' group commit and
+ * shares its flush. Progress is the tickets themselves: a settled ticket has
  * its win, so a crash at any point resumes with the next unsettled one, and the unique
  * ledger reference of each win ("win:ticket:12") would refuse a second credit anyway.
  * Once no ticket is left the draw is published to players.
@@ -11,6 +12,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { type RawBuilder, sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { dialectOf } from '../db/dialect.js';
+import { inTransaction } from '../db/groupCommit.js';
 import type { Services } from '../services.js';
 import { type Draw, drawById } from './draws.js';
 import { type DrawResult, lineMultipleSql } from './payouts.js';
@@ -124,11 +126,14 @@ export async function settleDraw(
   try {
     // At least one batch, however short the time given.
     for (;;) {
-      const batchStarted = performance.now();
-      const outcome = await db
-        .transaction()
-        .execute((trx) => settleBatch(services, trx, drawId, size, after));
-      const took = performance.now() - batchStarted;
+      // Timed from inside, so that a wait for SQLite's connection does not count as the batch's own.
+      let took = 0;
+      const outcome = await inTransaction(db, async (trx) => {
+        const batchStarted = performance.now();
+        const settled = await settleBatch(services, trx, drawId, size, after);
+        took = performance.now() - batchStarted;
+        return settled;
+      });
       if (outcome === 'none-left') break;
       if (outcome === 'none-after') {
         // One more look from the start, for a ticket that committed late below the batches.
