@@ -31,7 +31,7 @@ export const WIN = {
  * A batch is sized to take about this long, so that SQLite's writer is free again well within
  * a request's patience; on PostgreSQL winners' balances stay locked as long.
  */
-const BATCH_TARGET_MS = { sqlite: 25, postgres: 100 } as const;
+const BATCH_TARGET_MS = { sqlite: 30, postgres: 100 } as const;
 const BATCH_SIZE = { first: 1000, min: 100, max: 5000 } as const;
 
 /** How long after its publication a draw is still looked at for late tickets: far beyond any transaction. */
