@@ -1,20 +1,7 @@
 import type { TicketLine } from '@kestrova/protocol';
 import { type Signal, signal } from '@preact/signals-core';
 import type { ModalSheet } from '../platform/contracts.js';
-
-/** One row of the local table `user_login`, as the store gives it back. */
-export interface UserRecord {
-  id: number;
-  country_code: string;
-  phone: number;
-  first_name: string | null;
-  last_name: string | null;
-  email: string | null;
-  user_id: number;
-  date_time: number | null;
-  token: string | null;
-  status: string | null;
-}
+import type { UserRecord } from '../storage/contract.js';
 
 /** A field no one has written yet holds undefined, which readers take as false, zero or null. */
 type Field<T> = Signal<T | undefined>;

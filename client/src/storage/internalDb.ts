@@ -1,7 +1,6 @@
 import type { Database, SqlJsStatic, SqlValue } from 'sql.js';
 import type { ConsoleLog, DeviceCrypto, FileStore } from '../platform/contracts.js';
-import type { UserRecord } from '../shell/appState.js';
-import type { InternalDb } from './contract.js';
+import type { InternalDb, UserRecord } from './contract.js';
 import { loadSqlEngine } from './sqlEngine.js';
 
 /** The image of the database `pindvoral` on the device. */

@@ -3,11 +3,12 @@ import { authInterceptor } from '../apiService/authInterceptor.js';
 import type { RouteState } from '../platform/contracts.js';
 import { type FakeAnswer, type FakeHttp, jsonAnswer } from '../platform/fake/http.js';
 import { createFakePlatform } from '../platform/fake/index.js';
-import { AppState, type UserRecord } from '../shell/appState.js';
+import { AppState } from '../shell/appState.js';
 import type { AppContext } from '../shell/context.js';
 import { resetForStartup } from '../shell/InitCtrl.js';
 import { setSignedInUser } from '../shell/session.js';
 import { createShellOperations } from '../shell/shellOperations.js';
+import type { UserRecord } from '../storage/contract.js';
 import { createInternalDb } from '../storage/internalDb.js';
 import { loadTestSqlEngine } from './sqlEngine.js';
 

@@ -5,10 +5,9 @@ import { memberText } from '../../apiService/replyText.js';
 import { Server, UploadEndpoint } from '../../config/index.js';
 import { createPhotoOperations, type PhotoOperations, type PickedPhoto } from '../../media/photos.js';
 import type { FileUploadError, FileUploadResult } from '../../platform/contracts.js';
-import type { UserRecord } from '../../shell/appState.js';
 import type { AppContext } from '../../shell/context.js';
 import { setSignedInUser } from '../../shell/session.js';
-import { currentUserId, KV_PHONE } from '../../storage/contract.js';
+import { currentUserId, KV_PHONE, type UserRecord } from '../../storage/contract.js';
 import { actionRequest } from '../submit.js';
 import { type ProfileDetails, profileDetailsFrom } from './profileDetails.js';
 
