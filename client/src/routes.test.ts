@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { createTestContext } from '../test/context.js';
 import { buildRoutes, FALLBACK_URL } from './routes.js';
 import { pages } from './templates/index.js';
-import { createTestContext } from './testing/context.js';
 
 function app(options: Parameters<typeof createTestContext>[0] = {}) {
   const ctx = createTestContext(options);

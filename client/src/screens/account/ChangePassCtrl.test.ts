@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { accountContext } from '../../../test/accountKit.js';
 import { ChangePassCtrl } from './ChangePassCtrl.js';
-import { accountContext } from './testKit.js';
 
 async function changeScreen() {
   const kit = accountContext();

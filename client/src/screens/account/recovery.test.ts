@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { accountContext } from '../../../test/accountKit.js';
 import { ForgetPassCtrl } from './ForgetPassCtrl.js';
 import { ForgetPassVerifyCtrl } from './ForgetPassVerifyCtrl.js';
-import { accountContext } from './testKit.js';
 import { UpdatePassCtrl } from './UpdatePassCtrl.js';
 
 function recoveryScreens() {

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
+import { type Answer, actions, draw, LINES, linesHandedOver, nextDraw } from '../../../test/lotteryKit.js';
 import { jsonAnswer, unreachable } from '../../platform/fake/http.js';
 import { CheckoutCtrl } from './CheckoutCtrl.js';
 import { CHECKOUT_MESSAGES } from './ConfirmTktCtrl.js';
 import { CheckoutFailedCtrl } from './checkoutOutcome.js';
 import { RETRY_TIMED_OUT } from './checkoutRetry.js';
 import { PaypalPG } from './paypalPG.js';
-import { type Answer, actions, draw, LINES, linesHandedOver, nextDraw } from './testKit.js';
 
 const created = (data: Record<string, unknown> = {}) => ({
   success: true,

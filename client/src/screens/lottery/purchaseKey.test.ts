@@ -1,9 +1,9 @@
 import { IDEMPOTENCY_HEADER } from '@kestrova/protocol';
 import { expect, it } from 'vitest';
+import { draw, lotteryContext, nextDraw } from '../../../test/lotteryKit.js';
 import { unreachable } from '../../platform/fake/http.js';
 import { BuyTktCtrl } from './BuyTktCtrl.js';
 import { ConfirmTktCtrl } from './ConfirmTktCtrl.js';
-import { draw, lotteryContext, nextDraw } from './testKit.js';
 
 it('sends every purchase of one handed-over ticket with one key, and a new ticket with a new one', async () => {
   const { ctx } = await lotteryContext();

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { createTestContext } from '../../../test/context.js';
 import { FileUploadError } from '../../platform/contracts.js';
 import { jsonAnswer, unreachable } from '../../platform/fake/http.js';
-import { createTestContext } from '../../testing/context.js';
 import { PROFILE_MENU, PROFILE_TEXTS, ProfileCtrl } from './ProfileCtrl.js';
 import { profileDetailsFrom } from './profileDetails.js';
 

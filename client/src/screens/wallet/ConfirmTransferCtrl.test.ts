@@ -1,11 +1,11 @@
 import { IDEMPOTENCY_HEADER } from '@kestrova/protocol';
 import { describe, expect, it, vi } from 'vitest';
+import type { TestContext } from '../../../test/context.js';
+import { actions, lotteryContext } from '../../../test/lotteryKit.js';
+import { sheetOf, typePasscode } from '../../../test/walletKit.js';
 import { unreachable } from '../../platform/fake/http.js';
-import type { TestContext } from '../../testing/context.js';
-import { actions, lotteryContext } from '../lottery/testKit.js';
 import { ConfirmTransferCtrl } from './ConfirmTransferCtrl.js';
 import { TransferCreditCtrl } from './TransferCreditCtrl.js';
-import { sheetOf, typePasscode } from './walletKit.js';
 
 const RECIPIENT = { login_id: '+50937001122', first_name: 'Mari', last_name: 'Jozèf', phone: '+50937001122' };
 const TRANSFER_BODY =

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { type Answer, actions, lotteryContext } from '../../../test/lotteryKit.js';
 import { jsonAnswer, unreachable } from '../../platform/fake/http.js';
-import { type Answer, actions, lotteryContext } from '../lottery/testKit.js';
 import { TRANSFER_FORM_TEXTS as TEXTS, TransferCreditCtrl } from './TransferCreditCtrl.js';
 
 const RECIPIENT = { login_id: '+50937001122', first_name: 'Mari', last_name: 'Jozèf', phone: '+50937001122' };

@@ -1,11 +1,11 @@
 import { act } from 'preact/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { pageView } from '../../../test/pageView.js';
 import { CheckoutSuccessCtrl } from '../../screens/lottery/checkoutOutcome.js';
 import { HomeCtrl } from '../../screens/lottery/HomeCtrl.js';
 import { LotteryDetailCtrl } from '../../screens/lottery/LotteryDetailCtrl.js';
 import { TicketDetailCtrl } from '../../screens/lottery/TicketDetailCtrl.js';
 import { TicketsCtrl } from '../../screens/lottery/TicketsCtrl.js';
-import { pageView } from '../../testing/pageView.js';
 import { lotteryPages } from './index.js';
 
 const view = pageView(lotteryPages);

@@ -1,6 +1,6 @@
 import { act } from 'preact/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import { pageView } from '../../testing/pageView.js';
+import { pageView } from '../../../test/pageView.js';
 import { passcodePages } from './passcode.js';
 
 const view = pageView(passcodePages);
