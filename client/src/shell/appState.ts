@@ -3,6 +3,13 @@ import { type Signal, signal } from '@preact/signals-core';
 import type { ModalSheet } from '../platform/contracts.js';
 import type { UserRecord } from '../storage/contract.js';
 
+/** The idempotency key of one intent of the player's (a ticket, a transfer), and whether a send of it is unanswered. */
+export interface IntentKey {
+  readonly key: string;
+  /** A send of the intent went out and no reply came back: the money may have moved. */
+  readonly unanswered: boolean;
+}
+
 /** A field no one has written yet holds undefined, which readers take as false, zero or null. */
 type Field<T> = Signal<T | undefined>;
 const field = <T>(): Field<T> => signal<T | undefined>(undefined);
@@ -42,8 +49,8 @@ export class AppState {
   /** Gourde per US dollar, as the server gave it with `current_ticket_id`: what that ticket is charged at. */
   readonly usd_rate = field<number | null>();
   readonly receiver_details = field<(Record<string, unknown> & { amount_to_transfer: number }) | null>();
-  /** The idempotency key of the transfer handed to the confirmation screen: every send of it carries this key. */
-  readonly transferKey = field<string | null>();
-  /** The idempotency key of the ticket handed to the confirmation screen. */
-  readonly ticketKey = field<string | null>();
+  /** The key of the transfer handed to the confirmation screen: every send of it carries this key. */
+  readonly transferKey = field<IntentKey | null>();
+  /** The key of the ticket handed to the confirmation screen. */
+  readonly ticketKey = field<IntentKey | null>();
 }

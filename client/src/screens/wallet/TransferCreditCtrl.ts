@@ -5,6 +5,7 @@ import { memberText } from '../../apiService/replyText.js';
 import type { AppContext } from '../../shell/context.js';
 import { currentUserId } from '../../storage/contract.js';
 import { CountryPicker } from '../countryPicker.js';
+import { startIntent } from '../intentKey.js';
 import { actionRequest, type FormField } from '../submit.js';
 import { readTransferAmount } from './transferAmount.js';
 
@@ -91,8 +92,7 @@ export class TransferCreditCtrl {
     }
     this.error.value = false;
     state.receiver_details.value = { ...(found.data as Record<string, unknown>), amount_to_transfer: amount };
-    // A new intent: every send of this transfer from now on carries this key.
-    state.transferKey.value = platform.ids.uuid();
+    startIntent(state.transferKey, platform.ids);
     platform.nav.go('app.confirm-transfer');
   }
 
