@@ -57,6 +57,19 @@ describe('route table', () => {
     expect(nav.currentName).toBe(shown);
   });
 
+  it.each([
+    ['app.checkout', true],
+    ['app.checkoutSuccess', true],
+    ['app.transfer-failure', true],
+    ['app.confirmticket', false],
+  ])('shows %s with no back history behind it: %s', (name, root) => {
+    const { nav, ctx } = app({ initExecuted: true });
+    ctx.state.loggedIn.value = true;
+    nav.go('app.buyticket');
+    nav.go(name);
+    expect(nav.backHistory.value.length === 0).toBe(root);
+  });
+
   it('gives states that share a handler class their own instances', () => {
     const { nav, ctx } = app({ initExecuted: true });
     ctx.state.loggedIn.value = true;

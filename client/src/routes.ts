@@ -57,7 +57,7 @@ const inFrame = (name: string, url: string, page: string, handler: Factory, titl
   parent: 'app',
 });
 
-// An outcome of a money move is a history root: back must never reach the confirmation and send again.
+// An outcome of a money move, or the checkout, is a history root: back must never reach a confirmation and send again.
 const endPoint = (route: RouteState): RouteState => ({ ...route, historyRoot: true });
 
 /** Every route state in the order of registration; each factory builds that state's own handler. */
@@ -169,7 +169,16 @@ export function buildRoutes(ctx: AppContext): RouteState[] {
       () => new ConfirmTktCtrl(ctx),
       'konfime tikè',
     ),
-    inFrame('checkout', '/checkout', 'checkout', () => new CheckoutCtrl(ctx, paypal), 'Checkout Processing'),
+    // Reached by its address from the confirmation: no back control may lead there to buy again.
+    endPoint(
+      inFrame(
+        'checkout',
+        '/checkout',
+        'checkout',
+        () => new CheckoutCtrl(ctx, paypal),
+        'Checkout Processing',
+      ),
+    ),
     endPoint(
       inFrame(
         'checkoutSuccess',

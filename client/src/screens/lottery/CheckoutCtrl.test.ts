@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { createTestContext } from '../../../test/context.js';
 import { type Answer, actions, draw, LINES, linesHandedOver, nextDraw } from '../../../test/lotteryKit.js';
 import { jsonAnswer, unreachable } from '../../platform/fake/http.js';
 import { CheckoutCtrl } from './CheckoutCtrl.js';
@@ -181,6 +182,21 @@ describe('checkout through the payment sheet', () => {
     await ctx.settle();
     expect(go).toHaveBeenCalledExactlyOnceWith(...route);
     expect(ctx.platform.overlay.visible.value).toBe(false);
+  });
+});
+
+describe('the checkout entered by its address', () => {
+  it.each([
+    ['nobody is signed in', { initExecuted: true }, 'register'],
+    ['startup has not run', {}, 'init'],
+  ])('when %s, leaves for %s with no overlay left over it', (_, options, route) => {
+    const ctx = createTestContext(options);
+    const go = vi.spyOn(ctx.platform.nav, 'go').mockImplementation(() => {});
+    const ctrl = new CheckoutCtrl(ctx, new PaypalPG(ctx.platform.payments, CLIENT_IDS));
+    ctrl.create();
+    ctrl.enter();
+    expect(go).toHaveBeenCalledExactlyOnceWith(route);
+    expect(ctx.platform.overlay.changes).toEqual([false]);
   });
 });
 
