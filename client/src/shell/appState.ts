@@ -49,6 +49,8 @@ export class AppState {
   /** Gourde per US dollar, as the server gave it with `current_ticket_id`: what that ticket is charged at. */
   readonly usd_rate = field<number | null>();
   readonly receiver_details = field<(Record<string, unknown> & { amount_to_transfer: number }) | null>();
+  /** Why the server refused the last transfer, for its failure screen; null when it gave no reason. */
+  readonly transferRefusal = field<string | null>();
   /** The key of the transfer handed to the confirmation screen: every send of it carries this key. */
   readonly transferKey = field<IntentKey | null>();
   /** The key of the ticket handed to the confirmation screen. */

@@ -55,7 +55,7 @@ describe('transfer confirmation', () => {
 
   it('sends at once while a check is in force, and ignores a second tap while the transfer is on its way', async () => {
     const { ctx, confirm, go } = await confirmation({ verified: true });
-    ctx.reply('transferCredit', { success: false, data: 'no' });
+    ctx.reply('transferCredit', { success: false, data: 'Yon transfè pa ka depase 10000.00 Goud.' });
     ctx.http.hold('transferCredit');
     const first = confirm.processTransfer();
     const second = confirm.processTransfer();
@@ -71,6 +71,8 @@ describe('transfer confirmation', () => {
       { historyRoot: true, disableAnimate: true },
     );
     expect(ctx.state.passcodeVerified.value).toBe(false);
+    // The failure screen tells why.
+    expect(ctx.state.transferRefusal.value).toBe('Yon transfè pa ka depase 10000.00 Goud.');
   });
 
   it('after a lost reply keeps the check, the spinner and the key, on this screen and on entering it again', async () => {

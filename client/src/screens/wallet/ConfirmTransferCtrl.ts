@@ -1,5 +1,6 @@
 import { isAccepted } from '@kestrova/protocol';
 import { signal } from '@preact/signals-core';
+import { memberText } from '../../apiService/replyText.js';
 import type { AppContext } from '../../shell/context.js';
 import { enterIntent, sendIntent } from '../intentKey.js';
 import { PasscodeHostCtrl } from '../passcodeHost.js';
@@ -67,6 +68,7 @@ export class ConfirmTransferCtrl extends PasscodeHostCtrl {
     }
     this.transferProgress.value = false;
     state.passcodeVerified.value = false;
+    state.transferRefusal.value = isAccepted(reply) ? null : memberText(reply, 'data') || null;
     const outcome = isAccepted(reply) ? 'app.transfer-success' : 'app.transfer-failure';
     platform.nav.go(outcome, {}, { historyRoot: true, disableAnimate: true });
   }
