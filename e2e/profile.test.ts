@@ -138,9 +138,9 @@ describe('profile', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Upload Photo' }).click();
     await (await chooser).setFiles({ name: 'IMG_2041.jpg', mimeType: 'image/jpeg', buffer: photo });
-    const crop = page.getByRole('dialog', { name: 'Crop' });
+    const crop = page.getByRole('dialog', { name: 'Koupe foto a' });
     await crop.locator('.cropper-crop-box').waitFor();
-    await crop.getByRole('button', { name: 'Done' }).click();
+    await crop.getByRole('button', { name: 'Fini' }).click();
     await closePopup(page, 'Sucessful', 'Foto pwofil ou chanje.');
 
     const src = (await header.getAttribute('src')) ?? '';

@@ -117,7 +117,7 @@ export function App({ ctx, pages, dialogs, datePicker }: AppProps) {
         <Sheets ctx={ctx} pages={pages} />
       </div>
       {overlay && (
-        <div class="overlay" role="progressbar" aria-label="Loading" aria-busy="true">
+        <div class="overlay" role="progressbar" aria-label="Ap chaje" aria-busy="true">
           <span class="spinner" />
         </div>
       )}

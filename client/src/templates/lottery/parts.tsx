@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 
 export { ScreenLoading as Loading } from '../lists/Spinner.js';
 
-export function Spinner({ label = 'Loading' }: { label?: string }) {
+export function Spinner({ label = 'Ap chaje' }: { label?: string }) {
   return <span class="ring" role="status" aria-label={label} />;
 }
 
