@@ -302,6 +302,14 @@ describe('changing the photo', () => {
       null,
     ],
     [
+      'the file is no image',
+      1,
+      (m) => {
+        m.cropResult = new Error('the file is no image');
+      },
+      PROFILE_TEXTS.badImage,
+    ],
+    [
       'the crop cannot be found',
       1,
       (m) => {
@@ -342,6 +350,21 @@ describe('changing the photo', () => {
     expect(dialogs.shownOf('plainAlert').map((d) => d.message)).toEqual(alert === null ? [] : [alert]);
     expect(ctrl.profileDetails.value.profile_pic).toBe('default-profile.svg');
     expect(ctx.bodies('updateProfilePic')).toEqual([]);
+  });
+
+  it('brings the camera control back on entering the screen again while the picker never answered', async () => {
+    const { ctx, ctrl, media, dialogs } = await profileScreen();
+    let pick: (uris: string[]) => void = () => {};
+    media.gallery = () => new Promise((resolve) => (pick = resolve));
+    void ctrl.profilePicAction();
+    dialogs.answer(1);
+    await ctx.settle();
+    ctrl.enter();
+    expect(ctrl.updateProfilePicProgress.value).toBe(false);
+    // A file that comes after all is still taken.
+    pick(['blob:late']);
+    await ctx.settle();
+    expect(media.cropCalls.map((call) => call.uri)).toEqual(['blob:late']);
   });
 
   it('picks one image only from the gallery, at its own quality', async () => {
