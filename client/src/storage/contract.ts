@@ -30,6 +30,8 @@ export interface InternalDb {
     status: unknown,
   ): Promise<void>;
   updateLogin(user_id: unknown, status: string): Promise<void>;
+  /** Gives the stored player a new phone in one statement, so no failure leaves the device without its player. */
+  updatePhone(user_id: unknown, phone: string): Promise<void>;
   updateCurrentUser(): Promise<UserRecord | null>;
   deleteLoggedIn(): Promise<unknown>;
   /** Starts loading the database engine in the background, before any operation needs it. */

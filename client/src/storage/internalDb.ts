@@ -187,6 +187,19 @@ export function createInternalDb(deps: InternalDbDeps): LocalLoginStore {
       return Promise.resolve();
     },
 
+    updatePhone(user_id, phone) {
+      return enqueue(async () => {
+        const s = opened();
+        requireTable(s);
+        if (s.kind === 'empty') return;
+        s.db.run('UPDATE user_login SET phone = ? WHERE user_id = ?', [
+          toSqlValue(phone),
+          toSqlValue(user_id),
+        ]);
+        if (s.db.getRowsModified() > 0) await persist(s.db);
+      });
+    },
+
     updateCurrentUser() {
       return enqueue(async (): Promise<UserRecord | null> => {
         const s = opened();

@@ -174,6 +174,8 @@ describe('the code prompt', () => {
     ctx.reply('verifyUpdatedVerificationCode', { success: true, data: 'Nimewo telefòn ou chanje.' });
     ctx.reply('getCurrentUserBalance', { success: true, data: { ...ACCOUNT, phone: '+50937110002' } });
     ctx.platform.kv.set('phone', '+50937123456');
+    // The stored row changes in place: a store that could not seal the token again loses nothing.
+    ctx.platform.crypto.encrypt = () => Promise.reject(new Error('the device key is locked'));
     dialogs.answer({ button: VERIFY, value: '4321' });
     await ctx.settle();
     expect(front()).toMatchObject({ kind: 'popup', title: 'Success', text: 'Nimewo telefòn ou chanje.' });

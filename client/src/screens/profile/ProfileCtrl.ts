@@ -165,17 +165,7 @@ export class ProfileCtrl {
     const { phone } = reply.data as { phone?: unknown };
     if (typeof phone !== 'string') return;
     try {
-      await db.deleteLoggedIn();
-      await db.addLogin(
-        user.country_code,
-        phone,
-        user.user_id,
-        user.first_name,
-        user.last_name,
-        user.email,
-        user.token,
-        user.status,
-      );
+      await db.updatePhone(user.user_id, phone);
       const stored = await db.updateCurrentUser();
       if (stored) setSignedInUser(state, stored);
     } catch (error) {
