@@ -53,7 +53,10 @@ function ScreenView({ screen, ctx, pages }: { screen: BuiltScreen; ctx: AppConte
           start={nav.backHistory.value.length > 0 && <BackButton onBack={() => nav.back()} />}
         />
       )}
-      <main class="standalone-content">{content}</main>
+      {/* Focusable, so that a keyboard scrolls a page that holds no control, such as a long inbox. */}
+      <main class="standalone-content" tabIndex={0}>
+        {content}
+      </main>
     </div>
   );
 }

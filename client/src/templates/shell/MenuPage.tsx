@@ -109,7 +109,10 @@ export function MenuPage({
       }}
     >
       <TopBar title={title} start={start} />
-      <main class="frame-content">{children}</main>
+      {/* Focusable, so that a keyboard scrolls a page that holds no control, such as a long inbox. */}
+      <main class="frame-content" tabIndex={0}>
+        {children}
+      </main>
       <SideMenu ctrl={ctrl} ctx={ctx} />
     </div>
   );
