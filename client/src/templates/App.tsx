@@ -53,7 +53,7 @@ function ScreenView({ screen, ctx, pages }: { screen: BuiltScreen; ctx: AppConte
           start={nav.backHistory.value.length > 0 && <BackButton onBack={() => nav.back()} />}
         />
       )}
-      {/* Focusable, so that a keyboard scrolls a page that holds no control, such as a long inbox. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the region scrolls; a page without a control (a long inbox) must scroll from the keyboard too */}
       <main class="standalone-content" tabIndex={0}>
         {content}
       </main>

@@ -109,7 +109,7 @@ export function MenuPage({
       }}
     >
       <TopBar title={title} start={start} />
-      {/* Focusable, so that a keyboard scrolls a page that holds no control, such as a long inbox. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the region scrolls; a page without a control (a long inbox) must scroll from the keyboard too */}
       <main class="frame-content" tabIndex={0}>
         {children}
       </main>
