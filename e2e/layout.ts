@@ -39,6 +39,15 @@ const CHECK = `(() => {
     }
     return words;
   };
+  const text = document.createTreeWalker(document.getElementById('app'), NodeFilter.SHOW_TEXT);
+  for (let node = text.nextNode(); node; node = text.nextNode()) {
+    for (const match of node.data.matchAll(/TKT-d+/g)) {
+      const range = document.createRange();
+      range.setStart(node, match.index);
+      range.setEnd(node, match.index + match[0].length);
+      if (range.getClientRects().length > 1) faults.push(match[0] + ' breaks across lines');
+    }
+  }
   for (const el of document.querySelectorAll('#app h1, #app th, #app .no-break')) {
     if (!shown(el)) continue;
     for (const [word, lines] of wordsOf(el)) if (lines > 1) faults.push('"' + word + '" breaks inside ' + name(el));

@@ -25,14 +25,10 @@ describe('a phone 320 px wide with 150 % text', () => {
 
     await admin('credit', `+509${number}`, '500');
     for (const id of [1042, 1043, 1044]) {
-      await admin(
-        'message',
-        `+509${number}`,
-        `Felisitasyon! Tikè TKT-${id} ou a genyen 150.00 Goud nan tiraj Maten an.`,
-      );
+      await admin('message', `+509${number}`, `Nou resevwa peman ou pou tikè TKT-${id}: 12.50 Goud.`);
     }
     await page.goto('/#/app/messages');
-    await page.getByText(/TKT-1042/).waitFor();
+    await page.getByText(/TKT-1044/).waitFor();
     await check();
 
     await page.goto('/#/app/report-problem');
