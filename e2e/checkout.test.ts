@@ -29,6 +29,9 @@ describe('the checkout through the payment sheet', () => {
     ]);
     await page.goto('/#/app/checkout');
     const passcode = page.getByRole('region', { name: 'Tanpri antre 4 chif sekrè paskod ou' });
+    await passcode.waitFor();
+    // Reached by its address from the confirmation: no way back there to buy from the balance too.
+    expect(await page.getByRole('button', { name: 'Retounen' }).count()).toBe(0);
     for (const digit of PASSCODE) await passcode.getByRole('button', { name: digit, exact: true }).click();
     await passcode.getByRole('button', { name: 'konfigirasyon paskod' }).click();
 
@@ -51,4 +54,14 @@ describe('the checkout through the payment sheet', () => {
     expect(await card.innerText()).toMatch(/Total amount:\s*\$12\.5[\s\S]*Payment Status:\s*Paid/);
     expect(await admin('statement', `+509${number}`)).toContain('balance: 100.00 Gourde');
   }, 240_000);
+
+  it('sends a signed-out player who opens it to registration, with no overlay left over that screen', async () => {
+    const { page } = journey;
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Ouvri Kestrova' }).waitFor();
+    await page.goto('/#/app/checkout');
+    await expectRoute(page, '#/register');
+    await page.getByPlaceholder('prènon').fill('Woz');
+    expect(await page.getByRole('progressbar').count()).toBe(0);
+  });
 });

@@ -129,4 +129,41 @@ describe('a player with branch credit', () => {
     const messages = page.getByRole('navigation', { name: 'Meni' }).getByRole('button', { name: /^Mesaj/ });
     await expect.poll(() => messages.textContent(), { timeout: 25_000 }).toMatch(/^Mesaj\s*2$/);
   }, 240_000);
+
+  it('buys a ticket whose reply was lost once, on the next press, and a confirmation opened again as a new one', async () => {
+    const { page } = journey;
+    const number = `35${String(Date.now() % 1_000_000).padStart(6, '0')}`;
+    await register(page, number);
+    await admin('credit', `+509${number}`, '15');
+
+    await waitForTimeToBuy(page);
+    await enterLines(page, [['52', '10']]);
+    // The purchase reaches the server, which buys the ticket, and its reply is lost on the way back.
+    await page.route('**/kestrova/api/ajax.php', async (request) => {
+      if (!request.request().postData()?.includes('"addTicketDetails"')) return request.continue();
+      await request.fetch();
+      await request.abort('connectionreset');
+    });
+    await page.getByRole('button', { name: 'kesye' }).click();
+    await page.getByRole('alertdialog', { name: 'Error' }).getByRole('button', { name: 'Ok' }).click();
+    await expectRoute(page, '#/app/home');
+    await page.unroute('**/kestrova/api/ajax.php');
+    expect(await admin('statement', `+509${number}`)).toContain('balance: 5.00 Gourde');
+
+    // Its debit would fail the balance check: the same purchase goes out again first, and is answered.
+    await page.goto('/#/app/confirmticket');
+    await page.getByRole('button', { name: 'kesye' }).click();
+    await expectRoute(page, '#/app/checkoutsuccess');
+    expect(await admin('statement', `+509${number}`)).toContain('balance: 5.00 Gourde');
+
+    // After its success the same confirmation is a new purchase, checked against the balance again.
+    await page.getByRole('button', { name: 'Back to home' }).click();
+    await waitForTimeToBuy(page);
+    await page.goto('/#/app/confirmticket');
+    await page.getByRole('button', { name: 'kesye' }).click();
+    await page
+      .getByRole('alertdialog', { name: 'Error' })
+      .getByText('You do not have enough balance to purchase this ticket.')
+      .waitFor();
+  }, 240_000);
 });
