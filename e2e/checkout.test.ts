@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { expectRoute, PASSCODE, usePlayerJourneys } from './playerKit.js';
 
-const { journey, admin, register, waitForTimeToBuy, enterLines } = usePlayerJourneys();
+const { journey, admin, registerWithCredit, waitForTimeToBuy, enterLines } = usePlayerJourneys();
 
 describe('the checkout through the payment sheet', () => {
   it('fails a refused purchase, then pays a ticket by the sheet without touching the balance', async () => {
     const { page } = journey;
-    const number = `39${String(Date.now() % 1_000_000).padStart(6, '0')}`;
-    await register(page, number);
-    await admin('credit', `+509${number}`, '100');
+    const phone = await registerWithCredit(page, '39', '100');
 
     // A one-digit number passes ticket entry; the server refuses it, without sending the player home.
     await waitForTimeToBuy(page);
@@ -52,7 +50,7 @@ describe('the checkout through the payment sheet', () => {
     await card.waitFor();
     expect(await card.count()).toBe(1);
     expect(await card.innerText()).toMatch(/Total amount:\s*\$12\.5[\s\S]*Payment Status:\s*Paid/);
-    expect(await admin('statement', `+509${number}`)).toContain('balance: 100.00 Gourde');
+    expect(await admin('statement', phone)).toContain('balance: 100.00 Gourde');
   }, 240_000);
 
   it('sends a signed-out player who opens it to registration, with no overlay left over that screen', async () => {

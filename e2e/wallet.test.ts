@@ -19,14 +19,47 @@ async function openFromMenu(page: Page, entry: string) {
   await page.getByRole('navigation', { name: 'Meni' }).getByRole('button', { name: entry }).click();
 }
 
+const passcodeSheet = (page: Page) =>
+  page.getByRole('region', { name: 'Tanpri antre 4 chif sekrè paskod ou' });
+
+async function typePasscode(page: Page) {
+  for (const digit of STORED_PLAYER_PASSCODE)
+    await passcodeSheet(page).getByRole('button', { name: digit, exact: true }).click();
+}
+
+async function confirmPasscode(page: Page) {
+  await typePasscode(page);
+  await passcodeSheet(page).getByRole('button', { name: 'konfigirasyon paskod' }).click();
+}
+
 /** Passes the passcode sheet that the account screen opens on every entry. */
 async function enterPasscode(page: Page) {
   await expectRoute(page, '#/app/account');
-  const sheet = page.getByRole('region', { name: 'Tanpri antre 4 chif sekrè paskod ou' });
-  for (const digit of STORED_PLAYER_PASSCODE)
-    await sheet.getByRole('button', { name: digit, exact: true }).click();
-  await sheet.getByRole('button', { name: 'konfigirasyon paskod' }).click();
-  await sheet.waitFor({ state: 'hidden' });
+  await confirmPasscode(page);
+  await passcodeSheet(page).waitFor({ state: 'hidden' });
+}
+
+/** Two players made through the actions, the first with branch credit, signed in on the page. */
+async function senderAndRecipient(sender: string, recipient: string, credit: string) {
+  const { page, server } = journey;
+  const [from, to] = await Promise.all(
+    [sender, recipient].map((name) => {
+      const [firstName = '', lastName = ''] = name.split(' ');
+      return registerPlayer(server, { firstName, lastName });
+    }),
+  );
+  await admin('credit', from!.phone, credit);
+  await from!.signIn(page);
+  return { from: from!, to: to! };
+}
+
+/** Opens the transfer form from the menu and fills in the recipient's number and the amount. */
+async function fillTransferForm(page: Page, recipientNumber: string, amount: string) {
+  await openFromMenu(page, 'Fè Yon Transfè');
+  await expectRoute(page, '#/app/transfer-credit');
+  await expect.poll(() => page.getByLabel('Kòd peyi').inputValue(), { timeout: 15_000 }).toBe('+509');
+  await page.getByPlaceholder("Mete Telefòn mou'n nan").fill(recipientNumber);
+  await page.getByPlaceholder('konbyen lajan wap voye').fill(amount);
 }
 
 describe('a credit transfer between two players with branch credit', () => {
@@ -96,16 +129,9 @@ describe('a credit transfer between two players with branch credit', () => {
     }
   }, 120_000);
   it('ends a refused transfer on the failure screen with the reason, no way back, and a retry behind the passcode', async () => {
-    const { page, server } = journey;
-    const ana = await registerPlayer(server, { firstName: 'Ana', lastName: 'Sen' });
-    const lik = await registerPlayer(server, { firstName: 'Lik', lastName: 'Pòl' });
-    await admin('credit', ana.phone, '20000', 'R-2101');
-
-    await ana.signIn(page);
-    await openFromMenu(page, 'Fè Yon Transfè');
-    await expectRoute(page, '#/app/transfer-credit');
-    await expect.poll(() => page.getByLabel('Kòd peyi').inputValue(), { timeout: 15_000 }).toBe('+509');
-    await page.getByPlaceholder("Mete Telefòn mou'n nan").fill(lik.number);
+    const { page } = journey;
+    const { from: ana, to: lik } = await senderAndRecipient('Ana Sen', 'Lik Pòl', '20000');
+    await fillTransferForm(page, lik.number, '');
     const amount = page.getByPlaceholder('konbyen lajan wap voye');
     const refusedOnTheForm = page.getByRole('alert').filter({ hasText: TRANSFER_AMOUNT_REFUSAL });
     // Amounts that can never go are refused on the form, before the confirmation.
@@ -121,14 +147,8 @@ describe('a credit transfer between two players with branch credit', () => {
     await page.getByRole('button', { name: 'Kontinye' }).click();
     await expectRoute(page, '#/app/confirm-transfer');
     await page.getByText('Lik Pòl').waitFor();
-    const sheet = page.getByRole('region', { name: 'Tanpri antre 4 chif sekrè paskod ou' });
-    const passcode = async () => {
-      for (const digit of STORED_PLAYER_PASSCODE)
-        await sheet.getByRole('button', { name: digit, exact: true }).click();
-      await sheet.getByRole('button', { name: 'konfigirasyon paskod' }).click();
-    };
     await page.getByRole('button', { name: 'Transfer Now' }).click();
-    await passcode();
+    await confirmPasscode(page);
     await expectRoute(page, '#/app/transfer-failure');
     await page.getByText('Your transfer of Gourde 15000 was unsuccessfull.').waitFor();
     await page.getByText('Yon transfè pa ka depase 10000.00 Goud.').waitFor();
@@ -137,31 +157,21 @@ describe('a credit transfer between two players with branch credit', () => {
 
     // The refusal ended the check: "Retry" asks for the passcode again, and fails again.
     await page.getByRole('button', { name: 'Retry' }).click();
-    await passcode();
+    await confirmPasscode(page);
     await page.getByText('Your transfer of Gourde 15000 was unsuccessfull.').waitFor();
     expect(await admin('statement', ana.phone)).toContain('balance: 20000.00 Gourde');
     expect(await admin('statement', lik.phone)).toContain('balance: 0.00 Gourde');
   }, 120_000);
 
   it('sends a confirmation opened again after its success as a new transfer, behind the passcode', async () => {
-    const { page, server } = journey;
-    const rene = await registerPlayer(server, { firstName: 'René', lastName: 'Lui' });
-    const sofi = await registerPlayer(server, { firstName: 'Sofi', lastName: 'Nèl' });
-    await admin('credit', rene.phone, '100', 'R-2201');
-
-    await rene.signIn(page);
-    await openFromMenu(page, 'Fè Yon Transfè');
-    await expect.poll(() => page.getByLabel('Kòd peyi').inputValue(), { timeout: 15_000 }).toBe('+509');
-    await page.getByPlaceholder("Mete Telefòn mou'n nan").fill(sofi.number);
-    await page.getByPlaceholder('konbyen lajan wap voye').fill('10');
+    const { page } = journey;
+    const { from: rene, to: sofi } = await senderAndRecipient('René Lui', 'Sofi Nèl', '100');
+    await fillTransferForm(page, sofi.number, '10');
     await page.getByRole('button', { name: 'Kontinye' }).click();
     await expectRoute(page, '#/app/confirm-transfer');
-    const sheet = page.getByRole('region', { name: 'Tanpri antre 4 chif sekrè paskod ou' });
     const transferNow = async () => {
       await page.getByRole('button', { name: 'Transfer Now' }).click();
-      for (const digit of STORED_PLAYER_PASSCODE)
-        await sheet.getByRole('button', { name: digit, exact: true }).click();
-      await sheet.getByRole('button', { name: 'konfigirasyon paskod' }).click();
+      await confirmPasscode(page);
       await expectRoute(page, '#/app/transfer-success');
     };
     await transferNow();
@@ -174,16 +184,9 @@ describe('a credit transfer between two players with branch credit', () => {
   }, 120_000);
 
   it('offline, says so on the form and on the passcode sheet, and goes on once the network is back', async () => {
-    const { page, server } = journey;
-    const tom = await registerPlayer(server, { firstName: 'Tom', lastName: 'Ivè' });
-    const lea = await registerPlayer(server, { firstName: 'Lea', lastName: 'Biyo' });
-    await admin('credit', tom.phone, '100', 'R-2301');
-
-    await tom.signIn(page);
-    await openFromMenu(page, 'Fè Yon Transfè');
-    await expect.poll(() => page.getByLabel('Kòd peyi').inputValue(), { timeout: 15_000 }).toBe('+509');
-    await page.getByPlaceholder("Mete Telefòn mou'n nan").fill(lea.number);
-    await page.getByPlaceholder('konbyen lajan wap voye').fill('5');
+    const { page } = journey;
+    const { to: lea } = await senderAndRecipient('Tom Ivè', 'Lea Biyo', '100');
+    await fillTransferForm(page, lea.number, '5');
     const next = page.getByRole('button', { name: 'Kontinye' });
     await page.context().setOffline(true);
     await next.click();
@@ -193,9 +196,8 @@ describe('a credit transfer between two players with branch credit', () => {
     await expectRoute(page, '#/app/confirm-transfer');
 
     await page.getByRole('button', { name: 'Transfer Now' }).click();
-    const sheet = page.getByRole('region', { name: 'Tanpri antre 4 chif sekrè paskod ou' });
-    for (const digit of STORED_PLAYER_PASSCODE)
-      await sheet.getByRole('button', { name: digit, exact: true }).click();
+    const sheet = passcodeSheet(page);
+    await typePasscode(page);
     await page.context().setOffline(true);
     await sheet.getByRole('button', { name: 'konfigirasyon paskod' }).click();
     await sheet.getByRole('alert').getByText('Ou pa konekte sou entènèt').waitFor();
