@@ -2,12 +2,15 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectRoute, PASSCODE, usePlayerJourneys } from './playerKit.js';
 
-const { journey, admin, register, waitForTimeToBuy, enterLines } = usePlayerJourneys();
+const { journey, admin, register, registerWithCredit, waitForTimeToBuy, enterLines } = usePlayerJourneys();
 
 /** With lines entered, the checkout by its address: the passcode, then the payment sheet. */
 async function openPaymentSheet(page: Page) {
   await page.goto('/#/app/checkout');
   const passcode = page.getByRole('region', { name: 'Tanpri antre 4 chif sekrè paskod ou' });
+  await passcode.waitFor();
+  // Reached by its address from the confirmation: no way back there to buy from the balance too.
+  expect(await page.getByRole('button', { name: 'Retounen' }).count()).toBe(0);
   for (const digit of PASSCODE) await passcode.getByRole('button', { name: digit, exact: true }).click();
   await passcode.getByRole('button', { name: 'konfigirasyon paskod' }).click();
   const sheet = page.getByRole('region', { name: 'Kestrova App' });
@@ -18,9 +21,7 @@ async function openPaymentSheet(page: Page) {
 describe('the checkout through the payment sheet', () => {
   it('fails a refused purchase, then pays a ticket by the sheet without touching the balance', async () => {
     const { page } = journey;
-    const number = `39${String(Date.now() % 1_000_000).padStart(6, '0')}`;
-    await register(page, number);
-    await admin('credit', `+509${number}`, '100');
+    const phone = await registerWithCredit(page, '39', '100');
 
     // A one-digit number passes ticket entry; the server refuses it, without sending the player home.
     await waitForTimeToBuy(page);
@@ -55,7 +56,7 @@ describe('the checkout through the payment sheet', () => {
     await card.waitFor();
     expect(await card.count()).toBe(1);
     expect(await card.innerText()).toMatch(/Total amount:\s*\$12\.5[\s\S]*Payment Status:\s*Paid/);
-    expect(await admin('statement', `+509${number}`)).toContain('balance: 100.00 Gourde');
+    expect(await admin('statement', phone)).toContain('balance: 100.00 Gourde');
   }, 240_000);
 
   it('keeps a payment made offline and records it once back online, with nothing more to do', async () => {
@@ -88,4 +89,14 @@ describe('the checkout through the payment sheet', () => {
     await card.waitFor();
     expect(await card.innerText()).toMatch(/Total amount:\s*\$25[\s\S]*Payment Status:\s*Paid/);
   }, 240_000);
+
+  it('sends a signed-out player who opens it to registration, with no overlay left over that screen', async () => {
+    const { page } = journey;
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Ouvri Kestrova' }).waitFor();
+    await page.goto('/#/app/checkout');
+    await expectRoute(page, '#/register');
+    await page.getByPlaceholder('prènon').fill('Woz');
+    expect(await page.getByRole('progressbar').count()).toBe(0);
+  });
 });

@@ -43,6 +43,8 @@ describe('the paged lists on a failing network', () => {
 
       await page.goto(`/${route}`);
       await page.getByRole('button', { name: RETRY }).waitFor();
+      // A lost page says nothing of what the list holds: the retry row stands alone.
+      expect(await page.getByText("Aucun billet n'a été trouvé").count()).toBe(0);
       await page.waitForTimeout(3000);
       expect(pageRequests(sent, action)).toEqual([{ action, count: 0 }]);
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { routeOf, trackRoutes } from './harness.js';
 import { expectRoute, FAST_OPERATOR_DRAWS, usePlayerJourneys } from './playerKit.js';
 
-const { journey, admin, register, waitForTimeToBuy, enterLines } = usePlayerJourneys();
+const { journey, admin, registerWithCredit, waitForTimeToBuy, enterLines } = usePlayerJourneys();
 
 const balls = (page: Page) => page.locator('.lt-ball').allTextContents();
 
@@ -21,16 +21,14 @@ async function expectNoWayBack(page: Page, route: string) {
 describe('a player with branch credit', () => {
   it('cannot go back from either outcome screen to buy the same ticket again, and is told when offline', async () => {
     const { page } = journey;
-    const number = `39${String(Date.now() % 1_000_000).padStart(6, '0')}`;
-    await register(page, number);
-    await admin('credit', `+509${number}`, '100');
+    const phone = await registerWithCredit(page, '39', '100');
 
     await waitForTimeToBuy(page);
     await enterLines(page, [['27', '10']]);
     await page.getByRole('button', { name: 'kesye' }).click();
     await expectRoute(page, '#/app/checkoutsuccess');
     await expectNoWayBack(page, '#/app/checkoutsuccess');
-    expect(await admin('statement', `+509${number}`)).toContain('balance: 90.00 Gourde');
+    expect(await admin('statement', phone)).toContain('balance: 90.00 Gourde');
 
     // The server refuses a third decimal: the failure screen, and no charge.
     await page.getByRole('button', { name: 'Back to home' }).click();
@@ -41,7 +39,7 @@ describe('a player with branch credit', () => {
     await page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
     await expectRoute(page, '#/app/checkoutfailed');
     await expectNoWayBack(page, '#/app/checkoutfailed');
-    expect(await admin('statement', `+509${number}`)).toContain('balance: 90.00 Gourde');
+    expect(await admin('statement', phone)).toContain('balance: 90.00 Gourde');
 
     // Offline, every screen says so, and the checkout tells why nothing happens.
     await page.getByRole('button', { name: 'Back to home' }).click();
@@ -56,14 +54,12 @@ describe('a player with branch credit', () => {
     await page.context().setOffline(false);
     await band.waitFor({ state: 'detached' });
     expect(routeOf(page)).toBe('#/app/confirmticket');
-    expect(await admin('statement', `+509${number}`)).toContain('balance: 90.00 Gourde');
+    expect(await admin('statement', phone)).toContain('balance: 90.00 Gourde');
   }, 240_000);
 
   it('buys a ticket of two lines, wins after the draw and is told so', async () => {
     const { page } = journey;
-    const number = `38${String(Date.now() % 1_000_000).padStart(6, '0')}`;
-    await register(page, number);
-    await admin('credit', `+509${number}`, '100');
+    const phone = await registerWithCredit(page, '38', '100');
 
     await waitForTimeToBuy(page);
     await enterLines(page, [
@@ -79,7 +75,7 @@ describe('a player with branch credit', () => {
     await page.getByRole('button', { name: 'Back to home' }).click();
     await expectRoute(page, '#/app/home');
     expect(routes()).toEqual(['#/init', '#/app/home']);
-    expect(await admin('statement', `+509${number}`)).toContain('balance: 87.50 Gourde');
+    expect(await admin('statement', phone)).toContain('balance: 87.50 Gourde');
 
     await page.goto('/#/app/tickets');
     const card = page.getByRole('button', { name: /TKT-\d+/ });
@@ -128,5 +124,40 @@ describe('a player with branch credit', () => {
     await page.getByRole('button', { name: 'Meni', exact: true }).click();
     const messages = page.getByRole('navigation', { name: 'Meni' }).getByRole('button', { name: /^Mesaj/ });
     await expect.poll(() => messages.textContent(), { timeout: 25_000 }).toMatch(/^Mesaj\s*2$/);
+  }, 240_000);
+
+  it('buys a ticket whose reply was lost once, on the next press, and a confirmation opened again as a new one', async () => {
+    const { page } = journey;
+    const phone = await registerWithCredit(page, '35', '15');
+
+    await waitForTimeToBuy(page);
+    await enterLines(page, [['52', '10']]);
+    // The purchase reaches the server, which buys the ticket, and its reply is lost on the way back.
+    await page.route('**/kestrova/api/ajax.php', async (request) => {
+      if (!request.request().postData()?.includes('"addTicketDetails"')) return request.continue();
+      await request.fetch();
+      await request.abort('connectionreset');
+    });
+    await page.getByRole('button', { name: 'kesye' }).click();
+    await page.getByRole('alertdialog', { name: 'Error' }).getByRole('button', { name: 'Ok' }).click();
+    await expectRoute(page, '#/app/home');
+    await page.unroute('**/kestrova/api/ajax.php');
+    expect(await admin('statement', phone)).toContain('balance: 5.00 Gourde');
+
+    // Its debit would fail the balance check: the same purchase goes out again first, and is answered.
+    await page.goto('/#/app/confirmticket');
+    await page.getByRole('button', { name: 'kesye' }).click();
+    await expectRoute(page, '#/app/checkoutsuccess');
+    expect(await admin('statement', phone)).toContain('balance: 5.00 Gourde');
+
+    // After its success the same confirmation is a new purchase, checked against the balance again.
+    await page.getByRole('button', { name: 'Back to home' }).click();
+    await waitForTimeToBuy(page);
+    await page.goto('/#/app/confirmticket');
+    await page.getByRole('button', { name: 'kesye' }).click();
+    await page
+      .getByRole('alertdialog', { name: 'Error' })
+      .getByText('You do not have enough balance to purchase this ticket.')
+      .waitFor();
   }, 240_000);
 });

@@ -73,6 +73,14 @@ function playerKit(journey: Journey, settings: Record<string, string>) {
     await expectRoute(page, '#/app/home');
   }
 
+  /** Registers a fresh number starting with `prefix` and credits it at a branch; answers its phone. */
+  async function registerWithCredit(page: Page, prefix: string, gourde: string): Promise<string> {
+    const number = `${prefix}${String(Date.now() % 1_000_000).padStart(6, '0')}`;
+    await register(page, number);
+    await admin('credit', `+509${number}`, gourde);
+    return `+509${number}`;
+  }
+
   /** Seconds of sales left as the home screen's countdown shows them, or null when sales are over. */
   async function secondsOnSale(page: Page): Promise<number | null> {
     if (!(await page.getByRole('button', { name: 'Achte tikèw' }).isVisible())) return null;
@@ -108,5 +116,5 @@ function playerKit(journey: Journey, settings: Record<string, string>) {
     await expectRoute(page, '#/app/confirmticket');
   }
 
-  return { admin, register, waitForTimeToBuy, enterLines };
+  return { admin, register, registerWithCredit, waitForTimeToBuy, enterLines };
 }

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { routeOf, useJourneys } from './harness.js';
+import { routeOf, runAdmin, useJourneys } from './harness.js';
 import { smsCodeSentTo } from './outbox.js';
 
 const journey = useJourneys();
@@ -40,7 +40,8 @@ async function playerWithPasscode(number: string): Promise<void> {
     verification_code: await codeSentTo(phone, asked),
   });
   const { user_id } = verified.data;
-  await act('updatePasscode', { user_id, passcode: '5927' }, verified.token);
+  const set = await act('updatePasscode', { user_id, passcode: 5927 }, verified.token);
+  if (!set.success) throw new Error('the passcode was refused');
 }
 
 async function signIn(page: Page, number: string) {
@@ -138,9 +139,9 @@ describe('profile', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Upload Photo' }).click();
     await (await chooser).setFiles({ name: 'IMG_2041.jpg', mimeType: 'image/jpeg', buffer: photo });
-    const crop = page.getByRole('dialog', { name: 'Crop' });
+    const crop = page.getByRole('dialog', { name: 'Koupe foto a' });
     await crop.locator('.cropper-crop-box').waitFor();
-    await crop.getByRole('button', { name: 'Done' }).click();
+    await crop.getByRole('button', { name: 'Fini' }).click();
     await closePopup(page, 'Sucessful', 'Foto pwofil ou chanje.');
 
     const src = (await header.getAttribute('src')) ?? '';
@@ -161,5 +162,62 @@ describe('profile', () => {
     await expectRoute(page, '#/index');
     await page.reload();
     await page.getByRole('button', { name: 'Ouvri Kestrova' }).waitFor();
+  });
+
+  it('gives the camera control back after a file that is no image, and after a chooser left with nothing', async () => {
+    const { page } = journey;
+    await onProfile(page, '3723');
+    await profileMenu(page, 'Modifye pwofil ou');
+    await expectRoute(page, '#/app/edit-profile');
+    const camera = page.getByRole('button', { name: 'Chanje foto pwofil' });
+    const pick = async () => {
+      await camera.click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Upload Photo' }).click();
+      return chooser;
+    };
+
+    await (await pick()).setFiles({
+      name: 'nòt.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from('se pa yon foto'),
+    });
+    const alert = page.getByRole('alertdialog', { name: 'There has been some problem with the image' });
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await camera.waitFor();
+    expect(await page.getByRole('dialog', { name: 'Koupe foto a' }).count()).toBe(0);
+
+    // A chooser that closes without a word: the page has its focus back and no file came.
+    await pick();
+    expect(await camera.count()).toBe(0);
+    await page.evaluate('window.dispatchEvent(new Event("focus"))');
+    await camera.waitFor({ timeout: 5000 });
+
+    // One that never gives the focus back either: entering the screen again brings the control back.
+    await pick();
+    await page.getByRole('button', { name: 'Retounen' }).click();
+    await expectRoute(page, '#/app/profile');
+    await profileMenu(page, 'Modifye pwofil ou');
+    await camera.waitFor({ timeout: 5000 });
+  });
+
+  it('confirms a new e-mail address by the mailed link, whose page leads back to the app', async () => {
+    const { page, server } = journey;
+    const number = await onProfile(page, '3724');
+    await profileMenu(page, 'Modifye pwofil ou');
+    await expectRoute(page, '#/app/edit-profile');
+    const address = `woz.${number}@lakay.ht`;
+    await page.getByLabel('Email').fill(address);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await closePopup(page, 'Success', 'PLease check your email for the verification link.');
+
+    const mailed = await runAdmin(server, {}, 'mail', address);
+    const link = /https?:\/\/\S+/.exec(mailed)?.[0] ?? '';
+    await page.goto(link.replace(/^https?:\/\/[^/]+/, ''));
+    await page.getByRole('heading', { name: 'Imèl ou konfime' }).waitFor();
+    await page.getByRole('link', { name: 'Ouvri Kestrova' }).click();
+    await expectRoute(page, '#/app/home');
+    await page.goto('/#/app/profile');
+    await expect.poll(() => page.locator('.pf-rows').textContent(), { timeout: 15_000 }).toContain(address);
   });
 });

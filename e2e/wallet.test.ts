@@ -1,3 +1,4 @@
+import { TRANSFER_AMOUNT_REFUSAL } from '@kestrova/protocol';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { registerPlayer, STORED_PLAYER_PASSCODE } from '../bench/storedPlayer.js';
@@ -18,14 +19,47 @@ async function openFromMenu(page: Page, entry: string) {
   await page.getByRole('navigation', { name: 'Meni' }).getByRole('button', { name: entry }).click();
 }
 
+const passcodeSheet = (page: Page) =>
+  page.getByRole('region', { name: 'Tanpri antre 4 chif sekrè paskod ou' });
+
+async function typePasscode(page: Page) {
+  for (const digit of STORED_PLAYER_PASSCODE)
+    await passcodeSheet(page).getByRole('button', { name: digit, exact: true }).click();
+}
+
+async function confirmPasscode(page: Page) {
+  await typePasscode(page);
+  await passcodeSheet(page).getByRole('button', { name: 'konfigirasyon paskod' }).click();
+}
+
 /** Passes the passcode sheet that the account screen opens on every entry. */
 async function enterPasscode(page: Page) {
   await expectRoute(page, '#/app/account');
-  const sheet = page.getByRole('region', { name: 'Tanpri antre 4 chif sekrè paskod ou' });
-  for (const digit of STORED_PLAYER_PASSCODE)
-    await sheet.getByRole('button', { name: digit, exact: true }).click();
-  await sheet.getByRole('button', { name: 'konfigirasyon paskod' }).click();
-  await sheet.waitFor({ state: 'hidden' });
+  await confirmPasscode(page);
+  await passcodeSheet(page).waitFor({ state: 'hidden' });
+}
+
+/** Two players made through the actions, the first with branch credit, signed in on the page. */
+async function senderAndRecipient(sender: string, recipient: string, credit: string) {
+  const { page, server } = journey;
+  const [from, to] = await Promise.all(
+    [sender, recipient].map((name) => {
+      const [firstName = '', lastName = ''] = name.split(' ');
+      return registerPlayer(server, { firstName, lastName });
+    }),
+  );
+  await admin('credit', from!.phone, credit);
+  await from!.signIn(page);
+  return { from: from!, to: to! };
+}
+
+/** Opens the transfer form from the menu and fills in the recipient's number and the amount. */
+async function fillTransferForm(page: Page, recipientNumber: string, amount: string) {
+  await openFromMenu(page, 'Fè Yon Transfè');
+  await expectRoute(page, '#/app/transfer-credit');
+  await expect.poll(() => page.getByLabel('Kòd peyi').inputValue(), { timeout: 15_000 }).toBe('+509');
+  await page.getByPlaceholder("Mete Telefòn mou'n nan").fill(recipientNumber);
+  await page.getByPlaceholder('konbyen lajan wap voye').fill(amount);
 }
 
 describe('a credit transfer between two players with branch credit', () => {
@@ -94,42 +128,83 @@ describe('a credit transfer between two players with branch credit', () => {
       await other.context().close();
     }
   }, 120_000);
-  it('ends a refused transfer on the failure screen, with no way back and a retry behind the passcode', async () => {
-    const { page, server } = journey;
-    const ana = await registerPlayer(server, { firstName: 'Ana', lastName: 'Sen' });
-    const lik = await registerPlayer(server, { firstName: 'Lik', lastName: 'Pòl' });
-    await admin('credit', ana.phone, '100', 'R-2101');
+  it('ends a refused transfer on the failure screen with the reason, no way back, and a retry behind the passcode', async () => {
+    const { page } = journey;
+    const { from: ana, to: lik } = await senderAndRecipient('Ana Sen', 'Lik Pòl', '20000');
+    await fillTransferForm(page, lik.number, '');
+    const amount = page.getByPlaceholder('konbyen lajan wap voye');
+    const refusedOnTheForm = page.getByRole('alert').filter({ hasText: TRANSFER_AMOUNT_REFUSAL });
+    // Amounts that can never go are refused on the form, before the confirmation.
+    for (const never of ['0', '-5', '12.345']) {
+      await amount.fill(never);
+      await page.getByRole('button', { name: 'Kontinye' }).click();
+      await refusedOnTheForm.waitFor();
+      expect(routeOf(page)).toBe('#/app/transfer-credit');
+    }
 
-    await ana.signIn(page);
-    await openFromMenu(page, 'Fè Yon Transfè');
-    await expectRoute(page, '#/app/transfer-credit');
-    await expect.poll(() => page.getByLabel('Kòd peyi').inputValue(), { timeout: 15_000 }).toBe('+509');
-    await page.getByPlaceholder("Mete Telefòn mou'n nan").fill(lik.number);
-    // A third decimal: the form passes it on, the server refuses it rather than round it.
-    await page.getByPlaceholder('konbyen lajan wap voye').fill('12.345');
+    // One above the most a transfer may move: the server refuses it, and the failure screen says why.
+    await amount.fill('15000');
     await page.getByRole('button', { name: 'Kontinye' }).click();
     await expectRoute(page, '#/app/confirm-transfer');
     await page.getByText('Lik Pòl').waitFor();
-
-    const sheet = page.getByRole('region', { name: 'Tanpri antre 4 chif sekrè paskod ou' });
-    const passcode = async () => {
-      for (const digit of STORED_PLAYER_PASSCODE)
-        await sheet.getByRole('button', { name: digit, exact: true }).click();
-      await sheet.getByRole('button', { name: 'konfigirasyon paskod' }).click();
-    };
     await page.getByRole('button', { name: 'Transfer Now' }).click();
-    await passcode();
+    await confirmPasscode(page);
     await expectRoute(page, '#/app/transfer-failure');
-    await page.getByText('Your transfer of Gourde 12.345 was unsuccessfull.').waitFor();
+    await page.getByText('Your transfer of Gourde 15000 was unsuccessfull.').waitFor();
+    await page.getByText('Yon transfè pa ka depase 10000.00 Goud.').waitFor();
     expect(await page.getByRole('button', { name: 'Retounen' }).count()).toBe(0);
     await saveScreenshot(page, 'wallet-failure');
 
     // The refusal ended the check: "Retry" asks for the passcode again, and fails again.
     await page.getByRole('button', { name: 'Retry' }).click();
-    await passcode();
-    await page.getByText('Your transfer of Gourde 12.345 was unsuccessfull.').waitFor();
-    expect(await admin('statement', ana.phone)).toContain('balance: 100.00 Gourde');
-    expect(await admin('statement', lik.phone)).not.toContain('12.3');
+    await confirmPasscode(page);
+    await page.getByText('Your transfer of Gourde 15000 was unsuccessfull.').waitFor();
+    expect(await admin('statement', ana.phone)).toContain('balance: 20000.00 Gourde');
+    expect(await admin('statement', lik.phone)).toContain('balance: 0.00 Gourde');
+  }, 120_000);
+
+  it('sends a confirmation opened again after its success as a new transfer, behind the passcode', async () => {
+    const { page } = journey;
+    const { from: rene, to: sofi } = await senderAndRecipient('René Lui', 'Sofi Nèl', '100');
+    await fillTransferForm(page, sofi.number, '10');
+    await page.getByRole('button', { name: 'Kontinye' }).click();
+    await expectRoute(page, '#/app/confirm-transfer');
+    const transferNow = async () => {
+      await page.getByRole('button', { name: 'Transfer Now' }).click();
+      await confirmPasscode(page);
+      await expectRoute(page, '#/app/transfer-success');
+    };
+    await transferNow();
+
+    await page.goto('/#/app/confirm-transfer');
+    await page.getByText('Sofi Nèl').waitFor();
+    await transferNow();
+    expect(await admin('statement', rene.phone)).toContain('balance: 80.00 Gourde');
+    expect(await admin('statement', sofi.phone)).toContain('balance: 20.00 Gourde');
+  }, 120_000);
+
+  it('offline, says so on the form and on the passcode sheet, and goes on once the network is back', async () => {
+    const { page } = journey;
+    const { to: lea } = await senderAndRecipient('Tom Ivè', 'Lea Biyo', '100');
+    await fillTransferForm(page, lea.number, '5');
+    const next = page.getByRole('button', { name: 'Kontinye' });
+    await page.context().setOffline(true);
+    await next.click();
+    await page.locator('.wl-error').getByText('Ou pa konekte sou entènèt').waitFor();
+    await page.context().setOffline(false);
+    await next.click();
+    await expectRoute(page, '#/app/confirm-transfer');
+
+    await page.getByRole('button', { name: 'Transfer Now' }).click();
+    const sheet = passcodeSheet(page);
+    await typePasscode(page);
+    await page.context().setOffline(true);
+    await sheet.getByRole('button', { name: 'konfigirasyon paskod' }).click();
+    await sheet.getByRole('alert').getByText('Ou pa konekte sou entènèt').waitFor();
+    expect(await sheet.getByRole('img', { name: '4/4' }).count()).toBe(1);
+    await page.context().setOffline(false);
+    await sheet.getByRole('button', { name: 'konfigirasyon paskod' }).click();
+    await expectRoute(page, '#/app/transfer-success');
   }, 120_000);
 
   it('holds transfers after the passcode was replaced through the date of birth, and the form says why', async () => {

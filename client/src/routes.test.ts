@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { createTestContext } from '../test/context.js';
 import { buildRoutes, FALLBACK_URL } from './routes.js';
 import { pages } from './templates/index.js';
-import { createTestContext } from './testing/context.js';
 
 function app(options: Parameters<typeof createTestContext>[0] = {}) {
   const ctx = createTestContext(options);
@@ -55,6 +55,19 @@ describe('route table', () => {
     nav.address = address;
     nav.start();
     expect(nav.currentName).toBe(shown);
+  });
+
+  it.each([
+    ['app.checkout', true],
+    ['app.checkoutSuccess', true],
+    ['app.transfer-failure', true],
+    ['app.confirmticket', false],
+  ])('shows %s with no back history behind it: %s', (name, root) => {
+    const { nav, ctx } = app({ initExecuted: true });
+    ctx.state.loggedIn.value = true;
+    nav.go('app.buyticket');
+    nav.go(name);
+    expect(nav.backHistory.value.length === 0).toBe(root);
   });
 
   it('gives states that share a handler class their own instances', () => {

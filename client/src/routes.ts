@@ -58,7 +58,7 @@ const inFrame = (name: string, url: string, page: string, handler: Factory, titl
   parent: 'app',
 });
 
-// An outcome of a money move is a history root: back must never reach the confirmation and send again.
+// An outcome of a money move, or the checkout, is a history root: back must never reach a confirmation and send again.
 const endPoint = (route: RouteState): RouteState => ({ ...route, historyRoot: true });
 
 /**
@@ -173,12 +173,15 @@ export function buildRoutes(ctx: AppContext, reports = new PaymentReporter(ctx))
       () => new ConfirmTktCtrl(ctx),
       'konfime tikè',
     ),
-    inFrame(
-      'checkout',
-      '/checkout',
-      'checkout',
-      () => new CheckoutCtrl(ctx, paypal, reports),
-      'Checkout Processing',
+    // Reached by its address from the confirmation: no back control may lead there to buy again.
+    endPoint(
+      inFrame(
+        'checkout',
+        '/checkout',
+        'checkout',
+        () => new CheckoutCtrl(ctx, paypal, reports),
+        'Checkout Processing',
+      ),
     ),
     endPoint(
       inFrame(

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { loadTestSqlEngine } from '../test/sqlEngine.js';
 import { createFakePlatform } from './platform/fake/index.js';
 import { SPLASH_DELAY_MS, starter } from './starter.js';
-import { loadTestSqlEngine } from './testing/sqlEngine.js';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -34,6 +34,9 @@ export interface RecipientRecord {
   phone: string;
 }
 
+/** Why an amount can never be sent: the transfer form and the server refuse it in the same words. */
+export const TRANSFER_AMOUNT_REFUSAL = 'Montan an dwe plis pase 0, ak pa plis pase 2 chif apre pwen an.';
+
 /**
  * A request header naming one intent of the player's (one transfer, one ticket): every
  * send of that intent carries the same key, and the server moves the money once for it.

@@ -68,7 +68,9 @@ describe('the lottery commands', () => {
     expect(statement.code).toBe(0);
     expect(statement.out.split('\n')).toEqual([
       '+50938001122 (Woz Bèlfò)',
-      expect.stringMatching(/credit\s+\+100\.00\s+100\.00 {2}Depo nan branch$/),
+      expect.stringMatching(
+        /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d -0[45]:00 {2}credit\s+\+100\.00\s+100\.00 {2}Depo nan branch$/,
+      ),
       expect.stringMatching(/credit\s+\+12\.50\s+112\.50 {2}Depo nan branch, resi R-77$/),
       'balance: 112.50 Gourde',
       'status: active',

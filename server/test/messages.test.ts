@@ -155,16 +155,20 @@ describeEachDatabase('problem reports', (t) => {
     const lines = all.out.split('\n');
     expect(lines).toEqual([
       expect.stringMatching(
-        new RegExp(`^#\\d+  2026-01-02T12:00:00.000Z  \\${bob.phone}  Sijesyon  \\(not answered\\)$`),
+        new RegExp(`^#\\d+  2026-01-02 07:00:00 -05:00  \\${bob.phone}  Sijesyon  \\(not answered\\)$`),
       ),
       '    Mete plis tiraj',
       expect.stringMatching(
-        new RegExp(`^#\\d+  2026-01-01T12:00:00.000Z  \\${alice.phone}  Rapòte yon pwoblèm`),
+        new RegExp(`^#\\d+  2026-01-01 07:00:00 -05:00  \\${alice.phone}  Rapòte yon pwoblèm`),
       ),
       '    Tikè m pa parèt',
       '    Depi maten',
     ]);
+    // A day is read on Haiti's clock, as the times are shown.
     expect((await admin(app, 'reports', '--since', '2026-01-02')).out.split('\n')).toHaveLength(2);
+    expect(
+      (await admin(app, 'reports', '--since', '2026-01-01T07:00:01-05:00')).out.split('\n'),
+    ).toHaveLength(2);
     expect((await admin(app, 'reports', '--since', 'yesterday')).code).toBe(2);
 
     const aliceReport = /^#(\d+)/.exec(lines[2]!)?.[1] ?? '';
@@ -175,7 +179,19 @@ describeEachDatabase('problem reports', (t) => {
     expect(inbox.body.userMessages.map((row: { message_body: string }) => row.message_body)).toEqual([
       `Repons pou rapò #${aliceReport} ou a: Nou regle l.`,
     ]);
-    expect((await admin(app, 'reports')).out).toMatch(/Rapòte yon pwoblèm {2}\(answered \d{4}-/);
+    // The operator's commands run on the real clock.
+    const stamp = String.raw`\d{4}-\d\d-\d\d \d\d:\d\d:\d\d -0[45]:00`;
+    expect((await admin(app, 'reports')).out).toMatch(
+      new RegExp(`Rapòte yon pwoblèm {2}\\(answered ${stamp}\\)`),
+    );
+    // A second answer, typed again by mistake or sent at once from two terminals, never goes out.
+    const again = await Promise.all([1, 2].map(() => admin(app, 'reply', aliceReport, 'Ankò')));
+    expect(again.map((run) => run.code)).toEqual([1, 1]);
+    expect(again[0]?.err).toMatch(
+      new RegExp(`report #${aliceReport} was already answered ${stamp}; nothing sent`),
+    );
+    const after = await app.call('getUserMessages', { count: 0 }, { token: alice.token });
+    expect(after.body.userMessages).toHaveLength(1);
   });
 });
 

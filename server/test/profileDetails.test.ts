@@ -140,7 +140,10 @@ describeEachDatabase('profile details', (t) => {
     expect([first.statusCode, first.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
     expect(first.body).toContain('Imèl ou konfime');
     expect((await profile()).email).toBe('mari@lakay.ht');
-    expect((await open()).statusCode).toBe(404);
+    const spent = await open();
+    expect(spent.statusCode).toBe(404);
+    // Either page leads back to the app.
+    for (const answer of [first, spent]) expect(answer.body).toContain('<a href="/">Ouvri Kestrova</a>');
 
     // A link opened too late confirms nothing.
     expect((await details({ email: 'mari@lòtbò.ht' })).email_verification).toBe(true);

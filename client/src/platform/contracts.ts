@@ -320,7 +320,7 @@ export interface Media {
   camera(options: CameraOptions): Promise<string>;
   /** Picks images from the gallery; an empty list when none was picked. */
   gallery(options: GalleryOptions): Promise<string[]>;
-  /** Lets the player crop the image; the cropped image's address, or null when cancelled. */
+  /** Lets the player crop the image; the cropped image's address, or null when cancelled. Fails for a file that is no image. */
   crop(uri: string, options: { quality: number; maxSide: number }): Promise<string | null>;
   /** Turns a file address into a local file; fails when the address names none. */
   resolveLocalFile(uri: string): Promise<LocalFile>;

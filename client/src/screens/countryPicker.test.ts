@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { accountContext } from './account/testKit.js';
+import { accountContext } from '../../test/accountKit.js';
 import { CountryPicker } from './countryPicker.js';
 
 const port_au_prince = { latitude: 18.54, longitude: -72.34 };

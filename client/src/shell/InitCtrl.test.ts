@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestContext, TEST_PLAYER, type TestPlayer } from '../testing/context.js';
-import { startupRoutes } from '../testing/routes.js';
+import { createTestContext, TEST_PLAYER, type TestPlayer } from '../../test/context.js';
+import { startupRoutes } from '../../test/routes.js';
 import { ENGINE_PRELOAD_DELAY_MS } from './InitCtrl.js';
 
 /** A device that already holds a stored player, started fresh. */

@@ -1,5 +1,6 @@
 import type { Connectivity, ScreenHandler } from '../platform/contracts.js';
-import type { AppState, UserRecord } from './appState.js';
+import type { UserRecord } from '../storage/contract.js';
+import type { AppState } from './appState.js';
 import type { AppContext } from './context.js';
 import { SET_PASSCODE_PAGE } from './passcodePad.js';
 import { clearCurrentUser, isValidUser, setSignedInUser } from './session.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { createTestContext } from '../../test/context.js';
 import { jsonAnswer, unreachable } from '../platform/fake/http.js';
-import { createTestContext } from '../testing/context.js';
 import { RetrievePasscodeCtrl } from './RetrievePasscodeCtrl.js';
 
 async function retrievalScreen() {

@@ -1,19 +1,13 @@
 import type { TicketLine } from '@kestrova/protocol';
 import { type Signal, signal } from '@preact/signals-core';
 import type { ModalSheet } from '../platform/contracts.js';
+import type { UserRecord } from '../storage/contract.js';
 
-/** One row of the local table `user_login`, as the store gives it back. */
-export interface UserRecord {
-  id: number;
-  country_code: string;
-  phone: number;
-  first_name: string | null;
-  last_name: string | null;
-  email: string | null;
-  user_id: number;
-  date_time: number | null;
-  token: string | null;
-  status: string | null;
+/** The idempotency key of one intent of the player's (a ticket, a transfer), and whether a send of it is unanswered. */
+export interface IntentKey {
+  readonly key: string;
+  /** A send of the intent went out and no reply came back: the money may have moved. */
+  readonly unanswered: boolean;
 }
 
 /** A field no one has written yet holds undefined, which readers take as false, zero or null. */
@@ -57,8 +51,10 @@ export class AppState {
   /** The server's reference for `current_ticket_id`, which every payment of that ticket carries. */
   readonly payment_reference = field<string | null>();
   readonly receiver_details = field<(Record<string, unknown> & { amount_to_transfer: number }) | null>();
-  /** The idempotency key of the transfer handed to the confirmation screen: every send of it carries this key. */
-  readonly transferKey = field<string | null>();
-  /** The idempotency key of the ticket handed to the confirmation screen. */
-  readonly ticketKey = field<string | null>();
+  /** Why the server refused the last transfer, for its failure screen; null when it gave no reason. */
+  readonly transferRefusal = field<string | null>();
+  /** The key of the transfer handed to the confirmation screen: every send of it carries this key. */
+  readonly transferKey = field<IntentKey | null>();
+  /** The key of the ticket handed to the confirmation screen. */
+  readonly ticketKey = field<IntentKey | null>();
 }

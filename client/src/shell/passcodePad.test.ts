@@ -1,8 +1,8 @@
 import { PASSCODE_ACTION_FIELDS } from '@kestrova/protocol';
 import { describe, expect, it, vi } from 'vitest';
+import { createTestContext } from '../../test/context.js';
+import { startupRoutes } from '../../test/routes.js';
 import { jsonAnswer, textAnswer, unreachable } from '../platform/fake/http.js';
-import { createTestContext } from '../testing/context.js';
-import { startupRoutes } from '../testing/routes.js';
 
 async function pad() {
   const ctx = createTestContext({ initExecuted: true, routes: startupRoutes });

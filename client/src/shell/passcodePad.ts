@@ -60,10 +60,14 @@ export function createPasscodePad({ state, platform, api, db }: PasscodePadDeps)
     state.securePasscodeLength.value = 0;
   }
 
-  /** Whether a submit may go: a complete entry and no passcode request under way. */
+  /**
+   * Whether a submit may go: a complete entry, no passcode request under way, and a network
+   * (offline, the sheet says so and keeps the digits for a tap once it is back).
+   */
   function submittable(): number | null {
     const entry = state.securePasscode.value;
-    return isCompletePasscode(entry) && !state.updatePasscodeProgress.value ? entry : null;
+    const free = !state.updatePasscodeProgress.value && state.isOnline.value;
+    return isCompletePasscode(entry) && free ? entry : null;
   }
 
   async function finishSetting(userId: unknown): Promise<void> {

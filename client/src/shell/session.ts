@@ -1,8 +1,8 @@
 import { CONTROLLER } from '@kestrova/protocol';
 import type { ApiService } from '../apiService/contract.js';
 import type { Connectivity, ConsoleLog, KeyValueStore, Navigation } from '../platform/contracts.js';
-import { type InternalDb, KV_COUNTRY_CODE, KV_PHONE } from '../storage/contract.js';
-import type { AppState, UserRecord } from './appState.js';
+import { type InternalDb, KV_COUNTRY_CODE, KV_PHONE, type UserRecord } from '../storage/contract.js';
+import type { AppState } from './appState.js';
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== 'undefined';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { createTestContext } from '../../test/context.js';
 import { jsonAnswer, unreachable } from '../platform/fake/http.js';
-import { createTestContext } from '../testing/context.js';
 import { UNREAD_POLL_MS } from './unreadPoll.js';
 
 async function polling() {

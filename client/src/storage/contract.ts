@@ -1,4 +1,16 @@
-import type { UserRecord } from '../shell/appState.js';
+/** One row of the local table `user_login`, as the store gives it back. */
+export interface UserRecord {
+  id: number;
+  country_code: string;
+  phone: number;
+  first_name: string | null;
+  last_name: string | null;
+  email: string | null;
+  user_id: number;
+  date_time: number | null;
+  token: string | null;
+  status: string | null;
+}
 
 /**
  * The local login store. Operations run one at a time in call order; three of them
@@ -18,6 +30,8 @@ export interface InternalDb {
     status: unknown,
   ): Promise<void>;
   updateLogin(user_id: unknown, status: string): Promise<void>;
+  /** Gives the stored player a new phone in one statement, so no failure leaves the device without its player. */
+  updatePhone(user_id: unknown, phone: string): Promise<void>;
   updateCurrentUser(): Promise<UserRecord | null>;
   deleteLoggedIn(): Promise<unknown>;
   /** Starts loading the database engine in the background, before any operation needs it. */

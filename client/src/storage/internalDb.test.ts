@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { loadTestSqlEngine } from '../../test/sqlEngine.js';
 import { createFakeConsole, createFakeDeviceCrypto, createFakeFileStore } from '../platform/fake/storage.js';
-import { loadTestSqlEngine } from '../testing/sqlEngine.js';
 import { createInternalDb, DATABASE_FILE } from './internalDb.js';
 
 function setup(files = createFakeFileStore()) {

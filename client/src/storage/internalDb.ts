@@ -1,7 +1,6 @@
 import type { Database, SqlJsStatic, SqlValue } from 'sql.js';
 import type { ConsoleLog, DeviceCrypto, FileStore } from '../platform/contracts.js';
-import type { UserRecord } from '../shell/appState.js';
-import type { InternalDb } from './contract.js';
+import type { InternalDb, UserRecord } from './contract.js';
 import { loadSqlEngine } from './sqlEngine.js';
 
 /** The image of the database `pindvoral` on the device. */
@@ -132,6 +131,21 @@ export function createInternalDb(deps: InternalDbDeps): LocalLoginStore {
     }
   }
 
+  /** Changes one column of the stored player's row in place, once the statements before it have run. */
+  function updateColumn(column: 'status' | 'phone', value: unknown, user_id: unknown): Promise<void> {
+    return enqueue(async () => {
+      const s = opened();
+      requireTable(s);
+      // An empty table has no row to change.
+      if (s.kind === 'empty') return;
+      s.db.run(`UPDATE user_login SET ${column} = ? WHERE user_id = ?`, [
+        toSqlValue(value),
+        toSqlValue(user_id),
+      ]);
+      if (s.db.getRowsModified() > 0) await persist(s.db);
+    });
+  }
+
   return {
     openDb() {
       enqueue(async () => {
@@ -174,18 +188,12 @@ export function createInternalDb(deps: InternalDbDeps): LocalLoginStore {
     },
 
     updateLogin(user_id, status) {
-      enqueue(async () => {
-        const s = opened();
-        requireTable(s);
-        // An empty table has no row to change.
-        if (s.kind === 'empty') return;
-        s.db.run('UPDATE user_login SET status = ? WHERE user_id = ?', [
-          toSqlValue(status),
-          toSqlValue(user_id),
-        ]);
-        if (s.db.getRowsModified() > 0) await persist(s.db);
-      }).catch(() => {});
+      updateColumn('status', status, user_id).catch(() => {});
       return Promise.resolve();
+    },
+
+    updatePhone(user_id, phone) {
+      return updateColumn('phone', phone, user_id);
     },
 
     updateCurrentUser() {

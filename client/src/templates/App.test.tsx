@@ -1,9 +1,9 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestContext, type TestContext } from '../../test/context.js';
 import { WebDatePicker } from '../platform/web/datePicker.js';
 import { buildRoutes, FALLBACK_URL } from '../routes.js';
-import { createTestContext, type TestContext } from '../testing/context.js';
 import { App } from './App.js';
 import { pages } from './index.js';
 

@@ -53,7 +53,10 @@ function ScreenView({ screen, ctx, pages }: { screen: BuiltScreen; ctx: AppConte
           start={nav.backHistory.value.length > 0 && <BackButton onBack={() => nav.back()} />}
         />
       )}
-      <main class="standalone-content">{content}</main>
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the region scrolls; a page without a control (a long inbox) must scroll from the keyboard too */}
+      <main class="standalone-content" tabIndex={0}>
+        {content}
+      </main>
     </div>
   );
 }
@@ -117,7 +120,7 @@ export function App({ ctx, pages, dialogs, datePicker }: AppProps) {
         <Sheets ctx={ctx} pages={pages} />
       </div>
       {overlay && (
-        <div class="overlay" role="progressbar" aria-label="Loading" aria-busy="true">
+        <div class="overlay" role="progressbar" aria-label="Ap chaje" aria-busy="true">
           <span class="spinner" />
         </div>
       )}

@@ -1,13 +1,8 @@
 import type { ActionReply } from '@kestrova/protocol';
 import type { z } from 'zod';
 import type { ReplyKeeper } from '../domain/idempotency.js';
+import type { Player } from '../domain/sessions.js';
 import type { Services } from '../services.js';
-
-/** The signed-in player, as the session token gives it. */
-export interface Player {
-  id: number;
-  phone: string;
-}
 
 export interface ActionContext extends Services {
   /** Null unless the token named a live session. */

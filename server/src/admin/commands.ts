@@ -4,7 +4,7 @@ import type { AdminCommand } from './command.js';
 import { creditCommand } from './credit.js';
 import { drawsCommand } from './draws.js';
 import { messageCommand } from './message.js';
-import { outboxCommand } from './outbox.js';
+import { mailOutboxCommand, smsOutboxCommand } from './outbox.js';
 import { paymentsCommand } from './payments.js';
 import { publishCommand } from './publish.js';
 import { refundedCommand } from './refunded.js';
@@ -13,7 +13,8 @@ import { statementCommand } from './statement.js';
 
 /** Every operator command: one module and one line each. */
 export const adminCommands: readonly AdminCommand[] = [
-  outboxCommand,
+  smsOutboxCommand,
+  mailOutboxCommand,
   creditCommand,
   statementCommand,
   publishCommand,

@@ -1,14 +1,16 @@
 import { gourdeText } from '../domain/money.js';
 import { VERDICTS } from '../domain/paymentOutcomes.js';
 import { type ListedPayment, listPayments, type PaymentFilter } from '../domain/refunds.js';
+import type { Settings } from '../settings.js';
 import { type AdminCommand, UsageError } from './command.js';
-import { sinceArgument } from './since.js';
+import { operatorMoment } from './times.js';
 
-function filterOf(args: readonly string[]): PaymentFilter {
+function filterOf(args: readonly string[], settings: Pick<Settings, 'lottery'>): PaymentFilter {
   const filter: PaymentFilter = { owedOnly: false, since: null };
   for (let index = 0; index < args.length; index++) {
     if (args[index] === '--owed' && !filter.owedOnly) filter.owedOnly = true;
-    else if (args[index] === '--since' && filter.since === null) filter.since = sinceArgument(args[++index]);
+    else if (args[index] === '--since' && filter.since === null)
+      filter.since = operatorMoment(settings, args[++index]);
     else throw new UsageError('payments takes --owed and --since with a date, each at most once');
   }
   return filter;
@@ -39,8 +41,8 @@ export const paymentsCommand: AdminCommand = {
   usage: '[--owed] [--since YYYY-MM-DD]',
   summary:
     'list payment-sheet payments, newest first, with their state and amounts; --owed: only those to refund',
-  async run(args, { services, out }) {
-    const filter = filterOf(args);
+  async run(args, { settings, services, out }) {
+    const filter = filterOf(args, settings);
     const { db } = await services();
     let listed = 0;
     for await (const page of listPayments(db, filter)) {

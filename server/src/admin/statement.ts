@@ -3,6 +3,7 @@ import { gourdeText } from '../domain/money.js';
 import { playerStatus } from '../domain/playerStatus.js';
 import { type AdminCommand, UsageError } from './command.js';
 import { phoneArgument, playerWithPhone } from './players.js';
+import { operatorTime } from './times.js';
 
 const signed = (centimes: number) => `${centimes > 0 ? '+' : ''}${gourdeText(centimes)}`;
 
@@ -11,7 +12,7 @@ export const statementCommand: AdminCommand = {
   name: 'statement',
   usage: '<phone with dial code>',
   summary: "print a player's ledger lines and balance",
-  async run(args, { services, out }) {
+  async run(args, { settings, services, out }) {
     if (args.length !== 1) throw new UsageError('statement takes one phone');
     const phone = phoneArgument(args[0]);
     const { db } = await services();
@@ -20,7 +21,7 @@ export const statementCommand: AdminCommand = {
     out(`${phone} (${player.first_name} ${player.last_name})`);
     for (const line of await playerStatement(db, player.id)) {
       out(
-        `${line.at}  ${line.kind.padEnd(8)} ${signed(line.centimes).padStart(12)}  ${gourdeText(line.balanceAfter).padStart(12)}  ${line.memo}`,
+        `${operatorTime(settings, line.at)}  ${line.kind.padEnd(8)} ${signed(line.centimes).padStart(12)}  ${gourdeText(line.balanceAfter).padStart(12)}  ${line.memo}`,
       );
     }
     out(`balance: ${gourdeText(await playerBalance(db, player.id))} Gourde`);

@@ -84,20 +84,32 @@ function replyMessage(reportId: number, text: string): string {
   return `Repons pou rapò #${reportId} ou a: ${text}`;
 }
 
+export type ReplyOutcome = { kind: 'sent' } | { kind: 'not-found' } | { kind: 'answered'; repliedAt: string };
+
 /**
- * Answers a report in its player's inbox; the message and the mark commit together.
- * False when no report has this id.
+ * Answers a report in its player's inbox; the message and the mark commit together. A report
+ * takes one answer: the mark is set only where none was, so two answers sent at once give one.
  */
-export async function replyToReport(db: Db, reportId: number, text: string, at: Date): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+export async function replyToReport(db: Db, reportId: number, text: string, at: Date): Promise<ReplyOutcome> {
+  return db.transaction().execute(async (trx): Promise<ReplyOutcome> => {
     const report = await trx
       .updateTable('problem_reports')
       .set({ replied_at: at.toISOString() })
       .where('id', '=', reportId)
+      .where('replied_at', 'is', null)
       .returning('player_id')
       .executeTakeFirst();
-    if (report === undefined) return false;
+    if (report === undefined) {
+      const earlier = await trx
+        .selectFrom('problem_reports')
+        .select('replied_at')
+        .where('id', '=', reportId)
+        .executeTakeFirst();
+      return earlier?.replied_at
+        ? { kind: 'answered', repliedAt: earlier.replied_at }
+        : { kind: 'not-found' };
+    }
     await sendMessage(trx, report.player_id, replyMessage(reportId, text), at);
-    return true;
+    return { kind: 'sent' };
   });
 }

@@ -67,6 +67,16 @@ export function wallTime(at: Date, timeZone: string): string {
   return `${p.year}-${two(p.month)}-${two(p.day)} ${two(p.hour)}:${two(p.minute)}`;
 }
 
+/** "2026-12-23 12:00:05 -05:00": the zone's clock at `at` and how far it stands from UTC. */
+export function zonedTimestamp(at: Date, timeZone: string): string {
+  const p = wallClockParts(at, timeZone);
+  const two = (n: number | undefined) => String(n).padStart(2, '0');
+  const offsetMinutes = Math.round(zoneOffsetMs(at, timeZone) / MINUTE_MS);
+  const sign = offsetMinutes < 0 ? '-' : '+';
+  const offset = `${sign}${two(Math.trunc(Math.abs(offsetMinutes) / 60))}:${two(Math.abs(offsetMinutes) % 60)}`;
+  return `${p.year}-${two(p.month)}-${two(p.day)} ${two(p.hour)}:${two(p.minute)}:${two(p.second)} ${offset}`;
+}
+
 /** The first `count` draws strictly after `now`, in time order. */
 export function upcomingDraws(schedule: DrawSchedule, now: Date, count: number): DrawSlot[] {
   if (schedule.kind === 'fast') {

@@ -1,9 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Player } from '../actions/registry.js';
 import { inTransaction } from '../db/groupCommit.js';
 import type { Services } from '../services.js';
 import { ACTIVE } from './playerStatus.js';
+
+/** The signed-in player, as the session token gives it. */
+export interface Player {
+  id: number;
+  phone: string;
+}
 
 type SessionServices = Pick<Services, 'db' | 'clock'>;
 type CheckServices = Pick<Services, 'db' | 'clock' | 'settings'>;

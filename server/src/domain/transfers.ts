@@ -1,5 +1,6 @@
 /** Credit moved between players: finding the recipient, the transfer itself, and the wallet's recent movements. */
 import { randomUUID } from 'node:crypto';
+import { TRANSFER_AMOUNT_REFUSAL } from '@kestrova/protocol';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { dialectOf } from '../db/dialect.js';
@@ -26,7 +27,7 @@ export const TRANSFER_TEXTS = {
   lookupLimit: 'Ou chèche twòp nimewo. Tanpri eseye ankò pita.',
   notFound: 'Nou pa jwenn okenn kont Kestrova ak nimewo sa a.',
   self: 'Ou pa ka voye kòb bay tèt ou.',
-  badAmount: 'Montan an dwe plis pase 0, ak pa plis pase 2 chif apre pwen an.',
+  badAmount: TRANSFER_AMOUNT_REFUSAL,
   overMax: (max: number) => `Yon transfè pa ka depase ${amountText(max)}.`,
   overDaily: (max: number) => `Ou pa ka voye plis pase ${amountText(max)} nan 24 èdtan.`,
   noVerification: 'Tanpri antre paskod ou ankò pou konfime transfè sa a.',

@@ -10,13 +10,16 @@ const PAGES = {
   },
 } as const;
 
+/** The way back to the app from the browser that opened the mail's link: the landing screen's own words. */
+const BACK_TO_APP = 'Ouvri Kestrova';
+
 function page({ title, text }: { title: string; text: string }): string {
   return `<!doctype html>
 <html lang="ht">
 <head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>
-<style>body{margin:0;font-family:system-ui,sans-serif;background:#f2f4f3;color:#1b1b1b}main{max-width:30rem;margin:3rem auto;padding:1.5rem;background:#fff;border-radius:.75rem}h1{color:#0b6e4f;font-size:1.5rem}</style>
+<style>body{margin:0;font-family:system-ui,sans-serif;background:#f2f4f3;color:#1b1b1b}main{max-width:30rem;margin:3rem auto;padding:1.5rem;background:#fff;border-radius:.75rem}h1{color:#0b6e4f;font-size:1.5rem}a{display:inline-block;margin-top:1.25rem;padding:.75rem 1.25rem;min-height:2.75rem;border-radius:.5rem;background:#0b6e4f;color:#fff;font-weight:600;text-decoration:none}</style>
 </head>
-<body><main><h1>${title}</h1><p>${text}</p></main></body>
+<body><main><h1>${title}</h1><p>${text}</p><a href="/">${BACK_TO_APP}</a></main></body>
 </html>
 `;
 }

@@ -24,7 +24,7 @@ export function cropImage(
     layer.className = 'crop-layer';
     layer.setAttribute('role', 'dialog');
     layer.setAttribute('aria-modal', 'true');
-    layer.setAttribute('aria-label', 'Crop');
+    layer.setAttribute('aria-label', 'Koupe foto a');
     const stage = doc.createElement('div');
     stage.className = 'crop-stage';
     const image = doc.createElement('img');
@@ -33,8 +33,8 @@ export function cropImage(
     stage.append(image);
     const actions = doc.createElement('div');
     actions.className = 'crop-actions';
-    const cancel = button(doc, 'Cancel', false);
-    const done = button(doc, 'Done', true);
+    const cancel = button(doc, 'Anile', false);
+    const done = button(doc, 'Fini', true);
     actions.append(cancel, done);
     layer.append(stage, actions);
     doc.body.append(layer);

@@ -33,15 +33,28 @@ class HeldFiles {
   }
 }
 
+/**
+ * How long after the page has the focus back a chosen file may still be on its way. Some
+ * browsers never fire `cancel`: a page that is back with nothing chosen by then was left empty.
+ */
+export const FILE_CHOICE_GRACE_MS = 1000;
+
 /** Opens the system's file chooser (or its camera, with `capture`) and gives the file chosen, or null. */
 function chooseFile(doc: Document, capture: boolean): Promise<File | null> {
   return new Promise((resolve) => {
+    const win = doc.defaultView;
     const input = doc.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
     if (capture) input.setAttribute('capture', 'environment');
     input.hidden = true;
+    let grace: ReturnType<typeof setTimeout> | undefined;
+    const back = () => {
+      grace ??= setTimeout(() => done(null), FILE_CHOICE_GRACE_MS);
+    };
     const done = (file: File | null) => {
+      clearTimeout(grace);
+      win?.removeEventListener('focus', back);
       input.remove();
       resolve(file);
     };
@@ -49,7 +62,19 @@ function chooseFile(doc: Document, capture: boolean): Promise<File | null> {
     input.addEventListener('cancel', () => done(null), { once: true });
     doc.body.append(input);
     input.click();
+    // The chooser takes the focus from the page; it comes back when the chooser closes.
+    win?.addEventListener('focus', back);
   });
+}
+
+/** Whether the browser can draw the file: one that is no image would give a black, stuck cropper. */
+async function isImage(doc: Document, uri: string): Promise<boolean> {
+  const image = doc.createElement('img');
+  image.src = uri;
+  return image.decode().then(
+    () => true,
+    () => false,
+  );
 }
 
 const jpegName = (name: string) => `${name.replace(/\.[^.]*$/, '') || 'photo'}.jpg`;
@@ -79,6 +104,7 @@ export function createWebMedia(doc: Document = document, send: typeof fetch = fe
     async crop(uri, options) {
       const source = held.get(uri);
       if (source === undefined) return null;
+      if (!(await isImage(doc, uri))) throw new Error('the file is no image');
       const { cropImage } = await import('./cropper.js');
       const cropped = await cropImage(doc, uri, options);
       if (cropped === null) return null;

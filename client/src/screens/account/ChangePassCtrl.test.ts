@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { accountContext } from '../../../test/accountKit.js';
 import { ChangePassCtrl } from './ChangePassCtrl.js';
-import { accountContext } from './testKit.js';
+import { PASSWORDS_DIFFER } from './newPassword.js';
 
 async function changeScreen() {
   const kit = accountContext();
@@ -42,6 +43,6 @@ describe('password change', () => {
     ctrl.data.confirm_password.value = 'new pass';
     await ctrl.changePassword();
     expect(ctx.http.requests).toEqual([]);
-    expect(alert).toHaveBeenCalledWith('The two passwords do not match.', 'Error', 'Ok');
+    expect(alert).toHaveBeenCalledWith(PASSWORDS_DIFFER, 'Error', 'Ok');
   });
 });

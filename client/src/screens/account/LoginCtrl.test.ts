@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { accountContext } from '../../../test/accountKit.js';
 import { SIGNED_OUT } from '../../shell/session.js';
 import { LoginCtrl } from './LoginCtrl.js';
-import { accountContext } from './testKit.js';
 
 const PLAYER = {
   user_id: 42,

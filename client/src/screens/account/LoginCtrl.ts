@@ -1,8 +1,8 @@
 import { signal } from '@preact/signals-core';
 import type { RouteParams } from '../../platform/contracts.js';
-import type { UserRecord } from '../../shell/appState.js';
 import type { AppContext } from '../../shell/context.js';
 import { isValidUser, setSignedInUser } from '../../shell/session.js';
+import type { UserRecord } from '../../storage/contract.js';
 import { CountryPicker } from '../countryPicker.js';
 import { actionRequest, type FormField, oneAtATime, online, send } from '../submit.js';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { accountContext } from '../../../test/accountKit.js';
 import { unreachable } from '../../platform/fake/http.js';
 import { SIGNED_OUT } from '../../shell/session.js';
 import { LogoutCtrl } from './LogoutCtrl.js';
-import { accountContext } from './testKit.js';
 
 describe('sign-out', () => {
   it('forgets the player, empties the store and runs startup again; the recovery code stays', async () => {

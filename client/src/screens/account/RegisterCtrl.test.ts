@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { accountContext } from '../../../test/accountKit.js';
 import { RegisterCtrl } from './RegisterCtrl.js';
-import { accountContext } from './testKit.js';
 
 async function registerScreen() {
   const kit = accountContext();

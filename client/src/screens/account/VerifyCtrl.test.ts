@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { accountContext } from './testKit.js';
+import { accountContext } from '../../../test/accountKit.js';
 import { VerifyCtrl } from './VerifyCtrl.js';
 
 const NEW_PLAYER = { user_id: 7, first_name: 'Mari', last_name: 'Jozèf', email: '', passcode: true };

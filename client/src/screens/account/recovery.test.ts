@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { accountContext } from '../../../test/accountKit.js';
 import { ForgetPassCtrl } from './ForgetPassCtrl.js';
 import { ForgetPassVerifyCtrl } from './ForgetPassVerifyCtrl.js';
-import { accountContext } from './testKit.js';
+import { PASSWORDS_DIFFER } from './newPassword.js';
 import { UpdatePassCtrl } from './UpdatePassCtrl.js';
 
 function recoveryScreens() {
@@ -56,7 +57,7 @@ describe('password recovery', () => {
     password.data.confirm_password.value = 'abcdefgh ';
     await password.updatePassword();
     expect(ctx.http.requests).toEqual([]);
-    expect(alert).toHaveBeenCalledWith('The two passwords do not match.', 'Error', 'Ok');
+    expect(alert).toHaveBeenCalledWith(PASSWORDS_DIFFER, 'Error', 'Ok');
     expect(password.updatePasswordProgress.value).toBe(false);
   });
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { accountContext } from '../../../test/accountKit.js';
 import { brokenJsonAnswer, unreachable } from '../../platform/fake/http.js';
 import { ChangePassCtrl } from './ChangePassCtrl.js';
 import { ForgetPassCtrl } from './ForgetPassCtrl.js';
 import { ForgetPassVerifyCtrl } from './ForgetPassVerifyCtrl.js';
 import { LoginCtrl } from './LoginCtrl.js';
 import { RegisterCtrl } from './RegisterCtrl.js';
-import { accountContext } from './testKit.js';
 import { UpdatePassCtrl } from './UpdatePassCtrl.js';
 import { VerifyCtrl } from './VerifyCtrl.js';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { lotteryContext } from '../../../test/lotteryKit.js';
 import { BuyTktCtrl, ENTRY_MESSAGES } from './BuyTktCtrl.js';
-import { lotteryContext } from './testKit.js';
 
 async function entry() {
   const kit = await lotteryContext();

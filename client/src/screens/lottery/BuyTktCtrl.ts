@@ -1,6 +1,7 @@
 import { sameLineKey, type TicketLine } from '@kestrova/protocol';
 import { signal } from '@preact/signals-core';
 import type { AppContext } from '../../shell/context.js';
+import { startIntent } from '../intentKey.js';
 
 /** One line as it stands on the screen; absent members were never typed or hold no number. */
 export interface EntryLine {
@@ -107,8 +108,7 @@ export class BuyTktCtrl {
     if (messages.length === 0) {
       this.resetLines();
       state.current_ticket_id.value = null;
-      // A new ticket: every purchase request for it carries this key, so it is bought once.
-      state.ticketKey.value = platform.ids.uuid();
+      startIntent(state.ticketKey, platform.ids);
       platform.nav.go('app.confirmticket');
     }
     this.processTicketProgress.value = false;

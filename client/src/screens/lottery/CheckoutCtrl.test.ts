@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { createTestContext } from '../../../test/context.js';
+import { type Answer, actions, draw, LINES, linesHandedOver, nextDraw } from '../../../test/lotteryKit.js';
 import { jsonAnswer, textAnswer, unreachable } from '../../platform/fake/http.js';
 import { KV_PAYMENT_REPORTS } from '../../storage/paymentReports.js';
 import { CheckoutCtrl, RESEND_EVERY_MS } from './CheckoutCtrl.js';
@@ -7,7 +9,6 @@ import { CheckoutFailedCtrl } from './checkoutOutcome.js';
 import { RETRY_TIMED_OUT } from './checkoutRetry.js';
 import { PaymentReporter, resendWhenOnline } from './paymentReports.js';
 import { PaypalPG } from './paypalPG.js';
-import { type Answer, actions, draw, LINES, linesHandedOver, nextDraw } from './testKit.js';
 
 const created = (data: Record<string, unknown> = {}) => ({
   success: true,
@@ -309,6 +310,25 @@ describe('a payment the sheet has taken', () => {
     expect(JSON.parse(ctx.platform.kv.get(KV_PAYMENT_REPORTS) ?? '[]')).toHaveLength(1);
     expect(ctrl.pending.value).toBe(true);
     expect(go).not.toHaveBeenCalled();
+  });
+});
+
+describe('the checkout entered by its address', () => {
+  it.each([
+    ['nobody is signed in', { initExecuted: true }, 'register'],
+    ['startup has not run', {}, 'init'],
+  ])('when %s, leaves for %s with no overlay left over it', (_, options, route) => {
+    const ctx = createTestContext(options);
+    const go = vi.spyOn(ctx.platform.nav, 'go').mockImplementation(() => {});
+    const ctrl = new CheckoutCtrl(
+      ctx,
+      new PaypalPG(ctx.platform.payments, CLIENT_IDS),
+      new PaymentReporter(ctx),
+    );
+    ctrl.create();
+    ctrl.enter();
+    expect(go).toHaveBeenCalledExactlyOnceWith(route);
+    expect(ctx.platform.overlay.changes).toEqual([false]);
   });
 });
 

@@ -48,15 +48,17 @@ export class CheckoutCtrl extends PasscodeHostCtrl {
   }
 
   create(): void {
-    this.prepare();
     void this.passcodeSheet().then((sheet) => {
       this.ctx.state.getPasscodeModal.value = sheet;
     });
   }
 
   enter(): void {
-    this.prepare();
-    if (!this.ctx.shell.frameGuard()) return;
+    const { platform, shell } = this.ctx;
+    platform.nav.nextViewOptions({ historyRoot: true, disableAnimate: true });
+    // The guard first: an overlay shown before it would stay over the screen it sends the player to.
+    if (!shell.frameGuard()) return;
+    platform.overlay.show();
     void this.processTransaction();
   }
 
@@ -102,12 +104,6 @@ export class CheckoutCtrl extends PasscodeHostCtrl {
     } finally {
       this.running = false;
     }
-  }
-
-  private prepare(): void {
-    const { platform } = this.ctx;
-    platform.nav.nextViewOptions({ historyRoot: true, disableAnimate: true });
-    platform.overlay.show();
   }
 
   /** Creates the ticket unpaid and opens the sheet for its total; null when it stops before the sheet. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { type Answer, actions, draw, LINES, linesHandedOver, nextDraw } from '../../../test/lotteryKit.js';
 import { jsonAnswer, unreachable } from '../../platform/fake/http.js';
 import { OFFLINE_TEXT } from '../../shell/offline.js';
 import { CHECKOUT_MESSAGES, ConfirmTktCtrl } from './ConfirmTktCtrl.js';
-import { type Answer, actions, draw, LINES, linesHandedOver, nextDraw } from './testKit.js';
 
 const balance = (available_balance: unknown) => ({ success: true, data: { available_balance } });
 

@@ -6,6 +6,7 @@ import { asText, failureBody, member, memberText } from '../../apiService/replyT
 import type { AppContext } from '../../shell/context.js';
 import { OFFLINE_TEXT } from '../../shell/offline.js';
 import { currentUserId } from '../../storage/contract.js';
+import { enterIntent, hasUnansweredSend, sendIntent } from '../intentKey.js';
 import { showHandedTicket } from './amounts.js';
 
 /** A purchase needs more than this many seconds of sales left. */
@@ -48,6 +49,7 @@ export class ConfirmTktCtrl {
     if (!this.ctx.shell.frameGuard()) return;
     // A checkout still under way from before keeps its spinner.
     this.checkOutProgress.value = this.running;
+    enterIntent(this.ctx.state.ticketKey, this.ctx.platform.ids);
     this.loading.value = false;
     this.processConfirm();
   }
@@ -71,8 +73,12 @@ export class ConfirmTktCtrl {
     this.running = true;
     state.total_amount.value = this.total_amount.value;
     try {
-      await this.checkDraw();
-      await this.checkBalance();
+      // A purchase whose reply was lost may have been made: its debit would fail the balance
+      // check, so the same key goes out again first, and the server answers what it did.
+      if (!hasUnansweredSend(state.ticketKey)) {
+        await this.checkDraw();
+        await this.checkBalance();
+      }
       await this.buy();
     } catch (stop) {
       if (!(stop instanceof Stop)) throw stop;
@@ -119,9 +125,11 @@ export class ConfirmTktCtrl {
       lottery_id: state.current_lottery.value?.lottery_id,
       tickets: state.tickets.value ?? [],
     };
-    const options = { idempotencyKey: state.ticketKey.value ?? undefined };
     const reply = await send(
-      () => api.processRequest(record, options),
+      () =>
+        sendIntent(state.ticketKey, platform.ids, (key) =>
+          api.processRequest(record, { idempotencyKey: key }),
+        ),
       purchaseFailureText,
       'app.home',
       true,

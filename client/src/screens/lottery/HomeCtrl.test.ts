@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import { draw, lotteryContext, nextDraw } from '../../../test/lotteryKit.js';
 import type { RouteState } from '../../platform/contracts.js';
 import { unreachable } from '../../platform/fake/http.js';
 import { SIGNED_OUT } from '../../shell/session.js';
 import { HomeCtrl } from './HomeCtrl.js';
-import { draw, lotteryContext, nextDraw } from './testKit.js';
 
 /** Home in a real navigation frame, so that it knows when it is the screen shown. */
 async function home(replies: Record<string, Record<string, unknown>> = {}) {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { lotteryContext } from '../../../test/lotteryKit.js';
 import { CheckoutFailedCtrl, CheckoutSuccessCtrl } from './checkoutOutcome.js';
-import { lotteryContext } from './testKit.js';
 
 describe.each([
   ['success', CheckoutSuccessCtrl, null],

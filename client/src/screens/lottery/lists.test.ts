@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { lotteryContext } from '../../../test/lotteryKit.js';
 import { unreachable } from '../../platform/fake/http.js';
 import type { AppContext } from '../../shell/context.js';
 import { SIGNED_OUT } from '../../shell/session.js';
 import { LotteriesCtrl } from './LotteriesCtrl.js';
 import { TicketsCtrl } from './TicketsCtrl.js';
-import { lotteryContext } from './testKit.js';
 
 const rows = (from: number, n: number) => ({
   success: true,

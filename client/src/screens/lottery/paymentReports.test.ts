@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import { createTestContext, TEST_PLAYER } from '../../../test/context.js';
+import { loadTestSqlEngine } from '../../../test/sqlEngine.js';
 import { jsonAnswer, unreachable } from '../../platform/fake/http.js';
 import { createFakePlatform } from '../../platform/fake/index.js';
 import { starter } from '../../starter.js';
 import { KV_PAYMENT_REPORTS, type PaymentReport } from '../../storage/paymentReports.js';
-import { createTestContext, TEST_PLAYER } from '../../testing/context.js';
-import { loadTestSqlEngine } from '../../testing/sqlEngine.js';
 import { PaymentReporter } from './paymentReports.js';
 
 const report = (id: string, user_id: unknown = TEST_PLAYER.user_id): PaymentReport => ({

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { createTestContext } from '../../../test/context.js';
 import { FileUploadError } from '../../platform/contracts.js';
 import { jsonAnswer, unreachable } from '../../platform/fake/http.js';
-import { createTestContext } from '../../testing/context.js';
 import { PROFILE_MENU, PROFILE_TEXTS, ProfileCtrl } from './ProfileCtrl.js';
 import { profileDetailsFrom } from './profileDetails.js';
 
@@ -174,6 +174,8 @@ describe('the code prompt', () => {
     ctx.reply('verifyUpdatedVerificationCode', { success: true, data: 'Nimewo telefòn ou chanje.' });
     ctx.reply('getCurrentUserBalance', { success: true, data: { ...ACCOUNT, phone: '+50937110002' } });
     ctx.platform.kv.set('phone', '+50937123456');
+    // The stored row changes in place: a store that could not seal the token again loses nothing.
+    ctx.platform.crypto.encrypt = () => Promise.reject(new Error('the device key is locked'));
     dialogs.answer({ button: VERIFY, value: '4321' });
     await ctx.settle();
     expect(front()).toMatchObject({ kind: 'popup', title: 'Success', text: 'Nimewo telefòn ou chanje.' });
@@ -302,6 +304,14 @@ describe('changing the photo', () => {
       null,
     ],
     [
+      'the file is no image',
+      1,
+      (m) => {
+        m.cropResult = new Error('the file is no image');
+      },
+      PROFILE_TEXTS.badImage,
+    ],
+    [
       'the crop cannot be found',
       1,
       (m) => {
@@ -342,6 +352,21 @@ describe('changing the photo', () => {
     expect(dialogs.shownOf('plainAlert').map((d) => d.message)).toEqual(alert === null ? [] : [alert]);
     expect(ctrl.profileDetails.value.profile_pic).toBe('default-profile.svg');
     expect(ctx.bodies('updateProfilePic')).toEqual([]);
+  });
+
+  it('brings the camera control back on entering the screen again while the picker never answered', async () => {
+    const { ctx, ctrl, media, dialogs } = await profileScreen();
+    let pick: (uris: string[]) => void = () => {};
+    media.gallery = () => new Promise((resolve) => (pick = resolve));
+    void ctrl.profilePicAction();
+    dialogs.answer(1);
+    await ctx.settle();
+    ctrl.enter();
+    expect(ctrl.updateProfilePicProgress.value).toBe(false);
+    // A file that comes after all is still taken.
+    pick(['blob:late']);
+    await ctx.settle();
+    expect(media.cropCalls.map((call) => call.uri)).toEqual(['blob:late']);
   });
 
   it('picks one image only from the gallery, at its own quality', async () => {

@@ -4,11 +4,10 @@ import { type Reply, TransportFailure } from '../../apiService/contract.js';
 import { memberText } from '../../apiService/replyText.js';
 import { Server, UploadEndpoint } from '../../config/index.js';
 import { createPhotoOperations, type PhotoOperations, type PickedPhoto } from '../../media/photos.js';
-import type { FileUploadError, FileUploadResult } from '../../platform/contracts.js';
-import type { UserRecord } from '../../shell/appState.js';
+import type { FileUploadError, FileUploadResult, LocalFile } from '../../platform/contracts.js';
 import type { AppContext } from '../../shell/context.js';
 import { setSignedInUser } from '../../shell/session.js';
-import { currentUserId, KV_PHONE } from '../../storage/contract.js';
+import { currentUserId, KV_PHONE, type UserRecord } from '../../storage/contract.js';
 import { actionRequest } from '../submit.js';
 import { type ProfileDetails, profileDetailsFrom } from './profileDetails.js';
 
@@ -50,6 +49,8 @@ export class ProfileCtrl {
   readonly profileDetails = signal<ProfileDetails>({});
   readonly serverBase = Server.serverBase;
   private readonly photos: PhotoOperations;
+  /** The camera or the gallery is open: a browser may never say that the player left it. */
+  private choosingPhoto = false;
 
   constructor(private readonly ctx: AppContext) {
     const { platform, state } = ctx;
@@ -64,6 +65,7 @@ export class ProfileCtrl {
   enter(): void {
     this.loading.value = true;
     if (!this.ctx.shell.frameGuard()) return;
+    if (this.choosingPhoto) this.updateProfilePicProgress.value = false;
     void this.process();
   }
 
@@ -163,17 +165,7 @@ export class ProfileCtrl {
     const { phone } = reply.data as { phone?: unknown };
     if (typeof phone !== 'string') return;
     try {
-      await db.deleteLoggedIn();
-      await db.addLogin(
-        user.country_code,
-        phone,
-        user.user_id,
-        user.first_name,
-        user.last_name,
-        user.email,
-        user.token,
-        user.status,
-      );
+      await db.updatePhone(user.user_id, phone);
       const stored = await db.updateCurrentUser();
       if (stored) setSignedInUser(state, stored);
     } catch (error) {
@@ -196,27 +188,34 @@ export class ProfileCtrl {
       this.updateProfilePicProgress.value = false;
     };
     const onImage = (photo: PickedPhoto) => void this.getPhotoSuccess(photo);
-    if (choice === 0) await this.photos.capturePhoto(onImage, noImage);
-    else if (choice === 1) await this.photos.getPhoto(onImage, noImage);
-    else noImage();
+    if (choice === null) {
+      noImage();
+      return;
+    }
+    this.choosingPhoto = true;
+    try {
+      if (choice === 0) await this.photos.capturePhoto(onImage, noImage);
+      else await this.photos.getPhoto(onImage, noImage);
+    } finally {
+      this.choosingPhoto = false;
+    }
   }
 
   async getPhotoSuccess(photo: PickedPhoto): Promise<void> {
     const { media, dialogs } = this.ctx.platform;
     this.updateProfilePicProgress.value = true;
-    const cropped = await media
-      .crop(photo.uri, { quality: photo.quality, maxSide: UPLOAD_MAX_SIDE })
-      .catch(() => null);
-    if (cropped === null) {
-      this.updateProfilePicProgress.value = false;
-      return;
-    }
-    let file: Awaited<ReturnType<typeof media.resolveLocalFile>>;
+    let file: LocalFile | null;
     try {
-      file = await media.resolveLocalFile(cropped);
+      // A file that is no image fails the cropper as a crop that cannot be found would.
+      const cropped = await media.crop(photo.uri, { quality: photo.quality, maxSide: UPLOAD_MAX_SIDE });
+      file = cropped === null ? null : await media.resolveLocalFile(cropped);
     } catch {
       this.updateProfilePicProgress.value = false;
       await dialogs.plainAlert(PROFILE_TEXTS.badImage);
+      return;
+    }
+    if (file === null) {
+      this.updateProfilePicProgress.value = false;
       return;
     }
     await this.photos.profilePhotoUpload(

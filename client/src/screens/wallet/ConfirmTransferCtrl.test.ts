@@ -1,11 +1,11 @@
 import { IDEMPOTENCY_HEADER } from '@kestrova/protocol';
 import { describe, expect, it, vi } from 'vitest';
+import type { TestContext } from '../../../test/context.js';
+import { actions, lotteryContext } from '../../../test/lotteryKit.js';
+import { sheetOf, typePasscode } from '../../../test/walletKit.js';
 import { unreachable } from '../../platform/fake/http.js';
-import type { TestContext } from '../../testing/context.js';
-import { actions, lotteryContext } from '../lottery/testKit.js';
 import { ConfirmTransferCtrl } from './ConfirmTransferCtrl.js';
 import { TransferCreditCtrl } from './TransferCreditCtrl.js';
-import { sheetOf, typePasscode } from './walletKit.js';
 
 const RECIPIENT = { login_id: '+50937001122', first_name: 'Mari', last_name: 'Jozèf', phone: '+50937001122' };
 const TRANSFER_BODY =
@@ -17,17 +17,16 @@ async function confirmation({ verified = false } = {}) {
   const kit = await lotteryContext();
   const { state } = kit.ctx;
   state.receiver_details.value = { ...RECIPIENT, amount_to_transfer: 12.5 };
-  state.transferKey.value = 'key-of-this-transfer';
   state.passcodeVerified.value = verified;
   const confirm = new ConfirmTransferCtrl(kit.ctx, 'confirm');
   const failure = new ConfirmTransferCtrl(kit.ctx, 'outcome');
   confirm.enter();
-  return { ...kit, confirm, failure };
+  return { ...kit, confirm, failure, key: state.transferKey.value?.key };
 }
 
 describe('transfer confirmation', () => {
   it('asks for the passcode when no check is in force, then sends the transfer with its key', async () => {
-    const { ctx, confirm, go } = await confirmation();
+    const { ctx, confirm, go, key } = await confirmation();
     ctx.reply('verifyPasscode', { success: true });
     ctx.reply('transferCredit', { success: true });
     await confirm.processTransfer();
@@ -45,7 +44,7 @@ describe('transfer confirmation', () => {
     await confirm.verifyPasscode();
     expect(sheetOf(ctx, confirm)?.shown.value).toBe(false);
     expect(ctx.bodyTexts('transferCredit')).toEqual([TRANSFER_BODY]);
-    expect(keysSent(ctx)).toEqual(['key-of-this-transfer']);
+    expect(keysSent(ctx)).toEqual([key]);
     expect(ctx.state.passcodeVerified.value).toBe(false);
     expect(go).toHaveBeenCalledExactlyOnceWith(
       'app.transfer-success',
@@ -56,7 +55,7 @@ describe('transfer confirmation', () => {
 
   it('sends at once while a check is in force, and ignores a second tap while the transfer is on its way', async () => {
     const { ctx, confirm, go } = await confirmation({ verified: true });
-    ctx.reply('transferCredit', { success: false, data: 'no' });
+    ctx.reply('transferCredit', { success: false, data: 'Yon transfè pa ka depase 10000.00 Goud.' });
     ctx.http.hold('transferCredit');
     const first = confirm.processTransfer();
     const second = confirm.processTransfer();
@@ -72,18 +71,21 @@ describe('transfer confirmation', () => {
       { historyRoot: true, disableAnimate: true },
     );
     expect(ctx.state.passcodeVerified.value).toBe(false);
+    // The failure screen tells why.
+    expect(ctx.state.transferRefusal.value).toBe('Yon transfè pa ka depase 10000.00 Goud.');
   });
 
-  it('after a lost reply keeps the check and the spinner, and sends the same key again on the next press', async () => {
-    const { ctx, confirm, go } = await confirmation({ verified: true });
+  it('after a lost reply keeps the check, the spinner and the key, on this screen and on entering it again', async () => {
+    const { ctx, confirm, go, key } = await confirmation({ verified: true });
     ctx.replyOnce('transferCredit', unreachable());
     ctx.reply('transferCredit', { success: true });
     await confirm.processTransfer();
     expect(go).not.toHaveBeenCalled();
     expect(confirm.transferProgress.value).toBe(true);
     expect(ctx.state.passcodeVerified.value).toBe(true);
+    confirm.enter();
     await confirm.processTransfer();
-    expect(keysSent(ctx)).toEqual(['key-of-this-transfer', 'key-of-this-transfer']);
+    expect(keysSent(ctx)).toEqual([key, key]);
     expect(go).toHaveBeenCalledExactlyOnceWith(
       'app.transfer-success',
       {},
@@ -94,7 +96,7 @@ describe('transfer confirmation', () => {
   });
 
   it('retries from the failure screen through its own sheet, with the same key', async () => {
-    const { ctx, failure, go } = await confirmation();
+    const { ctx, failure, go, key } = await confirmation();
     ctx.reply('verifyPasscode', { success: true });
     ctx.reply('transferCredit', { success: false });
     failure.enter();
@@ -102,7 +104,7 @@ describe('transfer confirmation', () => {
     expect(sheetOf(ctx, failure)?.shown.value).toBe(true);
     typePasscode(ctx);
     await failure.verifyPasscode();
-    expect(keysSent(ctx)).toEqual(['key-of-this-transfer']);
+    expect(keysSent(ctx)).toEqual([key]);
     expect(go).toHaveBeenLastCalledWith(
       'app.transfer-failure',
       {},
@@ -111,6 +113,25 @@ describe('transfer confirmation', () => {
     await failure.processTransfer();
     expect(sheetOf(ctx, failure)?.shown.value).toBe(true);
     expect(actions(ctx)).toEqual(['verifyPasscode', 'transferCredit']);
+  });
+
+  it('starts a new transfer behind the passcode when the confirmation is entered again after a success', async () => {
+    const { ctx, confirm, go, key } = await confirmation({ verified: true });
+    ctx.reply('verifyPasscode', { success: true });
+    ctx.reply('transferCredit', { success: true });
+    await confirm.processTransfer();
+    expect(ctx.state.transferKey.value).toBeNull();
+
+    confirm.enter();
+    await confirm.processTransfer();
+    expect(sheetOf(ctx, confirm)?.shown.value).toBe(true);
+    typePasscode(ctx);
+    await confirm.verifyPasscode();
+    const [first, second] = keysSent(ctx);
+    expect(first).toBe(key);
+    expect(second).not.toBe(key);
+    expect(actions(ctx)).toEqual(['transferCredit', 'verifyPasscode', 'transferCredit']);
+    expect(go).toHaveBeenCalledTimes(2);
   });
 
   it('leaves the outcome screens only forward, to startup', async () => {

@@ -1,6 +1,8 @@
 import { isAccepted } from '@kestrova/protocol';
 import { signal } from '@preact/signals-core';
+import { memberText } from '../../apiService/replyText.js';
 import type { AppContext } from '../../shell/context.js';
+import { enterIntent, sendIntent } from '../intentKey.js';
 import { PasscodeHostCtrl } from '../passcodeHost.js';
 import { actionRequest } from '../submit.js';
 
@@ -31,6 +33,7 @@ export class ConfirmTransferCtrl extends PasscodeHostCtrl {
     // No way leads back from an outcome: whatever comes next starts a new history.
     if (this.screen === 'outcome')
       this.ctx.platform.nav.nextViewOptions({ historyRoot: true, disableAnimate: true });
+    else enterIntent(this.ctx.state.transferKey, this.ctx.platform.ids);
     this.transferProgress.value = false;
     this.loading.value = false;
   }
@@ -50,12 +53,12 @@ export class ConfirmTransferCtrl extends PasscodeHostCtrl {
     this.transferProgress.value = true;
     let reply: Awaited<ReturnType<typeof api.processRequest>>;
     try {
-      reply = await api.processRequest(
-        actionRequest('transferCredit', {
-          receiver_login_id: receiver?.login_id,
-          amount: receiver?.amount_to_transfer,
-        }),
-        { idempotencyKey: state.transferKey.value ?? undefined },
+      const record = actionRequest('transferCredit', {
+        receiver_login_id: receiver?.login_id,
+        amount: receiver?.amount_to_transfer,
+      });
+      reply = await sendIntent(state.transferKey, platform.ids, (key) =>
+        api.processRequest(record, { idempotencyKey: key }),
       );
     } catch {
       // The money may have moved: the check stays in force, and a press again sends the same key.
@@ -65,6 +68,7 @@ export class ConfirmTransferCtrl extends PasscodeHostCtrl {
     }
     this.transferProgress.value = false;
     state.passcodeVerified.value = false;
+    state.transferRefusal.value = isAccepted(reply) ? null : memberText(reply, 'data') || null;
     const outcome = isAccepted(reply) ? 'app.transfer-success' : 'app.transfer-failure';
     platform.nav.go(outcome, {}, { historyRoot: true, disableAnimate: true });
   }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { actions, lotteryContext } from '../../../test/lotteryKit.js';
+import { sheetOf, typePasscode } from '../../../test/walletKit.js';
 import { jsonAnswer, unreachable } from '../../platform/fake/http.js';
-import { actions, lotteryContext } from '../lottery/testKit.js';
 import { MyAccountCtrl } from './MyAccountCtrl.js';
-import { sheetOf, typePasscode } from './walletKit.js';
 
 const ROWS = [
   { transaction_type: 'Depo nan branch', transaction_amount: '+250.00', transaction_summary: 'resi R-1' },

@@ -1,6 +1,8 @@
+import { TRANSFER_AMOUNT_REFUSAL } from '@kestrova/protocol';
 import { describe, expect, it } from 'vitest';
+import { type Answer, actions, lotteryContext } from '../../../test/lotteryKit.js';
 import { jsonAnswer, unreachable } from '../../platform/fake/http.js';
-import { type Answer, actions, lotteryContext } from '../lottery/testKit.js';
+import { OFFLINE_TEXT } from '../../shell/offline.js';
 import { TRANSFER_FORM_TEXTS as TEXTS, TransferCreditCtrl } from './TransferCreditCtrl.js';
 
 const RECIPIENT = { login_id: '+50937001122', first_name: 'Mari', last_name: 'Jozèf', phone: '+50937001122' };
@@ -19,7 +21,7 @@ async function form(replies: Record<string, Answer>, phone = '37001122', amount 
 }
 
 describe('transfer form', () => {
-  it.each<[string, string, unknown, 'invalid' | 'low' | number]>([
+  it.each<[string, string, unknown, 'invalid' | 'never' | 'low' | number]>([
     ['empty', '', 100, 'invalid'],
     ['not a number', 'abc', 100, 'invalid'],
     ['a word before the number', 'Goud 10', 100, 'invalid'],
@@ -28,6 +30,10 @@ describe('transfer form', () => {
     ['the whole part is what is checked', '12,5', 11.99, 'low'],
     ['trailing zeros shown plainly', '12.50', 100, 12.5],
     ['no exponent', '1e3', 1, 1],
+    ['zero', '0', 100, 'never'],
+    ['a negative amount', '-5', 100, 'never'],
+    ['a third decimal', '12.345', 100, 'never'],
+    ['a third decimal below a centime', '0.001', 100, 'never'],
     ['a balance equal to the amount', '250', '250.00', 250],
     ['a balance a centime short', '250', 249.99, 'low'],
   ])('%s: %j against %j', async (_name, typed, available, expected) => {
@@ -42,6 +48,9 @@ describe('transfer form', () => {
     if (expected === 'invalid') {
       expect(actions(ctx)).toEqual([]);
       expect([ctrl.error.value, ctrl.error_message.value]).toEqual([true, TEXTS.invalidForm]);
+    } else if (expected === 'never') {
+      expect(actions(ctx)).toEqual([]);
+      expect([ctrl.error.value, ctrl.error_message.value]).toEqual([true, TRANSFER_AMOUNT_REFUSAL]);
     } else if (expected === 'low') {
       expect(actions(ctx)).toEqual(['getCurrentUserBalance']);
       expect(ctx.platform.dialogs.shownOf('nativeAlert').map((d) => d.message)).toEqual([TEXTS.lowBalance]);
@@ -76,6 +85,20 @@ describe('transfer form', () => {
     await ctrl.proceedTransfer();
     expect(actions(ctx)).toEqual([]);
     expect(ctrl.error_message.value).toBe(TEXTS.invalidForm);
+  });
+
+  it('offline, says so and gives the button back at once, for a tap once the network is back', async () => {
+    const { ctx, ctrl, go } = await form({
+      getCurrentUserBalance: balance(100),
+      searchUser: { success: true, data: RECIPIENT },
+    });
+    ctx.state.isOnline.value = false;
+    await ctrl.proceedTransfer();
+    expect([ctrl.error_message.value, ctrl.proceedTransferProgress.value]).toEqual([OFFLINE_TEXT, false]);
+    expect(actions(ctx)).toEqual([]);
+    ctx.state.isOnline.value = true;
+    await ctrl.proceedTransfer();
+    expect(go).toHaveBeenCalledExactlyOnceWith('app.confirm-transfer');
   });
 
   it.each<[string, Record<string, Answer>, { box?: string; alert?: string; busy?: boolean }]>([

@@ -1,12 +1,14 @@
-import { type AccountRecord, isAccepted } from '@kestrova/protocol';
+import { type AccountRecord, isAccepted, TRANSFER_AMOUNT_REFUSAL } from '@kestrova/protocol';
 import { signal } from '@preact/signals-core';
 import type { Reply } from '../../apiService/contract.js';
 import { memberText } from '../../apiService/replyText.js';
 import type { AppContext } from '../../shell/context.js';
+import { OFFLINE_TEXT } from '../../shell/offline.js';
 import { currentUserId } from '../../storage/contract.js';
 import { CountryPicker } from '../countryPicker.js';
+import { startIntent } from '../intentKey.js';
 import { actionRequest, type FormField } from '../submit.js';
-import { readTransferAmount } from './transferAmount.js';
+import { isSendableAmount, readTransferAmount } from './transferAmount.js';
 
 export const TRANSFER_FORM_TEXTS = {
   invalidForm: 'Invalid login ID or phone number or amount.',
@@ -45,16 +47,15 @@ export class TransferCreditCtrl {
     const { state, platform } = this.ctx;
     if (this.proceedTransferProgress.value) return;
     this.proceedTransferProgress.value = true;
-    // Offline or signed out: the button stays disabled until the screen is entered again.
-    if (!state.isOnline.value || !state.loggedIn.value) return;
     // Read once, at the tap, for both requests.
-    const amount = readTransferAmount(this.amount.value);
-    const loginId = this.picker.phoneWith(this.phone.value);
-    if (amount === null || !this.phone.value?.trim()) {
-      this.showError(TRANSFER_FORM_TEXTS.invalidForm);
+    const form = this.readForm();
+    // Offline, the button comes back at once, for a tap once the network is back.
+    if (typeof form === 'string' || !state.loggedIn.value) {
+      if (typeof form === 'string') this.showError(form);
       this.proceedTransferProgress.value = false;
       return;
     }
+    const { amount, loginId } = form;
 
     let balance: Reply;
     try {
@@ -95,9 +96,17 @@ export class TransferCreditCtrl {
     }
     this.error.value = false;
     state.receiver_details.value = { ...(found.data as Record<string, unknown>), amount_to_transfer: amount };
-    // A new intent: every send of this transfer from now on carries this key.
-    state.transferKey.value = platform.ids.uuid();
+    startIntent(state.transferKey, platform.ids);
     platform.nav.go('app.confirm-transfer');
+  }
+
+  /** The amount and the recipient's login identifier, or why they cannot go out. */
+  private readForm(): { amount: number; loginId: string } | string {
+    if (!this.ctx.state.isOnline.value) return OFFLINE_TEXT;
+    const amount = readTransferAmount(this.amount.value);
+    if (amount === null || !this.phone.value?.trim()) return TRANSFER_FORM_TEXTS.invalidForm;
+    if (!isSendableAmount(amount)) return TRANSFER_AMOUNT_REFUSAL;
+    return { amount, loginId: this.picker.phoneWith(this.phone.value) };
   }
 
   private showError(text: string): void {

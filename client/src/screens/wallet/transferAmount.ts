@@ -9,3 +9,8 @@ export function readTransferAmount(typed: string | undefined): number | null {
   const match = LEADING_NUMBER.exec(typed ?? '');
   return match === null ? null : Number(match[1]);
 }
+
+/** Above 0 with at most two decimals: any other amount is refused by the server, whatever the balance. */
+export function isSendableAmount(amount: number): boolean {
+  return amount > 0 && /^\d+(?:\.\d{1,2})?$/.test(String(amount));
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { createTestContext } from '../../../test/context.js';
 import { textAnswer, unreachable } from '../../platform/fake/http.js';
 import { SIGNED_OUT } from '../../shell/session.js';
-import { createTestContext } from '../../testing/context.js';
 import { formatDayMonthYear } from '../dates.js';
 import { MessagesCtrl } from './MessagesCtrl.js';
 import { REPORT_NOT_SENT, ReportProblemCtrl } from './ReportProblemCtrl.js';

@@ -1,8 +1,8 @@
 import { act } from 'preact/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { pageView } from '../../../test/pageView.js';
 import { LoginCtrl } from '../../screens/account/LoginCtrl.js';
 import { RetrievePasscodeCtrl } from '../../shell/RetrievePasscodeCtrl.js';
-import { pageView } from '../../testing/pageView.js';
 import { accountPages } from './index.js';
 
 const view = pageView(accountPages);

@@ -1,7 +1,7 @@
 import './lists.css';
 
 export function ListSpinner() {
-  return <span class="ring" role="status" aria-label="Loading" />;
+  return <span class="ring" role="status" aria-label="Ap chaje" />;
 }
 
 /** A screen still being entered: the spinner alone. */

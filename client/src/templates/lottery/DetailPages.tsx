@@ -3,6 +3,7 @@ import type { LotteryDetailCtrl } from '../../screens/lottery/LotteryDetailCtrl.
 import { drawnNumbers } from '../../screens/lottery/records.js';
 import type { TicketDetailCtrl } from '../../screens/lottery/TicketDetailCtrl.js';
 import type { AppContext } from '../../shell/context.js';
+import { TicketId } from '../textBreaks.js';
 import { TicketCard } from './cards.js';
 import { Balls, Card, LinesTable, Loading, MessageView, SubHeader } from './parts.js';
 
@@ -100,7 +101,9 @@ export function TicketDetailPage({ ctrl }: { ctrl: TicketDetailCtrl }) {
       )}
       <SubHeader>Detay tikè a</SubHeader>
       <Card>
-        <span class="lt-row">Tikè ID: TKT-{String(ticket.ticket_id)}</span>
+        <span class="lt-row">
+          Tikè ID: <TicketId id={ticket.ticket_id} />
+        </span>
         <span class="lt-row">Acheté a: {ticket.purchased_on}</span>
         {ticket.payment_status === 'approved' && (
           <>

@@ -35,7 +35,10 @@ export function TicketsPage({ ctrl, ctx }: { ctrl: TicketsCtrl; ctx: AppContext 
           />
         ))}
         {ctrl.hasMoreData.value && <EndOfList list={ctrl} loaded={tickets.length} />}
-        {tickets.length === 0 && <p class="lt-note">Aucun billet n'a été trouvé</p>}
+        {/* A page lost in transport says nothing of the tickets: the retry row stands alone. */}
+        {tickets.length === 0 && !ctrl.pageStalled.value && (
+          <p class="lt-note">Aucun billet n'a été trouvé</p>
+        )}
       </div>
     </PullToRefresh>
   );

@@ -1,5 +1,6 @@
 import type { TicketSummary } from '@kestrova/protocol';
 
+import { TicketId } from '../textBreaks.js';
 import { Card } from './parts.js';
 
 const DRAW_STATUS: Record<string, [text: string, tone: string]> = {
@@ -33,7 +34,7 @@ export function TicketCard({
   return (
     <Card onOpen={onOpen}>
       <span class="lt-row">
-        {idLabel} TKT-{String(ticket.ticket_id)}
+        {idLabel} <TicketId id={ticket.ticket_id} />
       </span>
       <span class="lt-row">Acheté a: on {ticket.purchased_on}</span>
       {ticket.payment_status === 'approved' &&

@@ -1,11 +1,12 @@
 import { act } from 'preact/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { pageView } from '../../../test/pageView.js';
+import { unreachable } from '../../platform/fake/http.js';
 import { CheckoutSuccessCtrl } from '../../screens/lottery/checkoutOutcome.js';
 import { HomeCtrl } from '../../screens/lottery/HomeCtrl.js';
 import { LotteryDetailCtrl } from '../../screens/lottery/LotteryDetailCtrl.js';
 import { TicketDetailCtrl } from '../../screens/lottery/TicketDetailCtrl.js';
 import { TicketsCtrl } from '../../screens/lottery/TicketsCtrl.js';
-import { pageView } from '../../testing/pageView.js';
 import { lotteryPages } from './index.js';
 
 const view = pageView(lotteryPages);
@@ -96,6 +97,18 @@ describe('ticket pages', () => {
       'Achte a: TKT-2Acheté a: on yè',
     ]);
     expect(text()).not.toContain("Aucun billet n'a été trouvé");
+  });
+
+  it.each([
+    ['an empty first page', { success: true, data: [] }, ["Aucun billet n'a été trouvé"]],
+    ['a first page lost in transport', unreachable(), ['Pa gen koneksyon. Eseye ankò']],
+  ])('shows for %s only what it knows', async (_, reply, shown) => {
+    view.ctx.reply('getTicketList', reply);
+    await show('tickets', new TicketsCtrl(view.ctx));
+    await view.ctx.settle();
+    act(() => {});
+    const notes = [...view.root.querySelectorAll('.lt-note, .list-retry')].map((n) => n.textContent);
+    expect(notes).toEqual(shown);
   });
 
   const ticket = (status: string, win_amount: string, number_list: unknown[]) => ({

@@ -1,8 +1,9 @@
 import type { ComponentChildren } from 'preact';
+import { BreakableHeading } from '../textBreaks.js';
 
 export { ScreenLoading as Loading } from '../lists/Spinner.js';
 
-export function Spinner({ label = 'Loading' }: { label?: string }) {
+export function Spinner({ label = 'Ap chaje' }: { label?: string }) {
   return <span class="ring" role="status" aria-label={label} />;
 }
 
@@ -73,7 +74,7 @@ export function LinesTable({
         <tr>
           {heads.map((h) => (
             <th key={h} scope="col">
-              {h}
+              <BreakableHeading text={h} />
             </th>
           ))}
         </tr>
@@ -90,7 +91,9 @@ export function LinesTable({
       <tfoot>
         <tr>
           {last.map((v, j) => (
-            <td key={j}>{cell(v)}</td>
+            <td key={j}>
+              <BreakableHeading text={cell(v)} />
+            </td>
           ))}
         </tr>
       </tfoot>

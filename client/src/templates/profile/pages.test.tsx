@@ -1,7 +1,7 @@
 import { act } from 'preact/test-utils';
 import { describe, expect, it } from 'vitest';
+import { pageView } from '../../../test/pageView.js';
 import { ProfileCtrl } from '../../screens/profile/ProfileCtrl.js';
-import { pageView } from '../../testing/pageView.js';
 import { profilePages } from './index.js';
 
 const view = pageView(profilePages);

@@ -109,7 +109,10 @@ export function MenuPage({
       }}
     >
       <TopBar title={title} start={start} />
-      <main class="frame-content">{children}</main>
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: the region scrolls; a page without a control (a long inbox) must scroll from the keyboard too */}
+      <main class="frame-content" tabIndex={0}>
+        {children}
+      </main>
       <SideMenu ctrl={ctrl} ctx={ctx} />
     </div>
   );

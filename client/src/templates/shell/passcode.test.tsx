@@ -1,6 +1,7 @@
 import { act } from 'preact/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import { pageView } from '../../testing/pageView.js';
+import { pageView } from '../../../test/pageView.js';
+import { OFFLINE_TEXT } from '../../shell/offline.js';
 import { passcodePages } from './passcode.js';
 
 const view = pageView(passcodePages);
@@ -25,14 +26,14 @@ describe('set-passcode sheet', () => {
     expect(view.ctx.state.securePasscode.value).toBe(1234);
     expect(litDots()).toBe(4);
     expect(view.root.querySelectorAll('.passcode-dot')).toHaveLength(4);
-    tap('Delete');
+    tap('Efase');
     expect(litDots()).toBe(3);
   });
 
   it('has no close control, and its button submits the entry unless a request is under way', () => {
     const update = vi.spyOn(view.ctx.shell, 'updatePasscode').mockImplementation(() => {});
     show('passcode-set', view.ctx.shell);
-    expect(() => button('Close')).toThrow();
+    expect(() => button('Fèmen')).toThrow();
     tap('Set Passcode');
     expect(update).toHaveBeenCalledTimes(1);
 
@@ -54,10 +55,10 @@ describe('set-passcode sheet', () => {
     await view.ctx.shell.setPasscode();
     show('passcode-set', view.ctx.shell);
     if (!closable) {
-      expect(() => button('Close')).toThrow();
+      expect(() => button('Fèmen')).toThrow();
       return;
     }
-    tap('Close');
+    tap('Fèmen');
     await view.ctx.settle();
     expect(sheet.shown.value).toBe(false);
   });
@@ -67,7 +68,7 @@ describe('set-passcode sheet', () => {
     const keys = [...view.root.querySelectorAll('.passcode-keys button')].map(
       (b) => b.getAttribute('aria-label') ?? b.textContent,
     );
-    expect(keys).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '0', 'Delete']);
+    expect(keys).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '0', 'Efase']);
   });
 });
 
@@ -83,13 +84,30 @@ describe('verify-passcode sheet', () => {
     expect(view.root.querySelector('[role="alert"]')?.textContent).toBe('Paskod la pa kòrèk');
 
     tap('konfigirasyon paskod');
-    tap('Close');
+    tap('Fèmen');
     expect(host.verifyPasscode).toHaveBeenCalledTimes(1);
     expect(host.closeGetPasscodeModal).toHaveBeenCalledTimes(1);
   });
 
+  it('offline, says so in place of the error and keeps the digits when its button is tapped', () => {
+    const host = { verifyPasscode: () => view.ctx.shell.verifyPasscode() };
+    view.ctx.state.passcodeError.value = 'Paskod la pa kòrèk';
+    show('passcode-get', host);
+    act(() => {
+      view.ctx.state.isOnline.value = false;
+    });
+    for (const key of ['4', '8', '2', '1']) tap(key);
+    tap('konfigirasyon paskod');
+    expect(view.root.querySelector('[role="alert"]')?.textContent).toBe(OFFLINE_TEXT);
+    expect([litDots(), view.ctx.http.requests]).toEqual([4, []]);
+    act(() => {
+      view.ctx.state.isOnline.value = true;
+    });
+    expect(view.root.querySelector('[role="alert"]')?.textContent).toBe('Paskod la pa kòrèk');
+  });
+
   it('keeps a close control that does nothing for a host without one', () => {
     show('passcode-get', { verifyPasscode: vi.fn() });
-    expect(() => tap('Close')).not.toThrow();
+    expect(() => tap('Fèmen')).not.toThrow();
   });
 });

@@ -1,5 +1,6 @@
 import '@preact/signals';
 import type { AppContext } from '../../shell/context.js';
+import { OFFLINE_TEXT } from '../../shell/offline.js';
 import type { PageMap } from '../page.js';
 import './passcode.css';
 
@@ -43,7 +44,7 @@ function Keypad({ ctx }: { ctx: AppContext }) {
       <button
         type="button"
         class="passcode-key"
-        aria-label="Delete"
+        aria-label="Efase"
         onClick={() => shell.deletePasscodeDigit()}
       >
         <span aria-hidden="true">←</span>
@@ -77,9 +78,19 @@ function Submit({ ctx, label, onSubmit }: { ctx: AppContext; label: string; onSu
   );
 }
 
+/** What the sheet, which covers the offline band, has to say: that band's text, else the last refusal. */
+function Notice({ ctx, error }: { ctx: AppContext; error?: string | null | undefined }) {
+  const text = ctx.state.isOnline.value ? error : OFFLINE_TEXT;
+  return text ? (
+    <p class="passcode-error" role="alert">
+      {text}
+    </p>
+  ) : null;
+}
+
 function CloseButton({ onClose }: { onClose: () => void }) {
   return (
-    <button type="button" class="passcode-close" aria-label="Close" onClick={onClose}>
+    <button type="button" class="passcode-close" aria-label="Fèmen" onClick={onClose}>
       <span aria-hidden="true">✕</span>
     </button>
   );
@@ -92,6 +103,7 @@ function SetPasscodeSheet({ ctx }: { ctx: AppContext }) {
         {ctx.shell.setPasscodeClosable() && <CloseButton onClose={() => void ctx.shell.closeModal()} />}
         <h1 id="passcode-set-title">Mete 4 chif modpas ou</h1>
       </header>
+      <Notice ctx={ctx} />
       <Dots ctx={ctx} />
       <Keypad ctx={ctx} />
       <Submit ctx={ctx} label="Set Passcode" onSubmit={() => ctx.shell.updatePasscode()} />
@@ -100,18 +112,13 @@ function SetPasscodeSheet({ ctx }: { ctx: AppContext }) {
 }
 
 function GetPasscodeSheet({ ctrl, ctx }: { ctrl: PasscodeHost; ctx: AppContext }) {
-  const error = ctx.state.passcodeError.value;
   return (
     <section class="passcode" aria-labelledby="passcode-get-title">
       <header class="passcode-bar">
         <CloseButton onClose={() => ctrl.closeGetPasscodeModal?.()} />
         <h1 id="passcode-get-title">Tanpri antre 4 chif sekrè paskod ou</h1>
       </header>
-      {error ? (
-        <p class="passcode-error" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <Notice ctx={ctx} error={ctx.state.passcodeError.value} />
       <Dots ctx={ctx} />
       <Keypad ctx={ctx} />
       <Submit ctx={ctx} label="konfigirasyon paskod" onSubmit={() => void ctrl.verifyPasscode()} />

@@ -2,6 +2,7 @@ import { formatDayMonthYear } from '../../screens/dates.js';
 import type { MessagesCtrl } from '../../screens/wallet/MessagesCtrl.js';
 import { EndOfList } from '../lists/EndOfList.js';
 import { ScreenLoading } from '../lists/Spinner.js';
+import { TextWithIds } from '../textBreaks.js';
 import './messages.css';
 
 export function MessagesPage({ ctrl }: { ctrl: MessagesCtrl }) {
@@ -17,7 +18,9 @@ export function MessagesPage({ ctrl }: { ctrl: MessagesCtrl }) {
               <strong>Kestrova</strong>
               <small class="ms-date">{formatDayMonthYear(message.datetime)}</small>
             </div>
-            <p class="ms-body">{message.message_body}</p>
+            <p class="ms-body">
+              <TextWithIds text={message.message_body} />
+            </p>
           </li>
         ))}
       </ul>

@@ -139,6 +139,7 @@ export function TransferFailurePage({ ctrl, ctx }: { ctrl: ConfirmTransferCtrl; 
   if (ctrl.loading.value) return <Loading />;
   const receiver = receiverOf(ctx);
   const busy = ctrl.transferProgress.value;
+  const refusal = ctx.state.transferRefusal.value;
   return (
     <div class="lt-page">
       <div class="lt-content">
@@ -148,6 +149,7 @@ export function TransferFailurePage({ ctrl, ctx }: { ctrl: ConfirmTransferCtrl; 
         <dl class="card wl-status">
           <StatusRow label="Transfer Status :" value="Failed" strong />
         </dl>
+        {refusal ? <p class="wl-error">{refusal}</p> : null}
         <ActionButton label="Retry" busy={busy} outline onPress={() => void ctrl.processTransfer()} />
       </div>
       <FooterButton label="Back to home" onPress={() => ctrl.backToHome()} />

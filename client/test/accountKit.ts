@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { createTestContext, type TestContextOptions } from '../../testing/context.js';
+import { createTestContext, type TestContextOptions } from './context.js';
 
 /**
  * A test context for the account screens: startup has run, the device is online, the store

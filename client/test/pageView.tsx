@@ -1,7 +1,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach } from 'vitest';
-import type { PageMap } from '../templates/page.js';
+import type { PageMap } from '../src/templates/page.js';
 import { createTestContext, type TestContext, type TestContextOptions } from './context.js';
 
 export interface PageView {

@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
-import type { FakeAnswer } from '../../platform/fake/http.js';
-import { createTestContext, type TestContext, type TestContextOptions } from '../../testing/context.js';
+import type { FakeAnswer } from '../src/platform/fake/http.js';
+import { createTestContext, type TestContext, type TestContextOptions } from './context.js';
 
 /** What a faked action answers: a whole reply, or just the JSON body of a 200. */
 export type Answer = FakeAnswer | Record<string, unknown>;

@@ -1,6 +1,6 @@
-import type { RouteState } from '../platform/contracts.js';
-import type { AppContext } from '../shell/context.js';
-import { InitCtrl } from '../shell/InitCtrl.js';
+import type { RouteState } from '../src/platform/contracts.js';
+import type { AppContext } from '../src/shell/context.js';
+import { InitCtrl } from '../src/shell/InitCtrl.js';
 
 const stateOf = (name: string, url: string, parent?: string): RouteState => ({
   name,

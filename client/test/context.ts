@@ -1,14 +1,15 @@
-import { Api } from '../apiService/api.js';
-import { authInterceptor } from '../apiService/authInterceptor.js';
-import type { RouteState } from '../platform/contracts.js';
-import { type FakeAnswer, type FakeHttp, jsonAnswer } from '../platform/fake/http.js';
-import { createFakePlatform } from '../platform/fake/index.js';
-import { AppState, type UserRecord } from '../shell/appState.js';
-import type { AppContext } from '../shell/context.js';
-import { resetForStartup } from '../shell/InitCtrl.js';
-import { setSignedInUser } from '../shell/session.js';
-import { createShellOperations } from '../shell/shellOperations.js';
-import { createInternalDb } from '../storage/internalDb.js';
+import { Api } from '../src/apiService/api.js';
+import { authInterceptor } from '../src/apiService/authInterceptor.js';
+import type { RouteState } from '../src/platform/contracts.js';
+import { type FakeAnswer, type FakeHttp, jsonAnswer } from '../src/platform/fake/http.js';
+import { createFakePlatform } from '../src/platform/fake/index.js';
+import { AppState } from '../src/shell/appState.js';
+import type { AppContext } from '../src/shell/context.js';
+import { resetForStartup } from '../src/shell/InitCtrl.js';
+import { setSignedInUser } from '../src/shell/session.js';
+import { createShellOperations } from '../src/shell/shellOperations.js';
+import type { UserRecord } from '../src/storage/contract.js';
+import { createInternalDb } from '../src/storage/internalDb.js';
 import { loadTestSqlEngine } from './sqlEngine.js';
 
 export const TEST_API_URL = 'https://kestrova.test/kestrova/api/ajax.php';

@@ -1,5 +1,5 @@
-import type { ModalSheet } from '../../platform/contracts.js';
-import type { TestContext } from '../../testing/context.js';
+import type { ModalSheet } from '../src/platform/contracts.js';
+import type { TestContext } from './context.js';
 
 export const PASSCODE_DIGITS = [4, 8, 2, 1];
 
