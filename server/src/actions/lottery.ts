@@ -1,6 +1,8 @@
 import type {
   ActionReply,
+  DrawProof,
   LotteryRecord,
+  PayoutTable,
   PlayedNumber,
   PurchasedTicket,
   TicketRecord,
@@ -16,6 +18,7 @@ import {
   nextDraw,
   shownResult,
 } from '../domain/draws.js';
+import { openSeed } from '../domain/drawProof.js';
 import { gourde, gourdeText } from '../domain/money.js';
 import { paymentReference } from '../domain/paymentOutcomes.js';
 import { drawNames, wallTime } from '../domain/schedule.js';
@@ -48,6 +51,22 @@ function lotteryRecord(draw: Draw, now: Date, timeZone: string): LotteryRecord {
     lottery_number_1: first,
     lottery_number_2: second,
     lottery_number_3: third,
+  };
+}
+
+/**
+ * The seed goes out only with a published random result, which is never before the draw time;
+ * an operator's result shows where it came from and when instead.
+ */
+function drawProof(draw: Draw, seedKey: Buffer, timeZone: string): DrawProof {
+  const published = draw.published_at !== null;
+  const source = published ? (draw.result_source as DrawProof['result_source']) : null;
+  const revealed = source === 'random' && draw.sealed_seed !== null;
+  return {
+    commitment: draw.seed_commitment,
+    seed: revealed ? openSeed(seedKey, draw.sealed_seed!, draw.id).toString('hex') : null,
+    result_source: source,
+    entered_on: published && draw.drawn_at !== null ? wallTime(new Date(draw.drawn_at), timeZone) : null,
   };
 }
 
@@ -134,6 +153,7 @@ export const lotteryActions = [
         data: {
           ...lotteryRecord(draw, clock.now(), timeZone),
           user_tickets: tickets.map((ticket) => ticketSummary(ticket, timeZone)),
+          draw_proof: drawProof(draw, settings.drawSeedKey, timeZone),
         },
       };
     },
@@ -177,8 +197,19 @@ export const lotteryActions = [
         lottery_date_time,
         ...numbers,
         number_list: lines.map((line) => playedNumber(line, published)),
+        draw_proof: drawProof(draw, settings.drawSeedKey, timeZone),
       };
       return { success: true, data: record };
+    },
+  }),
+
+  defineAction({
+    name: 'getPayoutTable',
+    needsPlayer: false,
+    input: z.object({}),
+    async handle(_input, { settings }) {
+      const data: PayoutTable = settings.lottery.payouts;
+      return { success: true, data };
     },
   }),
 
