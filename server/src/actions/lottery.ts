@@ -9,6 +9,7 @@ import type {
   TicketSummary,
 } from '@kestrova/protocol';
 import { z } from 'zod';
+import { openSeed } from '../domain/drawProof.js';
 import {
   type Draw,
   drawById,
@@ -18,7 +19,6 @@ import {
   nextDraw,
   shownResult,
 } from '../domain/draws.js';
-import { openSeed } from '../domain/drawProof.js';
 import { gourde, gourdeText } from '../domain/money.js';
 import { paymentReference } from '../domain/paymentOutcomes.js';
 import { drawNames, wallTime } from '../domain/schedule.js';

@@ -29,16 +29,24 @@ export function seedCommitment(seed: Buffer, drawId: number): string {
  */
 export function numbersFromSeed(seed: Buffer, drawId: number): DrawResult {
   const [first, second, third] = LOTS.map((range, index) => {
-    const limit = 2 ** 32 - (2 ** 32 % range);
-    for (let counter = 0; ; counter++) {
-      const value = createHmac('sha256', seed)
+    const value = firstBelowMultiple(range, (counter) =>
+      createHmac('sha256', seed)
         .update(`${drawId}:${index + 1}:${counter}`)
         .digest()
-        .readUInt32BE(0);
-      if (value < limit) return String(value % range).padStart(String(range - 1).length, '0');
-    }
+        .readUInt32BE(0),
+    );
+    return String(value).padStart(String(range - 1).length, '0');
   }) as [string, string, string];
   return [first, second, third];
+}
+
+/** Rejection sampling over 32-bit values: the first below the largest multiple of `range`, reduced. */
+export function firstBelowMultiple(range: number, valueAt: (counter: number) => number): number {
+  const limit = 2 ** 32 - (2 ** 32 % range);
+  for (let counter = 0; ; counter++) {
+    const value = valueAt(counter);
+    if (value < limit) return value % range;
+  }
 }
 
 function boundTo(drawId: number): Buffer {

@@ -45,7 +45,12 @@ async function catchUpDraws(services: Omit<TickServices, 'jobDb'> & { db: Servic
   if (settings.lottery.results === 'random') {
     for (const draw of await drawsDue(db, now)) {
       try {
-        const outcome = await fixResult(services, draw.id, drawnNumbers(draw, settings.drawSeedKey), 'random');
+        const outcome = await fixResult(
+          services,
+          draw.id,
+          drawnNumbers(draw, settings.drawSeedKey),
+          'random',
+        );
         if (outcome.kind === 'fixed') {
           const { id, name, number_1, number_2, number_3 } = outcome.draw;
           log.info({ draw: id, name, result: [number_1, number_2, number_3] }, 'draw result drawn');
