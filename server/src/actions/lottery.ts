@@ -25,6 +25,7 @@ import { drawNames, wallTime } from '../domain/schedule.js';
 import {
   type Bought,
   buyTicket,
+  lastTicketId,
   listTickets,
   ownTicket,
   TICKET_TEXTS,
@@ -93,7 +94,7 @@ export const lotteryActions = [
     name: 'getNextLottery',
     needsPlayer: true,
     input: z.object({}),
-    async handle(_input, { db, clock, settings }) {
+    async handle(_input, { db, clock, settings, player }) {
       const now = clock.now();
       const draw = await nextDraw(db, now);
       if (draw === undefined) return { success: false, error: TEXTS.noDraw };
@@ -103,6 +104,7 @@ export const lotteryActions = [
         data: lotteryRecord(draw, now, settings.lottery.schedule.timeZone),
         // Rounded down: the client must never believe it has a second that the server will refuse.
         countdown_time: Math.max(0, Math.floor(untilClose / 1000)),
+        last_ticket_id: await lastTicketId(db, player.id),
       };
     },
   }),
