@@ -1,4 +1,4 @@
-import type { TicketLine } from '@kestrova/protocol';
+import type { PayoutTable, TicketLine } from '@kestrova/protocol';
 import { type Signal, signal } from '@preact/signals-core';
 import type { ModalSheet } from '../platform/contracts.js';
 
@@ -61,4 +61,10 @@ export class AppState {
   readonly transferKey = field<string | null>();
   /** The idempotency key of the ticket handed to the confirmation screen. */
   readonly ticketKey = field<string | null>();
+  /** Lines of an earlier ticket that ticket entry shows next, to be played again. */
+  readonly replay_lines = field<TicketLine[] | null>();
+
+  // what lines can win: the server's table, asked for once a run, kept on the device in between
+  readonly payout_table = field<PayoutTable | null>();
+  readonly payoutTableAsked = field<boolean>();
 }

@@ -16,7 +16,7 @@ export interface CheckedDraw {
 const LOTS = [1000, 100, 100] as const;
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
-function hexBytes(hex: string): Uint8Array | null {
+function hexBytes(hex: string): Uint8Array<ArrayBuffer> | null {
   if (!/^(?:[0-9a-f]{2})+$/i.test(hex)) return null;
   return Uint8Array.from(hex.match(/../g)!, (pair) => Number.parseInt(pair, 16));
 }
@@ -25,7 +25,11 @@ const toHex = (bytes: ArrayBuffer) =>
   [...new Uint8Array(bytes)].map((b) => b.toString(16).padStart(2, '0')).join('');
 
 /** The three numbers a seed gives for a draw. */
-export async function numbersFrom(subtle: SubtleCrypto, seed: Uint8Array, drawId: string): Promise<string[]> {
+async function numbersFrom(
+  subtle: SubtleCrypto,
+  seed: Uint8Array<ArrayBuffer>,
+  drawId: string,
+): Promise<string[]> {
   const key = await subtle.importKey('raw', seed, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
   const numbers: string[] = [];
   for (const [index, range] of LOTS.entries()) {
