@@ -122,13 +122,16 @@ describe('the last ticket again', () => {
     ctx.replyOnce('getTicketDetails', { success: false, error: 'Tikè sa a pa egziste.' });
     const refused = home.playLastTicketAgain();
     await ctx.settle();
-    expect(ctx.platform.dialogs.shown.at(-1)).toMatchObject({ kind: 'nativeAlert', message: 'Tikè sa a pa egziste.' });
+    expect(ctx.platform.dialogs.shown.at(-1)).toMatchObject({
+      kind: 'nativeAlert',
+      message: 'Tikè sa a pa egziste.',
+    });
     ctx.platform.dialogs.dismissAlerts();
     await refused;
     expect(go).not.toHaveBeenCalledWith('app.buyticket');
     ctx.reply('getTicketDetails', { success: true, data: { ticket_id: 31, number_list: PLAYED } });
     await home.playLastTicketAgain();
-    expect(ctx.http.requestsOf('getTicketDetails').at(-1)?.body).toMatchObject({ ticket_id: 31 });
+    expect(JSON.parse(ctx.http.requestsOf('getTicketDetails').at(-1)!.body)).toMatchObject({ ticket_id: 31 });
     expect(go).toHaveBeenLastCalledWith('app.buyticket');
     expect(ctx.state.replay_lines.value).toEqual([
       { number: '12', amount: 5 },
