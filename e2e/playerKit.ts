@@ -30,10 +30,10 @@ export const FAST_OPERATOR_DRAWS = {
   KESTROVA_RESULTS: 'operator',
 };
 
-/** The journeys of one file on the fast draw cycle, with the helpers bound to its server. */
-export function usePlayerJourneys() {
-  const journey = useJourneys({ env: FAST_OPERATOR_DRAWS });
-  return { journey, ...playerKit(journey, FAST_OPERATOR_DRAWS) };
+/** The journeys of one file on a fast draw cycle (by default the operator's), with the helpers bound to its server. */
+export function usePlayerJourneys(settings: Record<string, string> = FAST_OPERATOR_DRAWS) {
+  const journey = useJourneys({ env: settings });
+  return { journey, ...playerKit(journey, settings) };
 }
 
 /** The helpers of one journey file, whose server runs with `settings`. */

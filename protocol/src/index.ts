@@ -1,4 +1,5 @@
 export * from './account.js';
+export * from './bets.js';
 export * from './envelope.js';
 export * from './lottery.js';
 export * from './messages.js';

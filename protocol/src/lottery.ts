@@ -23,6 +23,23 @@ export interface LotteryRecord {
   published_on?: string;
   /** The signed-in player's tickets for this draw; draw details only. */
   user_tickets?: TicketSummary[];
+  /** How the result can be checked; draw details only. */
+  draw_proof?: DrawProof;
+}
+
+/**
+ * A draw's proof. `commitment` (SHA-256 of the seed followed by the draw id in decimal, hex) is
+ * known before sales open; `seed` (32 bytes, hex) only once a random result is published, whose
+ * numbers then follow from it alone. An operator's result carries its source and entry time instead.
+ */
+export interface DrawProof {
+  /** Null for draws made before results were committed to. */
+  commitment: string | null;
+  seed: string | null;
+  /** Once published: where the numbers came from. */
+  result_source: 'random' | 'operator' | null;
+  /** Once published: when the result was fixed, Haiti's wall time. */
+  entered_on: string | null;
 }
 
 /** A ticket in a list. Amounts are Gourde numbers with at most two decimals. */
@@ -53,6 +70,7 @@ export interface TicketRecord extends TicketSummary {
   lottery_number_2: DrawnNumber | null;
   lottery_number_3: DrawnNumber | null;
   number_list: PlayedNumber[];
+  draw_proof: DrawProof;
 }
 
 /** `data` of an accepted purchase. */

@@ -28,6 +28,7 @@ describe('settings', () => {
       PORT: '9001',
       HOST: '0.0.0.0',
       NODE_ENV: 'production',
+      KESTROVA_DRAW_SEED_KEY: 'ab'.repeat(32),
       KESTROVA_DATA_DIR: '/var/lib/kestrova',
       DATABASE_URL: 'postgres://k:pw@db:5432/k',
     });
@@ -38,6 +39,17 @@ describe('settings', () => {
       uploadsDir: '/var/lib/kestrova/uploads',
       databaseUrl: 'postgres://k:pw@db:5432/k',
     });
+  });
+
+  it('requires the draw seed key in production, as 32 bytes in hex, and never echoes it', () => {
+    expect(() => loadSettings({ NODE_ENV: 'production' })).toThrow(/KESTROVA_DRAW_SEED_KEY is required/);
+    expect(loadSettings({ KESTROVA_DRAW_SEED_KEY: 'ab'.repeat(32) }).drawSeedKey).toEqual(
+      Buffer.alloc(32, 0xab),
+    );
+    expect(loadSettings({}).drawSeedKey).toHaveLength(32);
+    const short = 'c0ffee'.repeat(10);
+    expect(() => loadSettings({ KESTROVA_DRAW_SEED_KEY: short })).toThrow(/64 hexadecimal digits/);
+    expect(() => loadSettings({ KESTROVA_DRAW_SEED_KEY: short })).not.toThrow(short);
   });
 
   it('reads the transfer limits in whole Gourde and keeps them in centimes', () => {

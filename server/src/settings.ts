@@ -5,6 +5,7 @@
  * To add a setting, add one line to `read` below with one of the readers; its type
  * joins `Settings` by itself.
  */
+import { createHash } from 'node:crypto';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -72,6 +73,8 @@ function read(env: Env) {
     /** The address players reach the server at, for links in mails; never taken from a request's Host. */
     publicUrl: publicUrl(env),
     lottery: lotterySettings(env),
+    /** Seals each draw's seed at rest (AES-256-GCM); never logged, never shown. */
+    drawSeedKey: drawSeedKey(env),
     /** Who judges a payment sheet's confirmation; `mock` accepts only the no-network sheet's own. */
     paymentVerifier: oneOf(env, 'KESTROVA_PAYMENT_VERIFIER', ['mock', 'paypal'] as const, 'mock'),
     /** The payment service's REST API for the `paypal` verifier, and the server's credentials there. */
@@ -142,6 +145,25 @@ function centimesPerUnit(env: Env, name: string, fallback: string): number {
     );
   }
   return centimes;
+}
+
+/** Development only: a key known to everyone seals nothing in production. */
+const DEVELOPMENT_SEED_KEY = createHash('sha256').update('kestrova development draw seed key').digest();
+
+/** KESTROVA_DRAW_SEED_KEY: 64 hex digits (32 bytes), required in production. */
+function drawSeedKey(env: Env): Buffer {
+  const value = present(env, 'KESTROVA_DRAW_SEED_KEY');
+  if (value === undefined) {
+    if (env.NODE_ENV === 'production') {
+      throw new SettingsError('KESTROVA_DRAW_SEED_KEY is required in production (64 hexadecimal digits)');
+    }
+    return DEVELOPMENT_SEED_KEY;
+  }
+  // The value is secret: never echo it.
+  if (!/^[0-9a-fA-F]{64}$/.test(value)) {
+    throw new SettingsError('KESTROVA_DRAW_SEED_KEY must be 64 hexadecimal digits (32 bytes)');
+  }
+  return Buffer.from(value, 'hex');
 }
 
 /** KESTROVA_PUBLIC_URL without a trailing slash; by default the address the server listens on. */

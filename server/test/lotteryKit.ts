@@ -1,10 +1,12 @@
 /** Helpers for the lottery suites: money in, the draw on sale, and the ledger's invariants. */
 import { sql } from 'kysely';
+import type { ManualClock } from '../src/clock.js';
 import type { Db } from '../src/db/database.js';
 import { tickDraws } from '../src/domain/drawScheduler.js';
 import { type Draw, nextDraw } from '../src/domain/draws.js';
 import { creditPlayer } from '../src/domain/ledger.js';
 import type { Services } from '../src/services.js';
+import type { TestApp } from './harness.js';
 
 let credits = 0;
 
@@ -76,3 +78,32 @@ export const WEEKLY_DRAW_ENV = {
   KESTROVA_SALES_CLOSE_BEFORE: '60',
   KESTROVA_RESULTS: 'operator',
 };
+
+/** Makes every insert into `table` that meets `condition` (plain SQL over `new`) fail, until it is lifted. */
+export async function injectFault(app: TestApp<ManualClock>, table: string, condition: string) {
+  const name = `kestrova_test_fault_${table}`;
+  if (app.dialect === 'postgres') {
+    await sql
+      .raw(
+        `create function ${name}() returns trigger language plpgsql as $$ begin raise exception 'injected fault'; end $$`,
+      )
+      .execute(app.db);
+    await sql
+      .raw(
+        `create trigger ${name} before insert on ${table} for each row when (${condition}) execute function ${name}()`,
+      )
+      .execute(app.db);
+    return async () => {
+      await sql.raw(`drop trigger ${name} on ${table}`).execute(app.db);
+      await sql.raw(`drop function ${name}()`).execute(app.db);
+    };
+  }
+  await sql
+    .raw(
+      `create trigger ${name} before insert on ${table} when ${condition} begin select raise(abort, 'injected fault'); end`,
+    )
+    .execute(app.db);
+  return async () => {
+    await sql.raw(`drop trigger ${name}`).execute(app.db);
+  };
+}

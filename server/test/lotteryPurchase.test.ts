@@ -160,6 +160,7 @@ describeEachDatabase('ticket purchase', (t) => {
           { ticket_number: '45', ticket_amount: 10, win_amount: '0.00' },
           { ticket_number: '12x34', ticket_amount: 2.5, win_amount: '0.00' },
         ],
+        draw_proof: { commitment: draw.seed_commitment, seed: null, result_source: null, entered_on: null },
       },
     });
     expect(

@@ -37,7 +37,11 @@ describe('server process', () => {
   });
 
   it('refuses to start in production with the development SMS outbox', async () => {
-    const server = startServerProcess({ KESTROVA_DATA_DIR: dataDir, NODE_ENV: 'production' });
+    const server = startServerProcess({
+      KESTROVA_DATA_DIR: dataDir,
+      NODE_ENV: 'production',
+      KESTROVA_DRAW_SEED_KEY: 'ab'.repeat(32),
+    });
     expect(await server.exited).toBe(1);
     expect(server.lines.join('\n')).toMatch(/KESTROVA_SMS_GATEWAY/);
   });

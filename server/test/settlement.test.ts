@@ -16,7 +16,7 @@ import { REFUSALS } from '../src/http/refusals.js';
 import { loadSettings, PAYOUTS } from '../src/settings.js';
 import { seedPaidTickets } from './drawSeed.js';
 import { describeEachDatabase, type TestApp } from './harness.js';
-import { credit, currentDraw, line } from './lotteryKit.js';
+import { credit, currentDraw, injectFault, line } from './lotteryKit.js';
 
 const defaults = loadSettings({});
 const operatorResults = { lottery: { ...defaults.lottery, results: 'operator' as const } };
@@ -97,35 +97,6 @@ async function expectPaidOnce(db: Db, drawId: number, expected: { wins: number; 
     unsettled: 0,
   });
   expect(await bookProblems(db)).toEqual([]);
-}
-
-/** Makes every insert into `table` that meets `condition` (plain SQL over `new`) fail, until it is lifted. */
-async function injectFault(app: TestApp<ManualClock>, table: string, condition: string) {
-  const name = `kestrova_test_fault_${table}`;
-  if (app.dialect === 'postgres') {
-    await sql
-      .raw(
-        `create function ${name}() returns trigger language plpgsql as $$ begin raise exception 'injected fault'; end $$`,
-      )
-      .execute(app.db);
-    await sql
-      .raw(
-        `create trigger ${name} before insert on ${table} for each row when (${condition}) execute function ${name}()`,
-      )
-      .execute(app.db);
-    return async () => {
-      await sql.raw(`drop trigger ${name} on ${table}`).execute(app.db);
-      await sql.raw(`drop function ${name}()`).execute(app.db);
-    };
-  }
-  await sql
-    .raw(
-      `create trigger ${name} before insert on ${table} when ${condition} begin select raise(abort, 'injected fault'); end`,
-    )
-    .execute(app.db);
-  return async () => {
-    await sql.raw(`drop trigger ${name}`).execute(app.db);
-  };
 }
 
 describeEachDatabase('settlement of a draw', (t) => {

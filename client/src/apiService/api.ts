@@ -49,6 +49,10 @@ export class Api implements ApiService {
     return this.flat('getNextLottery', {}, []);
   }
 
+  getPayoutTable(): Promise<Reply> {
+    return this.flat('getPayoutTable', {}, []);
+  }
+
   getCurrentUserBalance(record: Fields): Promise<Reply> {
     return this.flat('getCurrentUserBalance', record, ['user_id']);
   }

@@ -31,6 +31,7 @@ export interface RequestOptions {
 export interface ApiService {
   processRequest(record: ActionRecord, options?: RequestOptions): Promise<Reply>;
   getNextLottery(): Promise<Reply>;
+  getPayoutTable(): Promise<Reply>;
   getCurrentUserBalance(record: Fields): Promise<Reply>;
   getLotteryList(record: Fields): Promise<Reply>;
   getUnreadMessageCount(): Promise<Reply>;

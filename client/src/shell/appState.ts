@@ -1,4 +1,4 @@
-import type { TicketLine } from '@kestrova/protocol';
+import type { PayoutTable, TicketLine } from '@kestrova/protocol';
 import { type Signal, signal } from '@preact/signals-core';
 import type { ModalSheet } from '../platform/contracts.js';
 import type { UserRecord } from '../storage/contract.js';
@@ -57,4 +57,10 @@ export class AppState {
   readonly transferKey = field<IntentKey | null>();
   /** The key of the ticket handed to the confirmation screen. */
   readonly ticketKey = field<IntentKey | null>();
+  /** Lines of an earlier ticket that ticket entry shows next, to be played again. */
+  readonly replay_lines = field<TicketLine[] | null>();
+
+  // what lines can win: the server's table, asked for once a run, kept on the device in between
+  readonly payout_table = field<PayoutTable | null>();
+  readonly payoutTableAsked = field<boolean>();
 }

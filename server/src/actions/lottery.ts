@@ -1,12 +1,15 @@
 import type {
   ActionReply,
+  DrawProof,
   LotteryRecord,
+  PayoutTable,
   PlayedNumber,
   PurchasedTicket,
   TicketRecord,
   TicketSummary,
 } from '@kestrova/protocol';
 import { z } from 'zod';
+import { openSeed } from '../domain/drawProof.js';
 import {
   type Draw,
   drawById,
@@ -22,6 +25,7 @@ import { drawNames, wallTime } from '../domain/schedule.js';
 import {
   type Bought,
   buyTicket,
+  lastTicketId,
   listTickets,
   ownTicket,
   TICKET_TEXTS,
@@ -51,6 +55,22 @@ function lotteryRecord(draw: Draw, now: Date, timeZone: string): LotteryRecord {
   };
 }
 
+/**
+ * The seed goes out only with a published random result, which is never before the draw time;
+ * an operator's result shows where it came from and when instead.
+ */
+function drawProof(draw: Draw, seedKey: Buffer, timeZone: string): DrawProof {
+  const published = draw.published_at !== null;
+  const source = published ? (draw.result_source as DrawProof['result_source']) : null;
+  const revealed = source === 'random' && draw.sealed_seed !== null;
+  return {
+    commitment: draw.seed_commitment,
+    seed: revealed ? openSeed(seedKey, draw.sealed_seed!, draw.id).toString('hex') : null,
+    result_source: source,
+    entered_on: published && draw.drawn_at !== null ? wallTime(new Date(draw.drawn_at), timeZone) : null,
+  };
+}
+
 function ticketSummary(ticket: Ticket, timeZone: string): TicketSummary {
   return {
     ticket_id: ticket.id,
@@ -74,7 +94,7 @@ export const lotteryActions = [
     name: 'getNextLottery',
     needsPlayer: true,
     input: z.object({}),
-    async handle(_input, { db, clock, settings }) {
+    async handle(_input, { db, clock, settings, player }) {
       const now = clock.now();
       const draw = await nextDraw(db, now);
       if (draw === undefined) return { success: false, error: TEXTS.noDraw };
@@ -84,6 +104,7 @@ export const lotteryActions = [
         data: lotteryRecord(draw, now, settings.lottery.schedule.timeZone),
         // Rounded down: the client must never believe it has a second that the server will refuse.
         countdown_time: Math.max(0, Math.floor(untilClose / 1000)),
+        last_ticket_id: await lastTicketId(db, player.id),
       };
     },
   }),
@@ -134,6 +155,7 @@ export const lotteryActions = [
         data: {
           ...lotteryRecord(draw, clock.now(), timeZone),
           user_tickets: tickets.map((ticket) => ticketSummary(ticket, timeZone)),
+          draw_proof: drawProof(draw, settings.drawSeedKey, timeZone),
         },
       };
     },
@@ -177,8 +199,19 @@ export const lotteryActions = [
         lottery_date_time,
         ...numbers,
         number_list: lines.map((line) => playedNumber(line, published)),
+        draw_proof: drawProof(draw, settings.drawSeedKey, timeZone),
       };
       return { success: true, data: record };
+    },
+  }),
+
+  defineAction({
+    name: 'getPayoutTable',
+    needsPlayer: false,
+    input: z.object({}),
+    async handle(_input, { settings }) {
+      const data: PayoutTable = settings.lottery.payouts;
+      return { success: true, data };
     },
   }),
 

@@ -9,7 +9,7 @@ import { runOnceAcrossProcesses } from '../db/onceOnly.js';
 import type { Services } from '../services.js';
 import { closeDueSales, createDrawsAhead, drawsDue } from './draws.js';
 import { lapseUnpaidTickets } from './payments.js';
-import { fixResult, randomResult } from './results.js';
+import { drawnNumbers, fixResult } from './results.js';
 import { drawsToSettle, settleDraw, settlementFailed } from './settlement.js';
 
 const TICK_MS = 1000;
@@ -39,13 +39,18 @@ export function retryPauseMs(failures: number): number {
 async function catchUpDraws(services: Omit<TickServices, 'jobDb'> & { db: Services['db'] }): Promise<void> {
   const { db, clock, settings, log } = services;
   const now = clock.now();
-  await createDrawsAhead(db, settings.lottery.schedule, now);
+  await createDrawsAhead(db, settings.lottery.schedule, now, settings.drawSeedKey);
   await closeDueSales(db, now);
   await lapseUnpaidTickets(db, now);
   if (settings.lottery.results === 'random') {
     for (const draw of await drawsDue(db, now)) {
       try {
-        const outcome = await fixResult(services, draw.id, randomResult(), 'random');
+        const outcome = await fixResult(
+          services,
+          draw.id,
+          drawnNumbers(draw, settings.drawSeedKey),
+          'random',
+        );
         if (outcome.kind === 'fixed') {
           const { id, name, number_1, number_2, number_3 } = outcome.draw;
           log.info({ draw: id, name, result: [number_1, number_2, number_3] }, 'draw result drawn');

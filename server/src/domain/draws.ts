@@ -3,6 +3,7 @@ import type { Db } from '../db/database.js';
 import { takeTransactionLock } from '../db/dialect.js';
 import type { DrawsTable } from '../db/tables/lottery.js';
 import type { DrawSchedule } from '../settings.js';
+import { newSeed, sealSeed, seedCommitment } from './drawProof.js';
 import { type DrawSlot, upcomingDraws } from './schedule.js';
 
 export type Draw = Selectable<DrawsTable>;
@@ -51,7 +52,12 @@ export function newDraw(slot: DrawSlot, now: Date): Insertable<DrawsTable> {
  * id sequence, so the draws are looked for first and only the missing ones inserted,
  * under a lock that keeps two servers from both finding the same draw missing.
  */
-export async function createDrawsAhead(db: Db, schedule: DrawSchedule, now: Date): Promise<void> {
+export async function createDrawsAhead(
+  db: Db,
+  schedule: DrawSchedule,
+  now: Date,
+  seedKey: Buffer,
+): Promise<void> {
   const slots = upcomingDraws(schedule, now, DRAWS_AHEAD);
   // Nearly every tick finds its draws there: that look needs no transaction.
   if ((await missingSlots(db, slots)).length === 0) return;
@@ -59,12 +65,22 @@ export async function createDrawsAhead(db: Db, schedule: DrawSchedule, now: Date
     await takeTransactionLock(trx, DRAW_CREATION_LOCK);
     const missing = await missingSlots(trx, slots);
     if (missing.length === 0) return;
-    await trx
+    const created = await trx
       .insertInto('draws')
       .values(missing.map((slot) => newDraw(slot, now)))
       // Only a server that takes no lock (an older release) can race here; it must not fail the tick.
       .onConflict((conflict) => conflict.column('draw_at').doNothing())
+      .returning('id')
       .execute();
+    // The commitment needs the id; the same transaction makes no draw visible without it.
+    for (const { id } of created) {
+      const seed = newSeed();
+      await trx
+        .updateTable('draws')
+        .set({ seed_commitment: seedCommitment(seed, id), sealed_seed: sealSeed(seedKey, seed, id) })
+        .where('id', '=', id)
+        .execute();
+    }
   });
 }
 

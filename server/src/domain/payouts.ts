@@ -7,33 +7,16 @@
  *   5 digits        loto5     the first lot followed by the second
  * A borlette number that matches more than one lot is paid for each.
  */
+import type { Bet } from '@kestrova/protocol';
 import { type RawBuilder, sql } from 'kysely';
 import type { Settings } from '../settings.js';
 
-export type Payouts = Settings['lottery']['payouts'];
+export { type Bet, type BetKind, readBet } from '@kestrova/protocol';
 
-export type BetKind = 'borlette' | 'loto3' | 'marriage' | 'loto4' | 'loto5';
+export type Payouts = Settings['lottery']['payouts'];
 
 /** First lot "000".."999", second and third "00".."99". */
 export type DrawResult = readonly [string, string, string];
-
-export interface Bet {
-  kind: BetKind;
-  /** The number as stored and compared: digits, or "12x34". */
-  number: string;
-}
-
-const BY_LENGTH: Record<number, BetKind> = { 2: 'borlette', 3: 'loto3', 4: 'loto4', 5: 'loto5' };
-
-/** The bet a typed number stands for; null when it is no bet (blanks around it are forgiven). */
-export function readBet(typed: string): Bet | null {
-  const number = typed.trim().toLowerCase();
-  if (/^\d{2,5}$/.test(number)) return { kind: BY_LENGTH[number.length]!, number };
-  const marriage = /^(\d{2})x(\d{2})$/.exec(number);
-  // The same number twice is not a marriage: it cannot stand twice among three distinct places.
-  if (marriage !== null && marriage[1] !== marriage[2]) return { kind: 'marriage', number };
-  return null;
-}
 
 /** What one Gourde staked on `bet` pays against `result`: 0 when it does not win. */
 export function payoutMultiple(bet: Bet, [first, second, third]: DrawResult, payouts: Payouts): number {

@@ -7,6 +7,7 @@ import { randomInt } from 'node:crypto';
 import { writeAlone } from '../db/groupCommit.js';
 import { runOnceAcrossProcesses } from '../db/onceOnly.js';
 import type { Services } from '../services.js';
+import { numbersFromSeed, openSeed } from './drawProof.js';
 import { type Draw, drawById } from './draws.js';
 import type { DrawResult } from './payouts.js';
 import { type SettlementProgress, settleDraw } from './settlement.js';
@@ -20,6 +21,13 @@ export function randomResult(): DrawResult {
     String(randomInt(100)).padStart(2, '0'),
     String(randomInt(100)).padStart(2, '0'),
   ];
+}
+
+/** A random draw's numbers: from its sealed seed, or from the generator for a draw made before seeds. */
+export function drawnNumbers(draw: Draw, seedKey: Buffer): DrawResult {
+  return draw.sealed_seed === null
+    ? randomResult()
+    : numbersFromSeed(openSeed(seedKey, draw.sealed_seed, draw.id), draw.id);
 }
 
 /** An operator's three numbers: exactly three digits, then two and two ("007 05 93"). */

@@ -304,6 +304,19 @@ export async function listTickets(db: Db, playerId: number, page: number): Promi
     .execute();
 }
 
+/** The player's newest paid ticket, for playing it again; null before the first. */
+export async function lastTicketId(db: Db, playerId: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('tickets')
+    .select('id')
+    .where('player_id', '=', playerId)
+    .where('payment_status', '=', PAID)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
 export async function ticketsForDraw(db: Db, playerId: number, drawId: number): Promise<Ticket[]> {
   return db
     .selectFrom('tickets')

@@ -5,8 +5,10 @@ import { createPaymentVerifier } from './choose.js';
 describe('the payment verifier', () => {
   it('is the mock one by default, and refuses to start in production', () => {
     expect(createPaymentVerifier(loadSettings({})).name).toBe('mock');
-    expect(() => createPaymentVerifier(loadSettings({ NODE_ENV: 'production' }))).toThrow(
-      /KESTROVA_PAYMENT_VERIFIER to a real verifier in production/,
-    );
+    expect(() =>
+      createPaymentVerifier(
+        loadSettings({ NODE_ENV: 'production', KESTROVA_DRAW_SEED_KEY: 'ab'.repeat(32) }),
+      ),
+    ).toThrow(/KESTROVA_PAYMENT_VERIFIER to a real verifier in production/);
   });
 });

@@ -2,6 +2,8 @@ import { sameLineKey, type TicketLine } from '@kestrova/protocol';
 import { signal } from '@preact/signals-core';
 import type { AppContext } from '../../shell/context.js';
 import { startIntent } from '../intentKey.js';
+import { loadPayoutTable } from './payoutTable.js';
+import { lineWins } from './potentialWins.js';
 
 /** One line as it stands on the screen; absent members were never typed or hold no number. */
 export interface EntryLine {
@@ -78,8 +80,18 @@ export class BuyTktCtrl {
     this.loading.value = true;
     this.resetLines();
     if (!this.ctx.shell.frameGuard()) return;
+    this.takeReplayedLines();
     this.processTicketProgress.value = false;
     this.loading.value = false;
+    void loadPayoutTable(this.ctx);
+  }
+
+  /** What the line pays if it wins (one figure per lot for a borlette number); null until it is a bet with a stake. */
+  potentialWin(line: EntryLine): number[] | null {
+    const table = this.ctx.state.payout_table.value;
+    if (table == null || line.number === undefined || line.amount === undefined || !(line.amount >= 1))
+      return null;
+    return lineWins(line.number, line.amount, table);
   }
 
   setNumber(key: number, text: string): void {
@@ -116,6 +128,18 @@ export class BuyTktCtrl {
 
   private updateLine(key: number, change: Partial<EntryLine>): void {
     this.lines.value = this.lines.value.map((line) => (line.key === key ? { ...line, ...change } : line));
+  }
+
+  /** Lines handed over to be played again become the screen's, still to be checked and confirmed. */
+  private takeReplayedLines(): void {
+    const replayed = this.ctx.state.replay_lines.value;
+    if (replayed == null || replayed.length === 0) return;
+    this.ctx.state.replay_lines.value = null;
+    this.lines.value = replayed.map((line) => ({
+      key: this.nextKey++,
+      number: line.number,
+      amount: line.amount,
+    }));
   }
 
   private resetLines(): void {

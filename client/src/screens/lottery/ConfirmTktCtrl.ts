@@ -1,6 +1,6 @@
 import type { TicketLine } from '@kestrova/protocol';
 import { isAccepted } from '@kestrova/protocol';
-import { signal } from '@preact/signals-core';
+import { computed, signal } from '@preact/signals-core';
 import type { Reply } from '../../apiService/contract.js';
 import { asText, failureBody, member, memberText } from '../../apiService/replyText.js';
 import type { AppContext } from '../../shell/context.js';
@@ -8,6 +8,7 @@ import { OFFLINE_TEXT } from '../../shell/offline.js';
 import { currentUserId } from '../../storage/contract.js';
 import { enterIntent, hasUnansweredSend, sendIntent } from '../intentKey.js';
 import { showHandedTicket } from './amounts.js';
+import { largestTotal } from './potentialWins.js';
 
 /** A purchase needs more than this many seconds of sales left. */
 const PURCHASE_MIN_SECONDS = 20;
@@ -38,6 +39,11 @@ export class ConfirmTktCtrl {
   readonly tickets = signal<TicketLine[]>([]);
   readonly total_amount = signal(0);
   readonly checkOutProgress = signal(false);
+  /** The most the whole ticket can win from one result; null while the payout table is unknown. */
+  readonly largest_win = computed(() => {
+    const table = this.ctx.state.payout_table.value;
+    return table == null ? null : largestTotal(this.tickets.value, table);
+  });
   /** Set from the press of "kesye" to the move that ends the checkout, whichever screen is shown meanwhile. */
   private running = false;
 

@@ -4,6 +4,7 @@ import { signal } from '@preact/signals-core';
 import { member, memberText } from '../../apiService/replyText.js';
 import type { AppContext } from '../../shell/context.js';
 import { Countdown } from './countdown.js';
+import { playTicketAgain } from './replay.js';
 
 /** Below this many seconds of sales left, the home screen shows sales as over. */
 const ON_SALE_MIN_SECONDS = 10;
@@ -23,6 +24,8 @@ export class HomeCtrl {
   readonly timer = signal(0);
   readonly last_lottery = signal<LatestResults>({ morning: null, evening: null });
   readonly countdown: Countdown;
+  /** The player's newest ticket, as the next draw's reply names it; null before the first. */
+  readonly lastTicketId = signal<number | null>(null);
 
   constructor(private readonly ctx: AppContext) {
     this.countdown = new Countdown(ctx.platform.timers, () => this.countdown_finished());
@@ -43,6 +46,12 @@ export class HomeCtrl {
     if (!this.ctx.shell.frameGuard()) return;
     this.loading.value = false;
     void this.process();
+  }
+
+  /** "Rejwe tikè sa a": ticket entry filled with the newest ticket's lines. */
+  playLastTicketAgain(): Promise<void> {
+    const ticketId = this.lastTicketId.value;
+    return ticketId === null ? Promise.resolve() : playTicketAgain(this.ctx, ticketId);
   }
 
   /** The player's pull at the top: the screen loads again as on entry. */
@@ -83,6 +92,8 @@ export class HomeCtrl {
     const secondsLeft = countdownTime == null || countdownTime === '' ? null : Number(countdownTime);
     state.current_lottery.value = reply.data as Record<string, unknown>;
     this.timer.value = secondsLeft ?? 0;
+    const lastTicket = member(reply, 'last_ticket_id');
+    this.lastTicketId.value = typeof lastTicket === 'number' ? lastTicket : null;
     this.showSaleState(draw?.status, secondsLeft);
     void this.loadLatestResults();
   }

@@ -1,6 +1,7 @@
 import type { TicketRecord } from '@kestrova/protocol';
 import type { AppContext } from '../../shell/context.js';
 import { DetailCtrl } from './detailCtrl.js';
+import { playAgain } from './replay.js';
 
 export class TicketDetailCtrl extends DetailCtrl<TicketRecord> {
   constructor(ctx: AppContext) {
@@ -12,5 +13,10 @@ export class TicketDetailCtrl extends DetailCtrl<TicketRecord> {
 
   get ticket() {
     return this.record;
+  }
+
+  /** "Rejwe tikè sa a": ticket entry for the next draw, filled with this ticket's lines. */
+  playAgain(): void {
+    playAgain(this.ctx, this.record.value?.number_list ?? []);
   }
 }

@@ -5,6 +5,7 @@ import { memberText } from '../../apiService/replyText.js';
 import type { RouteParams } from '../../platform/contracts.js';
 import type { AppContext } from '../../shell/context.js';
 import { currentUserId } from '../../storage/contract.js';
+import { ProofCheck, type ProvenDraw } from './proofCheck.js';
 
 export interface DetailRules {
   /** The member of a refusal shown as the message. */
@@ -13,13 +14,14 @@ export interface DetailRules {
   signOutOn401: boolean;
 }
 
-/** A screen that loads one record by the route's `id` on every entry. */
-export abstract class DetailCtrl<T> {
+/** A screen that loads one draw's record (a draw, or a ticket with its draw) by the route's `id` on every entry. */
+export abstract class DetailCtrl<T extends ProvenDraw> {
   readonly loading = signal(false);
   readonly error = signal(false);
   readonly message = signal('');
   /** The record of the last successful reply; a failed load keeps the previous one. */
   protected readonly record = signal<T | null>(null);
+  readonly proof = new ProofCheck();
 
   constructor(
     protected readonly ctx: AppContext,
@@ -30,8 +32,14 @@ export abstract class DetailCtrl<T> {
   enter(params: RouteParams): void {
     this.loading.value = true;
     this.error.value = false;
+    this.proof.reset();
     if (!this.ctx.shell.frameGuard()) return;
     void this.process(params.id ?? '');
+  }
+
+  /** "Verifye": recomputes the shown draw's commitment and numbers from its seed, on the phone. */
+  verifyProof(): Promise<void> {
+    return this.proof.verify(this.record.value);
   }
 
   private async process(id: string): Promise<void> {

@@ -1,3 +1,4 @@
+import { formatAmount } from '../../screens/lottery/amounts.js';
 import type { BuyTktCtrl } from '../../screens/lottery/BuyTktCtrl.js';
 import { FooterButton, Loading } from './parts.js';
 
@@ -18,6 +19,7 @@ export function BuyTicketPage({ ctrl }: { ctrl: BuyTktCtrl }) {
           {lines.map((line, index) => {
             const isLast = index === lines.length - 1;
             const n = index + 1;
+            const wins = ctrl.potentialWin(line);
             // Fields are left uncontrolled and keyed by line, so typing is never rewritten
             // and a reset of the lines shows fresh, empty fields.
             return (
@@ -28,6 +30,7 @@ export function BuyTicketPage({ ctrl }: { ctrl: BuyTktCtrl }) {
                   placeholder="nimewo"
                   aria-label={`nimewo ${n}`}
                   autocomplete="off"
+                  defaultValue={line.number}
                   onInput={(e) => ctrl.setNumber(line.key, e.currentTarget.value)}
                 />
                 <input
@@ -37,6 +40,7 @@ export function BuyTicketPage({ ctrl }: { ctrl: BuyTktCtrl }) {
                   placeholder="Amount"
                   aria-label={`Amount ${n}`}
                   autocomplete="off"
+                  defaultValue={formatAmount(line.amount)}
                   onInput={(e) => ctrl.setAmount(line.key, e.currentTarget.value)}
                 />
                 {isLast ? (
@@ -52,6 +56,9 @@ export function BuyTicketPage({ ctrl }: { ctrl: BuyTktCtrl }) {
                   >
                     −
                   </button>
+                )}
+                {wins !== null && (
+                  <p class="lt-line-win">{`Si l genyen: ${wins.map(formatAmount).join(' / ')} Goud`}</p>
                 )}
               </li>
             );

@@ -5,6 +5,7 @@ import type { TicketDetailCtrl } from '../../screens/lottery/TicketDetailCtrl.js
 import type { AppContext } from '../../shell/context.js';
 import { TicketId } from '../textBreaks.js';
 import { TicketCard } from './cards.js';
+import { DrawProofBlock } from './DrawProofBlock.js';
 import { Balls, Card, LinesTable, Loading, MessageView, SubHeader } from './parts.js';
 
 function DrawBlock({ draw }: { draw: LotteryRecord | TicketRecord }) {
@@ -45,6 +46,7 @@ export function LotteryDetailPage({ ctrl, ctx }: { ctrl: LotteryDetailCtrl; ctx:
       <DrawBlock draw={draw} />
       <SubHeader>REZILTA TIRAJ LA</SubHeader>
       <DrawResult draw={draw} pendingText="Waitng for result. . ." />
+      <DrawProofBlock proof={draw.draw_proof} check={ctrl.proof} onVerify={() => void ctrl.verifyProof()} />
       <SubHeader>BIYè OU TE ACHTE POU TIRAJ SA</SubHeader>
       {tickets.length === 0 && <p class="lt-note">Ou pa't achte biyè pou tiraj sa</p>}
       {tickets.map((ticket) => (
@@ -118,8 +120,14 @@ export function TicketDetailPage({ ctrl }: { ctrl: TicketDetailCtrl }) {
       <DrawBlock draw={ticket} />
       <SubHeader>Rezilta lotri</SubHeader>
       <DrawResult draw={ticket} pendingText="Waiting for result." activeText="Lotri se kounye a aktif." />
+      <DrawProofBlock proof={ticket.draw_proof} check={ctrl.proof} onVerify={() => void ctrl.verifyProof()} />
       <SubHeader>Nimewo ou te jwe ak sa a tikè</SubHeader>
       <PlayedLines ticket={ticket} />
+      {(ticket.number_list ?? []).length > 0 && (
+        <button type="button" class="lt-button lt-button-outline" onClick={() => ctrl.playAgain()}>
+          Rejwe tikè sa a
+        </button>
+      )}
     </div>
   );
 }

@@ -92,6 +92,15 @@ function HomeContent({ ctrl, ctx }: { ctrl: HomeCtrl; ctx: AppContext }) {
         >
           tcheke rezilta ki te soti yo
         </button>
+        {!waiting && ctrl.lastTicketId.value !== null && (
+          <button
+            type="button"
+            class="lt-button lt-button-outline"
+            onClick={() => void ctrl.playLastTicketAgain()}
+          >
+            Rejwe tikè sa a
+          </button>
+        )}
       </div>
       {footer}
     </div>

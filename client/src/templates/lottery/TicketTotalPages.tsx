@@ -33,6 +33,9 @@ export function ConfirmTicketPage({ ctrl }: { ctrl: ConfirmTktCtrl }) {
           <>
             <SubHeader>konfime tikè ou</SubHeader>
             <TicketLines ctrl={ctrl} numberHead="Number" totalLabel="Total(Gourde)" />
+            {ctrl.largest_win.value !== null && (
+              <p class="lt-largest-win">{`Pi gwo kòb tikè sa a ka genyen: ${formatAmount(ctrl.largest_win.value)} Goud`}</p>
+            )}
           </>
         )}
       </div>

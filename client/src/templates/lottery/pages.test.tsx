@@ -195,3 +195,32 @@ describe('ticket pages', () => {
     expect(text()).toContain("Ou pa't achte biyè pou tiraj sa");
   });
 });
+
+describe("a draw's proof", () => {
+  const proofOf = (draw_proof: Record<string, unknown> | undefined) => ({
+    success: true,
+    data: { lottery_id: 4, lottery_name: 'Maten', status: 'inactive', user_tickets: [], draw_proof },
+  });
+  const commitment = 'c0'.repeat(32);
+
+  it.each([
+    [
+      "an operator's result: its source and time, no proof to check",
+      { commitment, seed: null, result_source: 'operator', entered_on: '2026-01-01 12:05' },
+      ['Prèv tiraj la', 'Sous rezilta a: operatè', 'Lè yo antre l: 2026-01-01 12:05'],
+      [commitment, 'Verifye'],
+    ],
+    [
+      'a draw not yet published: the commitment alone',
+      { commitment, seed: null, result_source: null, entered_on: null },
+      [commitment, 'Sekrè tiraj la ap parèt ak rezilta a.'],
+      ['Verifye', 'operatè'],
+    ],
+    ['a draw from before commitments: nothing', { commitment: null, seed: null }, [], ['Prèv tiraj la']],
+  ])('%s', async (_, draw_proof, shown, hidden) => {
+    view.ctx.reply('getLotteryDetails', proofOf(draw_proof));
+    await show('lottery-detail', new LotteryDetailCtrl(view.ctx), { id: '4' });
+    for (const part of shown) expect(text()).toContain(part);
+    for (const part of hidden) expect(text()).not.toContain(part);
+  });
+});

@@ -28,6 +28,10 @@ export interface DrawsTable {
   settle_failures: Defaulted<number>;
   settle_error: Defaulted<string | null>;
   settle_retry_at: Defaulted<IsoTime | null>;
+  /** SHA-256 of the seed with the draw id, hex; set with the draw, before its sales open. */
+  seed_commitment: Defaulted<string | null>;
+  /** The seed, sealed under the server's key; players see it only with a published random result. */
+  sealed_seed: Defaulted<string | null>;
 }
 
 export interface TicketsTable {
