@@ -11,6 +11,8 @@ async function handOverAndConfirm() {
   ctx.reply('getNextLottery', nextDraw(7, 300));
   ctx.reply('getCurrentUserBalance', { success: true, data: { available_balance: 100 } });
   ctx.state.current_lottery.value = draw(7);
+  // The payout table was asked for earlier in the run: only the purchase's own requests are counted.
+  ctx.state.payoutTableAsked.value = true;
   const entry = new BuyTktCtrl(ctx);
   entry.create();
   entry.enter();
