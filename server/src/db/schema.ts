@@ -5,6 +5,7 @@
 import type { AccountTables } from './tables/account.js';
 import type { FoundationTables } from './tables/foundation.js';
 import type { HardeningTables } from './tables/hardening.js';
+import type { LiabilityTables } from './tables/liability.js';
 import type { LotteryTables } from './tables/lottery.js';
 import type { MessageTables } from './tables/messages.js';
 import type { PaymentTables } from './tables/payments.js';
@@ -19,4 +20,5 @@ export interface Database
     MessageTables,
     ProfileTables,
     WalletTables,
-    HardeningTables {}
+    HardeningTables,
+    LiabilityTables {}

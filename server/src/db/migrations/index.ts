@@ -9,6 +9,7 @@ import { payments } from './007_payments.js';
 import { hardening } from './009_hardening.js';
 import { paymentOutcomes } from './010_payment_outcomes.js';
 import { settlement } from './011_settlement.js';
+import { liability } from './013_liability.js';
 
 /** Every migration, in the order they run. Append new ones at the end; never reorder or edit a landed one. */
 export const migrations: readonly NamedMigration[] = [
@@ -22,4 +23,5 @@ export const migrations: readonly NamedMigration[] = [
   hardening,
   paymentOutcomes,
   settlement,
+  liability,
 ];
