@@ -1,7 +1,9 @@
 import { auditCommand } from './audit.js';
+import { capCommand, capsCommand, uncapCommand } from './caps.js';
 import type { AdminCommand } from './command.js';
 import { creditCommand } from './credit.js';
 import { drawsCommand } from './draws.js';
+import { exposureCommand } from './exposure.js';
 import { messageCommand } from './message.js';
 import { outboxCommand } from './outbox.js';
 import { paymentsCommand } from './payments.js';
@@ -22,5 +24,9 @@ export const adminCommands: readonly AdminCommand[] = [
   replyCommand,
   paymentsCommand,
   refundedCommand,
+  capsCommand,
+  capCommand,
+  uncapCommand,
+  exposureCommand,
   auditCommand,
 ];

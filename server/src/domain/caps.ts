@@ -34,7 +34,7 @@ export interface CapChange {
   centimes: number | null;
 }
 
-/** Sets or removes one override and records the change; answers the cap before and after. */
+/** Sets or removes one override and records the change, if it is one; answers the cap before and after. */
 export async function changeCap(
   db: Db,
   change: CapChange,
@@ -49,6 +49,7 @@ export async function changeCap(
       .where('target', '=', target)
       .executeTakeFirst();
     const before = held === undefined ? null : Number(held.cap_centimes);
+    if (before === centimes) return { before, after: centimes };
     if (centimes === null) {
       await trx
         .deleteFrom('liability_caps')

@@ -194,6 +194,26 @@ function liabilitiesOf(tickets: RawBuilder<unknown>, payouts: Payouts) {
     group by tickets.draw_id, ${betKeySql(number)}`;
 }
 
+/**
+ * The bets of draws not yet published whose kept liability differs from what their tickets
+ * (paid or awaiting payment) add up to; one statement, so that it reads one state.
+ */
+export async function liabilityMismatches(db: Db, payouts: Payouts) {
+  const open = sql`select id from draws where published_at is null`;
+  const tickets = sql`select id from tickets where draw_id in (${open}) and payment_status in ('approved', 'unpaid')`;
+  const { rows } = await sql<{ draw_id: number; bet: string; held: number; sold: number }>`
+    select draw_id, bet, sum(held) as held, sum(sold) as sold from (
+      select draw_id, bet, liability_centimes as held, 0 as sold from draw_liabilities where draw_id in (${open})
+      union all
+      select draw_id, bet, 0, centimes from (${liabilitiesOf(tickets, payouts)}) as sold
+    ) as both_sides
+    group by draw_id, bet having sum(held) <> sum(sold)
+    order by draw_id, bet`.execute(db);
+  const kept = await sql<{ bets: number }>`
+    select count(*) as bets from draw_liabilities where draw_id in (${open})`.execute(db);
+  return { bets: Number(kept.rows[0]?.bets ?? 0), wrong: rows };
+}
+
 /** Takes the lines of these tickets (at most a batch's ids) off their draws' liabilities. */
 export async function freeRoom(trx: Db, ticketIds: readonly number[], payouts: Payouts): Promise<void> {
   if (ticketIds.length === 0) return;
