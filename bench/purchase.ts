@@ -5,6 +5,7 @@
 //   BENCH_SECONDS=10 BENCH_CONNECTIONS=50 BENCH_PLAYERS=200 BENCH_RUNS=3 BENCH_PROCESSES="1 2 4"
 //   BENCH_DATABASE_CONNECTIONS=40 KESTROVA_TEST_DATABASE_URL=postgres://...
 //   BENCH_KEYS=0                      purchases without the Idempotency-Key that the app sends with each one
+//   BENCH_SPREAD=1                    each player plays numbers of its own instead of all the same two
 
 import { randomUUID } from 'node:crypto';
 import { ACTION_PATH, AUTH_HEADER, CONTROLLER, IDEMPOTENCY_HEADER } from '@kestrova/protocol';
@@ -22,17 +23,28 @@ import {
 } from './serverLoad.js';
 
 // One draw a week whose sales close a minute before it: the draw on sale cannot close during a run.
+// Every purchase adds to the same two liabilities, under caps too high for a run to reach.
 const lotteryEnv = {
   KESTROVA_DRAW_EVERY: String(7 * 24 * 3600),
   KESTROVA_SALES_CLOSE_BEFORE: '60',
   KESTROVA_RESULTS: 'operator',
+  KESTROVA_CAP_BORLETTE: '1000000000',
+  KESTROVA_CAP_MARRIAGE: '1000000000',
 };
 const withKeys = process.env.BENCH_KEYS !== '0';
-// Each ticket: two lines, 2.50 Gourde.
-const ticketLines = [
-  { number: '12', amount: 1 },
-  { number: '34x56', amount: 1.5 },
-];
+const spread = process.env.BENCH_SPREAD === '1';
+const twoDigits = (n: number) => String(n % 100).padStart(2, '0');
+// Each ticket: two lines, 2.50 Gourde; spread, player i plays borlette i and a marriage of its own.
+const ticketLines = (player: number) =>
+  spread
+    ? [
+        { number: twoDigits(player), amount: 1 },
+        { number: `${twoDigits(player)}x${twoDigits(player + 1 + Math.floor(player / 100))}`, amount: 1.5 },
+      ]
+    : [
+        { number: '12', amount: 1 },
+        { number: '34x56', amount: 1.5 },
+      ];
 
 interface BenchPlayer {
   id: number;
@@ -76,14 +88,14 @@ async function drawOnSale(url: string, token: string): Promise<number> {
 
 async function purchaseLoad(url: string, players: BenchPlayer[], drawId: number, duration: number) {
   // The wrapped body, as the app sends a purchase paid from the balance (the flat one leaves it unpaid).
-  const bodies = players.map((player) =>
+  const bodies = players.map((player, index) =>
     JSON.stringify({
       data: {
         controller: CONTROLLER,
         action: 'addTicketDetails',
         user_id: player.id,
         lottery_id: drawId,
-        tickets: ticketLines,
+        tickets: ticketLines(index),
       },
     }),
   );
@@ -115,4 +127,7 @@ const plan: LoadPlan<BenchPlayer[]> = {
   check: moneyCheck,
 };
 
-await printLoadTable(plan, `tickets of two lines, ${withKeys ? 'each with its own key' : 'without keys'}`);
+await printLoadTable(
+  plan,
+  `tickets of two lines${spread ? ' on numbers of their own' : ''}, ${withKeys ? 'each with its own key' : 'without keys'}`,
+);

@@ -64,6 +64,27 @@ describeEachDatabase('liability caps', (t) => {
     expect(await ledgerCheck(app.db)).toEqual({ total: 0, mismatched: [] });
   });
 
+  it('sells tickets of the same numbers in either order, sent at once, without one waiting on the other', async () => {
+    const app = await t.start();
+    const draw = await currentDraw(app.services);
+    const buyers: TestPlayer[] = [];
+    for (let i = 0; i < 10; i++) buyers.push(await buyerWith(app, 100));
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        app.call(
+          'addTicketDetails',
+          {
+            lottery_id: draw.id,
+            tickets: i % 2 === 0 ? [line('12', 1), line('45', 1)] : [line('45', 1), line('12', 1)],
+          },
+          { token: buyers[i % buyers.length]!.token, wrapped: true },
+        ),
+      ),
+    );
+    expect(replies.filter((reply) => reply.body.success !== true).map((reply) => reply.body)).toEqual([]);
+    expect(await liabilities(app.db, draw.id)).toEqual({ '12': 100 * 80_00, '45': 100 * 80_00 });
+  });
+
   it('refuses a ticket whole when one line is over, names the stake left, and charges nothing', async () => {
     const app = await t.start();
     const draw = await currentDraw(app.services);

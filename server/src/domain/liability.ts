@@ -82,13 +82,15 @@ function linesSource(db: Db, lines: readonly LineRoom[]) {
 /**
  * The guarded upsert of the lines' liabilities, rows taken `from` the given steps. A line
  * whose bet would pass its cap writes nothing and is missing from what it returns; on
- * PostgreSQL the guard is judged against the row as the last writer left it.
+ * PostgreSQL the guard is judged against the row as the last writer left it, and rows are
+ * locked in the order of their bets, so that two tickets of the same bets cannot deadlock.
  */
 function addLiabilities(drawId: RawBuilder<unknown>, from: RawBuilder<unknown>, caps: Caps) {
   const ref = (name: string) => sql.ref(name);
   return sql`insert into draw_liabilities (draw_id, bet, kind, liability_centimes)
     select ${drawId}, line.bet, line.kind, line.added from ${from}
     where line.added <= ${capSql(drawId, ref('line.bet'), ref('line.kind'), caps)}
+    order by line.bet
     on conflict (draw_id, bet) do update
     set liability_centimes = draw_liabilities.liability_centimes + excluded.liability_centimes
     where draw_liabilities.liability_centimes + excluded.liability_centimes
