@@ -33,24 +33,33 @@ async function buyerWith(app: Pick<TestApp<Clock>, 'player' | 'db'>, gourde: num
   return buyer;
 }
 
+/** `count` purchases sent at once by 20 players of 100 Gourde each, the i-th with the lines `ticket(i)`. */
+async function buyAtOnce(
+  app: TestApp<Clock>,
+  drawId: number,
+  count: number,
+  ticket: (i: number) => unknown[],
+) {
+  const buyers: TestPlayer[] = [];
+  for (let i = 0; i < 20; i++) buyers.push(await buyerWith(app, 100));
+  return Promise.all(
+    Array.from({ length: count }, (_, i) =>
+      app.call(
+        'addTicketDetails',
+        { lottery_id: drawId, tickets: ticket(i) },
+        { token: buyers[i % buyers.length]!.token, wrapped: true },
+      ),
+    ),
+  );
+}
+
 describeEachDatabase('liability caps', (t) => {
   it('sells exactly what the cap holds to 200 purchases sent at once on one number', async () => {
     const app = await t.start();
     const draw = await currentDraw(app.services);
     // 50 stakes of 1 Gourde at the borlette's worst case of 80.
     await capFor(app.db, '45', 50 * 80, draw.id);
-    const buyers: TestPlayer[] = [];
-    for (let i = 0; i < 20; i++) buyers.push(await buyerWith(app, 100));
-
-    const replies = await Promise.all(
-      Array.from({ length: 200 }, (_, i) =>
-        app.call(
-          'addTicketDetails',
-          { lottery_id: draw.id, tickets: [line('45', 1)] },
-          { token: buyers[i % buyers.length]!.token, wrapped: true },
-        ),
-      ),
-    );
+    const replies = await buyAtOnce(app, draw.id, 200, () => [line('45', 1)]);
     expect(replies.filter((reply) => reply.body.success === true)).toHaveLength(50);
     expect(
       new Set(replies.filter((reply) => reply.body.success !== true).map((r) => r.body.error[0])),
@@ -67,19 +76,8 @@ describeEachDatabase('liability caps', (t) => {
   it('sells tickets of the same numbers in either order, sent at once, without one waiting on the other', async () => {
     const app = await t.start();
     const draw = await currentDraw(app.services);
-    const buyers: TestPlayer[] = [];
-    for (let i = 0; i < 10; i++) buyers.push(await buyerWith(app, 100));
-    const replies = await Promise.all(
-      Array.from({ length: 100 }, (_, i) =>
-        app.call(
-          'addTicketDetails',
-          {
-            lottery_id: draw.id,
-            tickets: i % 2 === 0 ? [line('12', 1), line('45', 1)] : [line('45', 1), line('12', 1)],
-          },
-          { token: buyers[i % buyers.length]!.token, wrapped: true },
-        ),
-      ),
+    const replies = await buyAtOnce(app, draw.id, 100, (i) =>
+      i % 2 === 0 ? [line('12', 1), line('45', 1)] : [line('45', 1), line('12', 1)],
     );
     expect(replies.filter((reply) => reply.body.success !== true).map((reply) => reply.body)).toEqual([]);
     expect(await liabilities(app.db, draw.id)).toEqual({ '12': 100 * 80_00, '45': 100 * 80_00 });

@@ -7,7 +7,7 @@
  * draws are kept under draw 0.
  */
 import { sameLineKey } from '@kestrova/protocol';
-import { type RawBuilder, sql } from 'kysely';
+import { CompiledQuery, type RawBuilder, sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { dialectOf } from '../db/dialect.js';
 import type { Settings } from '../settings.js';
@@ -68,15 +68,19 @@ function capSql(
     ), case ${kind} ${fallback} end)`;
 }
 
-function linesSource(db: Db, lines: readonly LineRoom[]) {
-  if (dialectOf(db) === 'postgres') {
-    return sql`select * from unnest(
-      ${lines.map((line) => line.bet)}::text[],
-      ${lines.map((line) => line.kind)}::text[],
-      ${lines.map((line) => line.added)}::bigint[]
-    )`;
-  }
-  return sql`values ${sql.join(lines.map((line) => sql`(${line.bet}, ${line.kind}, ${line.added})`))}`;
+/** The lines' bets, kinds and liabilities as three PostgreSQL arrays side by side. */
+function unnested(lines: readonly LineRoom[]) {
+  return sql`unnest(
+    ${lines.map((line) => line.bet)}::text[],
+    ${lines.map((line) => line.kind)}::text[],
+    ${lines.map((line) => line.added)}::bigint[]
+  )`;
+}
+
+/** The lines as rows (draw_id, bet, kind, added); on SQLite their values are the statement's only parameters, in line order. */
+function linesSource(db: Db, lines: readonly LineRoom[], drawId: number) {
+  if (dialectOf(db) === 'postgres') return sql`select cast(${drawId} as integer), * from ${unnested(lines)}`;
+  return sql`values ${sql.join(lines.map((line) => sql`(${drawId}, ${line.bet}, ${line.kind}, ${line.added})`))}`;
 }
 
 /**
@@ -98,6 +102,9 @@ function addLiabilities(drawId: RawBuilder<unknown>, from: RawBuilder<unknown>, 
     returning bet`;
 }
 
+/** The statement of `reserveRoom` on SQLite, written once per count of lines: building it cost more than running it. */
+const sqliteReservations = new Map<number, string>();
+
 /**
  * Adds the lines to the draw's liabilities, inside the purchase's transaction. Answers the
  * lines that did not fit; the caller must then undo the transaction, since the others wrote.
@@ -108,9 +115,22 @@ export async function reserveRoom(
   lines: readonly LineRoom[],
   caps: Caps,
 ): Promise<LineRoom[]> {
-  const { rows } = await sql<{ bet: string }>`
-    with line(bet, kind, added) as (${linesSource(trx, lines)})
-    ${addLiabilities(sql`cast(${drawId} as integer)`, sql`line`, caps)}`.execute(trx);
+  const statement = (rows: readonly LineRoom[]) =>
+    sql<{ bet: string }>`
+      with line(draw_id, bet, kind, added) as (${linesSource(trx, rows, drawId)})
+      ${addLiabilities(sql.ref('line.draw_id'), sql`line`, caps)}`;
+  let rows: { bet: string }[];
+  if (dialectOf(trx) === 'postgres') {
+    rows = (await statement(lines).execute(trx)).rows;
+  } else {
+    let text = sqliteReservations.get(lines.length);
+    if (text === undefined) {
+      text = statement(lines).compile(trx).sql;
+      sqliteReservations.set(lines.length, text);
+    }
+    const parameters = lines.flatMap((line) => [drawId, line.bet, line.kind, line.added]);
+    rows = (await trx.executeQuery<{ bet: string }>(CompiledQuery.raw(text, parameters))).rows;
+  }
   const fitted = new Set(rows.map((row) => row.bet));
   return lines.filter((line) => !fitted.has(line.bet));
 }
@@ -120,13 +140,7 @@ export async function reserveRoom(
  * its row; `room` returns the lines that fitted.
  */
 export function roomSteps(lines: readonly LineRoom[], caps: Caps) {
-  return sql`line(bet, kind, added) as (
-      select * from unnest(
-        ${lines.map((line) => line.bet)}::text[],
-        ${lines.map((line) => line.kind)}::text[],
-        ${lines.map((line) => line.added)}::bigint[]
-      )
-    ), room as (${addLiabilities(sql`sale.id`, sql`sale, debited, line`, caps)})`;
+  return sql`line(bet, kind, added) as (select * from ${unnested(lines)}), room as (${addLiabilities(sql`sale.id`, sql`sale, debited, line`, caps)})`;
 }
 
 /** The error that the purchase statement raises when a line did not fit, so that nothing of it stays. */
@@ -151,7 +165,7 @@ export async function refusals(
   caps: Caps,
 ): Promise<Refusal[]> {
   const rows = await sql<{ bet: string; liability: number; cap: number }>`
-    with line(bet, kind, added) as (${linesSource(db, lines)})
+    with line(draw_id, bet, kind, added) as (${linesSource(db, lines, drawId)})
     select line.bet,
       coalesce((select liability_centimes from draw_liabilities as held
         where held.draw_id = ${drawId} and held.bet = line.bet), 0) as liability,
