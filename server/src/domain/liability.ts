@@ -239,8 +239,15 @@ export async function freeRoom(trx: Db, ticketIds: readonly number[], payouts: P
     where draw_liabilities.draw_id = freed.draw_id and draw_liabilities.bet = freed.bet`.execute(trx);
 }
 
-/** Fills the liabilities of draws not yet published from the tickets they hold, paid or awaiting payment. */
-export async function rebuildOpenLiabilities(db: Db, payouts: Payouts): Promise<void> {
+/**
+ * Counts the liabilities of the draws `draws` (SQL: ids, or a subquery of them) afresh from the
+ * tickets they hold, paid or awaiting payment; for a draw that nothing sells meanwhile.
+ */
+export async function recountLiabilities(
+  db: Db,
+  draws: RawBuilder<unknown>,
+  payouts: Payouts,
+): Promise<void> {
   const number = sql.ref('ticket_lines.number');
   const kind = sql`case
     when length(${number}) = 2 then 'borlette'
@@ -248,12 +255,12 @@ export async function rebuildOpenLiabilities(db: Db, payouts: Payouts): Promise<
     when ${number} like '__x__' then 'marriage'
     when length(${number}) = 4 then 'loto4'
     else 'loto5' end`;
+  await sql`delete from draw_liabilities where draw_id in (${draws})`.execute(db);
   await sql`insert into draw_liabilities (draw_id, bet, kind, liability_centimes)
     select tickets.draw_id, ${betKeySql(number)}, min(${kind}),
       sum(ticket_lines.amount_centimes * ${worstMultipleSql(number, payouts)})
     from tickets join ticket_lines on ticket_lines.ticket_id = tickets.id
-    join draws on draws.id = tickets.draw_id
-    where draws.published_at is null and tickets.payment_status in ('approved', 'unpaid')
+    where tickets.draw_id in (${draws}) and tickets.payment_status in ('approved', 'unpaid')
     group by tickets.draw_id, ${betKeySql(number)}`.execute(db);
 }
 
