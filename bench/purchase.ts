@@ -5,6 +5,7 @@
 //   BENCH_SECONDS=10 BENCH_CONNECTIONS=50 BENCH_PLAYERS=200 BENCH_RUNS=3 BENCH_PROCESSES="1 2 4"
 //   BENCH_DATABASE_CONNECTIONS=40 KESTROVA_TEST_DATABASE_URL=postgres://...
 //   BENCH_KEYS=0                      purchases without the Idempotency-Key that the app sends with each one
+//   BENCH_SPREAD=1                    each player plays numbers of its own instead of all the same two
 
 import type { Db } from '../server/src/db/database.js';
 import {
@@ -13,6 +14,7 @@ import {
   lotteryEnv,
   preparePlayers,
   purchaseLoad,
+  spread,
   withKeys,
 } from './purchaseLoad.js';
 import { type LoadPlan, moneyProblems, printLoadTable } from './serverLoad.js';
@@ -32,4 +34,7 @@ const plan: LoadPlan<BenchPlayer[]> = {
   check: moneyCheck,
 };
 
-await printLoadTable(plan, `tickets of two lines, ${withKeys ? 'each with its own key' : 'without keys'}`);
+await printLoadTable(
+  plan,
+  `tickets of two lines${spread ? ' on numbers of their own' : ''}, ${withKeys ? 'each with its own key' : 'without keys'}`,
+);

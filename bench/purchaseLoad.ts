@@ -9,17 +9,28 @@ import { createSession } from '../server/src/domain/sessions.js';
 import { connections, createBenchPlayers, seconds, sendActions } from './serverLoad.js';
 
 // One draw a week whose sales close a minute before it: the draw on sale cannot close during a run.
+// Every purchase adds to the same two liabilities, under caps too high for a run to reach.
 export const lotteryEnv = {
   KESTROVA_DRAW_EVERY: String(7 * 24 * 3600),
   KESTROVA_SALES_CLOSE_BEFORE: '60',
   KESTROVA_RESULTS: 'operator',
+  KESTROVA_CAP_BORLETTE: '1000000000',
+  KESTROVA_CAP_MARRIAGE: '1000000000',
 };
 export const withKeys = process.env.BENCH_KEYS !== '0';
-// Each ticket: two lines, 2.50 Gourde.
-export const ticketLines = [
-  { number: '12', amount: 1 },
-  { number: '34x56', amount: 1.5 },
-];
+export const spread = process.env.BENCH_SPREAD === '1';
+const twoDigits = (n: number) => String(n % 100).padStart(2, '0');
+// Each ticket: two lines, 2.50 Gourde; spread, player i plays borlette i and a marriage of its own.
+const ticketLines = (player: number) =>
+  spread
+    ? [
+        { number: twoDigits(player), amount: 1 },
+        { number: `${twoDigits(player)}x${twoDigits(player + 1 + Math.floor(player / 100))}`, amount: 1.5 },
+      ]
+    : [
+        { number: '12', amount: 1 },
+        { number: '34x56', amount: 1.5 },
+      ];
 
 export interface BenchPlayer {
   id: number;
@@ -63,14 +74,14 @@ export async function drawOnSale(url: string, token: string): Promise<number> {
 
 export async function purchaseLoad(url: string, players: BenchPlayer[], drawId: number, duration: number) {
   // The wrapped body, as the app sends a purchase paid from the balance (the flat one leaves it unpaid).
-  const bodies = players.map((player) =>
+  const bodies = players.map((player, index) =>
     JSON.stringify({
       data: {
         controller: CONTROLLER,
         action: 'addTicketDetails',
         user_id: player.id,
         lottery_id: drawId,
-        tickets: ticketLines,
+        tickets: ticketLines(index),
       },
     }),
   );

@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { routeOf, trackRoutes } from './harness.js';
+import { routeOf, saveScreenshot, trackRoutes } from './harness.js';
 import { expectRoute, FAST_OPERATOR_DRAWS, usePlayerJourneys } from './playerKit.js';
 
-const { journey, admin, registerWithCredit, waitForTimeToBuy, enterLines } = usePlayerJourneys();
+const { journey, admin, register, registerWithCredit, waitForTimeToBuy, enterLines } = usePlayerJourneys();
 
 const balls = (page: Page) => page.locator('.lt-ball').allTextContents();
 
@@ -159,5 +159,29 @@ describe('a player with branch credit', () => {
       .getByRole('alertdialog', { name: 'Error' })
       .getByText('You do not have enough balance to purchase this ticket.')
       .waitFor();
+  }, 240_000);
+
+  it('is told how much a capped number still takes, and keeps the money', async () => {
+    const { page } = journey;
+    const number = `37${String(Date.now() % 1_000_000).padStart(6, '0')}`;
+    await register(page, number);
+    await admin('credit', `+509${number}`, '100');
+    // 20 Gourde at the borlette's worst case of 80 times the stake; for every draw, as the journey's draw may turn.
+    await admin('cap', '83', '1600');
+
+    await waitForTimeToBuy(page);
+    await enterLines(page, [
+      ['12', '5'],
+      ['83', '25'],
+    ]);
+    await page.getByRole('button', { name: 'kesye' }).click();
+    const alert = page.getByRole('alertdialog', { name: 'Error' });
+    await alert.getByText('Boul 83 rete 20 Goud sèlman pou tiraj sa a.', { exact: true }).waitFor();
+    await saveScreenshot(page, 'capped-number-refused');
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await expectRoute(page, '#/app/checkoutfailed');
+    await page.getByText('Your payment of Gourde 30 had been unsuccessfull.').waitFor();
+    expect(await admin('statement', `+509${number}`)).toContain('balance: 100.00 Gourde');
+    await admin('uncap', '83');
   }, 240_000);
 });

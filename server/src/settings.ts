@@ -303,6 +303,24 @@ function lotterySettings(env: Env) {
       max: integer(env, 'KESTROVA_UNPAID_TICKETS_MAX', 5, 1, 100),
       keptMs: integer(env, 'KESTROVA_UNPAID_TICKETS_KEPT_DAYS', 7, 0, 3650) * 24 * HOUR_MS,
     },
+    caps: liabilityCaps(env),
+  };
+}
+
+/**
+ * What one draw may owe on one bet before its sales of that bet stop, by kind of bet, in whole
+ * Gourde of liability (the stakes times what the bet pays if it wins; read as centimes).
+ * Operators override them per number or kind, per draw or for all draws.
+ */
+function liabilityCaps(env: Env) {
+  const cap = (kind: string, fallback: number) =>
+    integer(env, `KESTROVA_CAP_${kind.toUpperCase()}`, fallback, 0, 1_000_000_000) * 100;
+  return {
+    borlette: cap('borlette', 500_000),
+    loto3: cap('loto3', 500_000),
+    marriage: cap('marriage', 500_000),
+    loto4: cap('loto4', 1_000_000),
+    loto5: cap('loto5', 2_500_000),
   };
 }
 

@@ -94,7 +94,9 @@ describeEachDatabase('admin audit', (t) => {
       "ok    every published draw's wins credited exactly once: 3 tickets of 1 published draws, 2 wins credited",
       'ok    every drawn draw settles: 0 draws settling, 0 failing',
       'ok    every confirmed payment paid its ticket or is owed back or refunded: 1 confirmed payments: 1 paid their ticket, 0 owed back, 0 refunded',
-      `all 8 checks hold (${app.dialect})`,
+      "ok    every open draw's liabilities match its tickets: 0 bets of the draws not yet published",
+      'no changes of caps',
+      `all 9 checks hold (${app.dialect})`,
     ]);
   });
 
@@ -201,6 +203,33 @@ describeEachDatabase('admin audit', (t) => {
       'every confirmed payment paid its ticket or is owed back or refunded',
       /payment PAY-LOST of TKT-\d+ took 0\.10 USD but is refused/,
     ],
+    [
+      'a liability kept for a draw that sold nothing',
+      async (db) => {
+        const { id } = await db
+          .insertInto('draws')
+          .values({
+            name: 'Maten',
+            draw_at: '2030-01-01T17:00:00.000Z',
+            sales_close_at: '2030-01-01T16:50:00.000Z',
+            status: 'active',
+            number_1: null,
+            number_2: null,
+            number_3: null,
+            published_at: null,
+            result_source: null,
+            created_at: '2026-01-01T12:00:00.000Z',
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await db
+          .insertInto('draw_liabilities')
+          .values({ draw_id: id, bet: '45', kind: 'borlette', liability_centimes: 8000_00 })
+          .execute();
+      },
+      "every open draw's liabilities match its tickets",
+      /draw \d+, 45: kept 8000\.00 Gourde, its tickets make 0\.00 Gourde/,
+    ],
   ];
 
   it.each(tamperings)(
@@ -214,7 +243,7 @@ describeEachDatabase('admin audit', (t) => {
         expect.stringContaining(`FAIL  ${check}: `),
       ]);
       expect(out.join('\n')).toMatch(problem);
-      expect(err).toBe('audit failed: 1 of 7 checks of the books failed');
+      expect(err).toBe('audit failed: 1 of 8 checks of the books failed');
     },
   );
 });

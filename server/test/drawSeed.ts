@@ -6,11 +6,13 @@
  * Ticket i (from 0) has 1 + i % 3 lines of 1 to 5 Gourde. Of its lines, 8 in 10 are borlette
  * numbers (one in ten of those a popular number: 07 13 17 23 45 44 51 77 90 99), one a
  * marriage and one a loto3 number; against a result with one popular pair about 3 % of the
- * lines win.
+ * lines win. Its liabilities are counted as its purchases would have kept them.
  */
 import { type RawBuilder, sql } from 'kysely';
 import type { Db } from '../src/db/database.js';
 import { dialectOf } from '../src/db/dialect.js';
+import { recountLiabilities } from '../src/domain/liability.js';
+import { PAYOUTS } from '../src/settings.js';
 
 export const POPULAR_NUMBERS = '07131723454451779099';
 /** Each seeded player's money left after their tickets. */
@@ -79,6 +81,7 @@ export async function seedPaidTickets(db: Db, plan: SeedPlan): Promise<Seeded> {
     update tickets set total_centimes = (select sum(amount_centimes) from ticket_lines where ticket_id = tickets.id)
     where draw_id = ${drawId}`.execute(db);
   await seedBooks(db, plan, firstPlayerId, at);
+  await recountLiabilities(db, sql`${drawId}`, PAYOUTS);
   return { firstPlayerId, firstTicketId };
 }
 

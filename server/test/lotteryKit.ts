@@ -72,11 +72,16 @@ export async function ticketsWithoutDebit(db: Db): Promise<number[]> {
   return rows.map((row) => row.id);
 }
 
-/** Settings for a server process whose draw on sale stays open for days: one draw a week, results by operator. */
+/**
+ * Settings for a server process whose draw on sale stays open for days: one draw a week, results by
+ * operator, and caps that a load buying the same numbers again and again cannot reach.
+ */
 export const WEEKLY_DRAW_ENV = {
   KESTROVA_DRAW_EVERY: String(7 * 24 * 3600),
   KESTROVA_SALES_CLOSE_BEFORE: '60',
   KESTROVA_RESULTS: 'operator',
+  KESTROVA_CAP_BORLETTE: '1000000000',
+  KESTROVA_CAP_MARRIAGE: '1000000000',
 };
 
 /** Makes every insert into `table` that meets `condition` (plain SQL over `new`) fail, until it is lifted. */

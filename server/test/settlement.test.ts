@@ -313,6 +313,7 @@ describeEachDatabase('settlement of a draw', (t) => {
       settings: app.services.settings,
       services: async () => app.services,
       out: (text) => listed.push(text),
+      operator: 'test',
     });
     expect(listed.join('\n')).toMatch(
       new RegExp(`${morning.id}  Maten 2026-01-01 12:00 +failing \\(2 tries\\) +${drawn.join(' ')} +1 +0`),

@@ -5,9 +5,11 @@
  */
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { liabilityMismatches } from '../domain/liability.js';
 import { gourdeText } from '../domain/money.js';
 import { VERDICTS } from '../domain/paymentOutcomes.js';
 import { PAID, PURCHASE } from '../domain/tickets.js';
+import { PAYOUTS } from '../settings.js';
 
 export interface CheckResult {
   /** What was looked at, with its counts. */
@@ -341,6 +343,20 @@ const confirmedPaymentsAccounted: BookCheck = {
   },
 };
 
+const liabilitiesMatchSales: BookCheck = {
+  name: "every open draw's liabilities match its tickets",
+  async run(db) {
+    const { bets, wrong } = await liabilityMismatches(db, PAYOUTS);
+    return {
+      summary: `${bets} bets of the draws not yet published`,
+      problems: wrong.map(
+        (row) =>
+          `draw ${row.draw_id}, ${row.bet}: kept ${gourde(row.held)}, its tickets make ${gourde(row.sold)}`,
+      ),
+    };
+  },
+};
+
 export const BOOK_CHECKS: readonly BookCheck[] = [
   ledgerSumsToZero,
   balancesEqualEntries,
@@ -349,4 +365,5 @@ export const BOOK_CHECKS: readonly BookCheck[] = [
   winsCreditedOnce,
   drawsSettle,
   confirmedPaymentsAccounted,
+  liabilitiesMatchSales,
 ];

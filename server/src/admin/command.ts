@@ -7,6 +7,8 @@ export interface AdminContext {
   /** Opens the database (migrated) and the rest once; the command line closes them at the end. */
   services(): Promise<Services>;
   out(line: string): void;
+  /** Who runs the command, for the records of what operators changed. */
+  operator: string;
 }
 
 /** One operator command: `npm run admin -- <name> <args...>`. */

@@ -1,8 +1,10 @@
 import { auditCommand } from './audit.js';
 import { blockCommand, unblockCommand } from './blocking.js';
+import { capCommand, capsCommand, uncapCommand } from './caps.js';
 import type { AdminCommand } from './command.js';
 import { creditCommand } from './credit.js';
 import { drawsCommand } from './draws.js';
+import { exposureCommand } from './exposure.js';
 import { messageCommand } from './message.js';
 import { mailOutboxCommand, smsOutboxCommand } from './outbox.js';
 import { paymentsCommand } from './payments.js';
@@ -24,6 +26,10 @@ export const adminCommands: readonly AdminCommand[] = [
   replyCommand,
   paymentsCommand,
   refundedCommand,
+  capsCommand,
+  capCommand,
+  uncapCommand,
+  exposureCommand,
   auditCommand,
   blockCommand,
   unblockCommand,

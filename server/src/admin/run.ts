@@ -1,3 +1,4 @@
+import { userInfo } from 'node:os';
 import { destroyDbs } from '../db/database.js';
 import { plainDatabaseError } from '../db/plainError.js';
 import { createLogger } from '../log.js';
@@ -12,6 +13,18 @@ function help(commands: readonly AdminCommand[]): string {
     (command) => `  ${`${command.name} ${command.usage}`.padEnd(34)} ${command.summary}`,
   );
   return ['usage: npm run admin -- <command> [args...]', '', 'commands:', ...lines].join('\n');
+}
+
+/** The operator's name from `KESTROVA_OPERATOR`, else the system's user name. */
+function operatorOf(env: NodeJS.ProcessEnv): string {
+  const named = env.KESTROVA_OPERATOR?.trim();
+  if (named !== undefined && named !== '') return named;
+  try {
+    return userInfo().username;
+  } catch {
+    // A container's user may have no entry in the user list.
+    return `uid ${process.getuid?.() ?? '?'}`;
+  }
 }
 
 /** Runs one command line; answers the exit code. */
@@ -45,7 +58,7 @@ export async function runAdmin(
       opened ??= openServices(settings, createLogger(process.stderr));
       return opened;
     };
-    await command.run(args, { settings, services, out: io.out });
+    await command.run(args, { settings, services, out: io.out, operator: operatorOf(env) });
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {

@@ -6,6 +6,7 @@ import type { AbuseTables } from './tables/abuse.js';
 import type { AccountTables } from './tables/account.js';
 import type { FoundationTables } from './tables/foundation.js';
 import type { HardeningTables } from './tables/hardening.js';
+import type { LiabilityTables } from './tables/liability.js';
 import type { LotteryTables } from './tables/lottery.js';
 import type { MessageTables } from './tables/messages.js';
 import type { PaymentTables } from './tables/payments.js';
@@ -21,4 +22,5 @@ export interface Database
     ProfileTables,
     WalletTables,
     HardeningTables,
-    AbuseTables {}
+    AbuseTables,
+    LiabilityTables {}

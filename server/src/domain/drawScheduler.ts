@@ -41,7 +41,7 @@ async function catchUpDraws(services: Omit<TickServices, 'jobDb'> & { db: Servic
   const now = clock.now();
   await createDrawsAhead(db, settings.lottery.schedule, now, settings.drawSeedKey);
   await closeDueSales(db, now);
-  await lapseUnpaidTickets(db, now);
+  await lapseUnpaidTickets(db, now, settings.lottery.payouts);
   if (settings.lottery.results === 'random') {
     for (const draw of await drawsDue(db, now)) {
       try {

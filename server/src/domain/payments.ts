@@ -6,10 +6,12 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { isUniqueViolation } from '../db/dialect.js';
+import { inTransaction } from '../db/groupCommit.js';
 import type { PaymentClaim, Verdict } from '../payments/verifier.js';
 import { refused } from '../payments/verifier.js';
 import type { Services } from '../services.js';
 import { drawById } from './draws.js';
+import { freeRoom } from './liability.js';
 import {
   answerFor,
   NOT_PAYABLE,
@@ -19,6 +21,7 @@ import {
   settlePayment,
   usdCentsFor,
 } from './paymentOutcomes.js';
+import type { Payouts } from './payouts.js';
 import { sheetRateOf } from './sheetRates.js';
 import { LAPSED, UNPAID } from './tickets.js';
 
@@ -134,17 +137,39 @@ export async function recordPayment(
   return (await answerKept(db, playerId, report)) ?? REFUSED;
 }
 
-/** Every ticket still unpaid when its draw's sales closed lapses. */
-export async function lapseUnpaidTickets(db: Db, now: Date): Promise<void> {
-  await db
-    .updateTable('tickets')
-    .set({ payment_status: LAPSED })
-    // A literal, so that the partial index of unpaid tickets serves.
-    .where('payment_status', '=', sql.lit(UNPAID))
-    .where(
-      'draw_id',
-      'in',
-      db.selectFrom('draws').select('id').where('sales_close_at', '<=', now.toISOString()),
-    )
-    .execute();
+/** Tickets lapsed in one transaction: their room in the draw's liabilities is freed with them. */
+const LAPSE_BATCH = 500;
+
+/** Every ticket still unpaid when its draw's sales closed lapses, and frees its room. */
+export async function lapseUnpaidTickets(db: Db, now: Date, payouts: Payouts): Promise<void> {
+  for (;;) {
+    const lapsed = await inTransaction(db, async (trx) => {
+      const rows = await trx
+        .updateTable('tickets')
+        .set({ payment_status: LAPSED })
+        .where('id', 'in', (due) =>
+          due
+            .selectFrom('tickets')
+            .select('id')
+            // A literal, so that the partial index of unpaid tickets serves.
+            .where('payment_status', '=', sql.lit(UNPAID))
+            .where(
+              'draw_id',
+              'in',
+              due.selectFrom('draws').select('id').where('sales_close_at', '<=', now.toISOString()),
+            )
+            .limit(LAPSE_BATCH),
+        )
+        .where('payment_status', '=', sql.lit(UNPAID))
+        .returning('id')
+        .execute();
+      await freeRoom(
+        trx,
+        rows.map((row) => row.id),
+        payouts,
+      );
+      return rows.length;
+    });
+    if (lapsed < LAPSE_BATCH) return;
+  }
 }

@@ -10,6 +10,16 @@ import type { Services } from '../services.js';
 import type { Settings } from '../settings.js';
 import { type Draw, drawById, nextDraw, onSale } from './draws.js';
 import { debitPlayer, debitSteps } from './ledger.js';
+import {
+  type Caps,
+  isOverCap,
+  type LineRoom,
+  lineRoom,
+  type Refusal,
+  refusals,
+  reserveRoom,
+  roomSteps,
+} from './liability.js';
 import { centimesFromGourde, gourdeText } from './money.js';
 import { readBet } from './payouts.js';
 import { keepSheetRate } from './sheetRates.js';
@@ -44,7 +54,15 @@ export const TICKET_TEXTS = {
   duplicate: (typed: string) => `Nimewo "${typed}" parèt plis pase yon fwa sou tikè a.`,
   totalOverLimit: (max: number) => `Total tikè a pa ka depase ${gourdeLimit(max)} Goud.`,
   noFunds: 'Ou pa gen ase kòb sou kont ou pou tikè sa a.',
+  overCap: (typed: string, open: number) =>
+    `Boul ${typed} rete ${gourdeLimit(open)} Goud sèlman pou tiraj sa a.`,
 };
+
+const overCapReply = (refused: Refusal[]) => ({
+  ok: false as const,
+  errors: refused.map((line) => TICKET_TEXTS.overCap(line.number, line.openCentimes)),
+  redirect: false,
+});
 
 export interface CheckedLine {
   number: string;
@@ -99,6 +117,13 @@ export type PurchaseResult = ({ ok: true } & Bought) | { ok: false; errors: stri
 
 class InsufficientFunds extends Error {}
 
+/** Thrown, so that the lines that did fit are undone with the rest of the purchase. */
+class OverCap extends Error {
+  constructor(readonly refused: Refusal[]) {
+    super('a line is over its liability cap');
+  }
+}
+
 /** How a purchase is written in the ledger: the reference, and the memo around the ticket id and the draw's name. */
 export const PURCHASE = { reference: 'purchase:ticket:', memo: ['Tikè TKT-', ', tiraj '] } as const;
 
@@ -119,8 +144,15 @@ export async function buyTicket(
   hooks?: TransactionHooks<Bought>,
 ): Promise<PurchaseResult> {
   const checked = checkLines(sent, settings.lottery.limits);
+  const { caps, payouts } = settings.lottery;
+  const rooms = checked.ok ? checked.lines.map((line) => lineRoom(line, payouts)) : [];
   if (payment === 'balance' && checked.ok && dialectOf(db) === 'postgres') {
-    return buyInOneStatement(db, clock, playerId, drawId, checked, hooks);
+    try {
+      return await buyInOneStatement(db, clock, playerId, drawId, checked, rooms, caps, hooks);
+    } catch (error) {
+      if (isOverCap(error)) return overCapReply(await refusals(db, drawId, rooms, caps));
+      throw error;
+    }
   }
   try {
     return await inTransaction(db, async (trx): Promise<PurchaseResult> => {
@@ -139,7 +171,13 @@ export async function buyTicket(
       const status = payment === 'balance' ? PAID : UNPAID;
       const ticketId = await insertTicket(trx, playerId, draw.id, checked.lines, checked.total, status, now);
       const bought = { ticketId, total: checked.total };
+      // After the debit, as on PostgreSQL, so that a refusal names the same fault on both.
+      const reserve = async () => {
+        const over = await reserveRoom(trx, draw.id, rooms, caps);
+        if (over.length > 0) throw new OverCap(await refusals(trx, draw.id, over, caps));
+      };
       if (payment === 'sheet') {
+        await reserve();
         await keepSheetRate(trx, ticketId, settings.usdRateCentimes);
         await hooks?.onSuccess(trx, bought);
         return { ok: true, ...bought };
@@ -152,12 +190,14 @@ export async function buyTicket(
       });
       // Thrown, so that the ticket and its lines are undone with the savepoint.
       if (paid === null) throw new InsufficientFunds();
+      await reserve();
       await hooks?.onSuccess(trx, bought);
       return { ok: true, ...bought };
     });
   } catch (error) {
     if (error instanceof InsufficientFunds)
       return { ok: false, errors: [TICKET_TEXTS.noFunds], redirect: false };
+    if (error instanceof OverCap) return overCapReply(error.refused);
     throw error;
   }
 }
@@ -167,8 +207,9 @@ type CheckedTicket = Extract<ReturnType<typeof checkLines>, { ok: true }>;
 /**
  * The purchase from the balance as one PostgreSQL statement, so that it waits for one
  * round trip instead of five: the draw still on sale by the server's clock, the ledger's
- * debit that cannot overdraw, the ticket and its lines. Each step writes only from the
- * row of the step before, so a refusal writes nothing.
+ * debit that cannot overdraw, the lines' liabilities under their caps, the ticket and its
+ * lines. Each step writes only from the row of the step before, so a refusal writes
+ * nothing; a line over its cap, known only once the debit wrote, fails the statement.
  * With `hooks` it runs in a transaction with them.
  */
 async function buyInOneStatement(
@@ -177,6 +218,8 @@ async function buyInOneStatement(
   playerId: number,
   drawId: number,
   checked: CheckedTicket,
+  rooms: readonly LineRoom[],
+  caps: Caps,
   hooks: TransactionHooks<Bought> | undefined,
 ): Promise<PurchaseResult> {
   const { lines, total } = checked;
@@ -204,14 +247,16 @@ async function buyInOneStatement(
           at: now,
         },
         sql`exists (select 1 from sale)`,
-      )}, ticket as (
+      )}, ${roomSteps(rooms, caps)}, ticket as (
         insert into tickets (id, player_id, draw_id, total_centimes, win_centimes, payment_status, purchased_at)
         select sale.ticket_id, cast(${playerId} as bigint), sale.id, cast(${total} as bigint), null,
           cast(${PAID} as text), cast(${at} as text)
         from sale, debited
         returning id
       ), lines as (${ticketLinesFrom(lines)})
-      select (select id from ticket) as ticket_id, exists (select 1 from sale) as on_sale`.execute(trx);
+      select (select id from ticket) as ticket_id, exists (select 1 from sale) as on_sale,
+        case when exists (select 1 from debited) and (select count(*) from room) < ${rooms.length}
+          then liability_full() else false end as over_cap`.execute(trx);
     const { ticket_id: ticketId, on_sale: onSaleNow } = rows[0]!;
     if (ticketId !== null) {
       const bought = { ticketId, total };

@@ -10,6 +10,7 @@ import { hardening } from './009_hardening.js';
 import { paymentOutcomes } from './010_payment_outcomes.js';
 import { settlement } from './011_settlement.js';
 import { abuse } from './012_abuse.js';
+import { liability } from './013_liability.js';
 import { drawProof } from './014_draw_proof.js';
 
 /** Every migration, in the order they run. Append new ones at the end; never reorder or edit a landed one. */
@@ -26,4 +27,5 @@ export const migrations: readonly NamedMigration[] = [
   settlement,
   abuse,
   drawProof,
+  liability,
 ];
