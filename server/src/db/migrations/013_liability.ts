@@ -1,6 +1,4 @@
 import { sql } from 'kysely';
-import { recountLiabilities } from '../../domain/liability.js';
-import { PAYOUTS } from '../../settings.js';
 import { addIdColumn, dialectOf } from '../dialect.js';
 import type { NamedMigration } from '../migrate.js';
 
@@ -35,7 +33,5 @@ export const liability: NamedMigration = {
       await sql`create function liability_full() returns boolean language plpgsql as $$
         begin raise exception 'a line is over its liability cap' using errcode = 'KL001'; end $$`.execute(db);
     }
-    // Tickets already sold for the draws still to come count against their caps.
-    await recountLiabilities(db, sql`select id from draws where published_at is null`, PAYOUTS);
   },
 };
