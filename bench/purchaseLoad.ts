@@ -6,17 +6,12 @@ import { ACTION_PATH, AUTH_HEADER, CONTROLLER, IDEMPOTENCY_HEADER } from '@kestr
 import { systemClock } from '../server/src/clock.js';
 import type { Db } from '../server/src/db/database.js';
 import { createSession } from '../server/src/domain/sessions.js';
+import { WEEKLY_DRAW_ENV } from '../server/test/lotteryKit.js';
 import { connections, createBenchPlayers, seconds, sendActions } from './serverLoad.js';
 
-// One draw a week whose sales close a minute before it: the draw on sale cannot close during a run.
-// Every purchase adds to the same two liabilities, under caps too high for a run to reach.
-export const lotteryEnv = {
-  KESTROVA_DRAW_EVERY: String(7 * 24 * 3600),
-  KESTROVA_SALES_CLOSE_BEFORE: '60',
-  KESTROVA_RESULTS: 'operator',
-  KESTROVA_CAP_BORLETTE: '1000000000',
-  KESTROVA_CAP_MARRIAGE: '1000000000',
-};
+// One draw a week whose sales close a minute before it, and caps no run reaches though every
+// purchase adds to the same two liabilities.
+export const lotteryEnv = WEEKLY_DRAW_ENV;
 export const withKeys = process.env.BENCH_KEYS !== '0';
 export const spread = process.env.BENCH_SPREAD === '1';
 const twoDigits = (n: number) => String(n % 100).padStart(2, '0');
