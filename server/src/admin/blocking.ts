@@ -1,18 +1,7 @@
-import { userInfo } from 'node:os';
 import { dropForbidden } from '../domain/freeText.js';
 import { ACTIVE, BLOCKED, changePlayerStatus, type PlayerStatus } from '../domain/playerStatus.js';
 import { type AdminCommand, UsageError } from './command.js';
 import { phoneArgument, playerWithPhone } from './players.js';
-
-/** Who runs the command, as the machine knows them: kept with each change. */
-function operatorName(): string {
-  try {
-    return userInfo().username;
-  } catch {
-    // A container may run under an id with no name.
-    return process.env.USER ?? `uid ${process.getuid?.() ?? 'unknown'}`;
-  }
-}
 
 function statusCommand(to: PlayerStatus, reasonRequired: boolean): AdminCommand {
   const name = to === BLOCKED ? 'block' : 'unblock';
@@ -23,7 +12,7 @@ function statusCommand(to: PlayerStatus, reasonRequired: boolean): AdminCommand 
       to === BLOCKED
         ? 'block a player: sessions end, sign-in and every action are refused; money and history stay'
         : 'let a blocked player sign in and act again',
-    async run(args, { services, out }) {
+    async run(args, { services, operator, out }) {
       const [typedPhone, ...words] = args;
       const reason = dropForbidden(words.join(' '));
       if (typedPhone === undefined || (reasonRequired && reason === '')) {
@@ -36,7 +25,7 @@ function statusCommand(to: PlayerStatus, reasonRequired: boolean): AdminCommand 
         playerId: player.id,
         to,
         reason,
-        operator: operatorName(),
+        operator,
         at: clock.now(),
       });
       if (!changed) throw new Error(`${phone} is ${to} already; nothing changed`);
