@@ -56,13 +56,17 @@ export async function createStoredPlayer(server: RunningServer): Promise<(page: 
   return (await registerPlayer(server)).signIn;
 }
 
+let registered = 0;
+
 /** Registers a player with a passcode through the server's own actions. */
 export async function registerPlayer(
   server: RunningServer,
   names: { firstName: string; lastName: string } = { firstName: 'Bench', lastName: 'Player' },
 ): Promise<RegisteredPlayer> {
   const dialCode = '+509';
-  const number = `3${String(Date.now()).slice(-7)}`;
+  // The count tells apart players registered in the same millisecond, as two at once are.
+  registered += 1;
+  const number = `3${String(Date.now() * 10 + (registered % 10)).slice(-7)}`;
   const phone = `${dialCode}${number}`;
   const password = `bench-${Date.now()}`;
   await action(server, 'sendVerificationCode', {
