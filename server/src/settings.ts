@@ -296,6 +296,8 @@ function lotterySettings(env: Env) {
     schedule,
     /** `operator`: results come only from the publish command. */
     results: oneOf(env, 'KESTROVA_RESULTS', ['random', 'operator'] as const, 'random'),
+    /** Operators who must type the same result before it is published: 2 asks a second one to confirm. */
+    resultConfirmations: integer(env, 'KESTROVA_RESULT_CONFIRMATIONS', 1, 1, 2),
     payouts: PAYOUTS,
     limits: TICKET_LIMITS,
     /** Tickets left for a payment sheet: how many a player may hold at once, and how long a lapsed one is kept. */

@@ -10,6 +10,7 @@ import { gourdeText } from '../domain/money.js';
 import { VERDICTS } from '../domain/paymentOutcomes.js';
 import { PAID, PURCHASE } from '../domain/tickets.js';
 import { PAYOUTS } from '../settings.js';
+import { RECORD_CHECKS } from './recordChecks.js';
 
 export interface CheckResult {
   /** What was looked at, with its counts. */
@@ -366,4 +367,5 @@ export const BOOK_CHECKS: readonly BookCheck[] = [
   drawsSettle,
   confirmedPaymentsAccounted,
   liabilitiesMatchSales,
+  ...RECORD_CHECKS,
 ];

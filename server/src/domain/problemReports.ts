@@ -4,6 +4,7 @@ import { holdPlayerRow } from '../db/dialect.js';
 import { accepted, type Outcome, refused } from './accountTexts.js';
 import { characterCount, dropForbidden } from './freeText.js';
 import { sendMessage } from './messages.js';
+import { type OperatorActor, recordOperatorAction } from './operatorActions.js';
 
 export const REPORT_DETAILS_MAX = 2000;
 export const REPORTS_PER_HOUR = 10;
@@ -90,7 +91,13 @@ export type ReplyOutcome = { kind: 'sent' } | { kind: 'not-found' } | { kind: 'a
  * Answers a report in its player's inbox; the message and the mark commit together. A report
  * takes one answer: the mark is set only where none was, so two answers sent at once give one.
  */
-export async function replyToReport(db: Db, reportId: number, text: string, at: Date): Promise<ReplyOutcome> {
+export async function replyToReport(
+  db: Db,
+  actor: OperatorActor,
+  reportId: number,
+  text: string,
+  at: Date,
+): Promise<ReplyOutcome> {
   return db.transaction().execute(async (trx): Promise<ReplyOutcome> => {
     const report = await trx
       .updateTable('problem_reports')
@@ -110,6 +117,18 @@ export async function replyToReport(db: Db, reportId: number, text: string, at: 
         : { kind: 'not-found' };
     }
     await sendMessage(trx, report.player_id, replyMessage(reportId, text), at);
+    await recordOperatorAction(
+      trx,
+      actor,
+      {
+        kind: 'reply',
+        subject: String(reportId),
+        summary: `answer to report #${reportId}`,
+        before: { replied: false },
+        after: { replied: true, text },
+      },
+      at,
+    );
     return { kind: 'sent' };
   });
 }
