@@ -18,6 +18,7 @@ export class SettingsError extends Error {
 const HOUR_MS = 60 * 60 * 1000;
 
 const repoClientDist = fileURLToPath(new URL('../../client/dist', import.meta.url));
+const repoOperatorDist = fileURLToPath(new URL('../../operator/dist', import.meta.url));
 
 function read(env: Env) {
   const dataDir = path(env, 'KESTROVA_DATA_DIR', './data');
@@ -45,6 +46,8 @@ function read(env: Env) {
       20,
     ),
     clientDir: path(env, 'KESTROVA_CLIENT_DIR', repoClientDist),
+    /** The built operator console, served under /operator/. */
+    operatorDir: path(env, 'KESTROVA_OPERATOR_DIR', repoOperatorDist),
     /**
      * Proxies in front of the server whose X-Forwarded-For entries are believed: 0 takes the
      * socket's address; 1 the address that the one proxy in front saw, and so on.

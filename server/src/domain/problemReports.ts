@@ -62,8 +62,14 @@ export interface ListedReport {
   replied_at: string | null;
 }
 
-/** Reports from `since` on (all when null), newest first. */
-export async function listReports(db: Db, since: Date | null): Promise<ListedReport[]> {
+export const REPORTS_PAGE_SIZE = 50;
+
+/** Reports newest first, from `since` on, older than report `before`, `limit` of them; every filter optional. */
+export async function listReports(
+  db: Db,
+  since: Date | null,
+  page: { before?: number | undefined; limit?: number } = {},
+): Promise<ListedReport[]> {
   let query = db
     .selectFrom('problem_reports')
     .innerJoin('players', 'players.id', 'problem_reports.player_id')
@@ -75,9 +81,10 @@ export async function listReports(db: Db, since: Date | null): Promise<ListedRep
       'problem_reports.created_at',
       'problem_reports.replied_at',
     ])
-    .orderBy('problem_reports.created_at', 'desc')
     .orderBy('problem_reports.id', 'desc');
   if (since !== null) query = query.where('problem_reports.created_at', '>=', since.toISOString());
+  if (page.before !== undefined) query = query.where('problem_reports.id', '<', page.before);
+  if (page.limit !== undefined) query = query.limit(page.limit);
   return query.execute();
 }
 

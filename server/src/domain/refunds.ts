@@ -19,7 +19,7 @@ export interface PaymentFilter {
 export type ListedPayment = Awaited<ReturnType<typeof paymentsPage>>[number];
 
 /** One page of payments, newest first, those with an id below `before`. */
-function paymentsPage(db: Db, { owedOnly, since }: PaymentFilter, before: number | null) {
+export function paymentsPage(db: Db, { owedOnly, since }: PaymentFilter, before: number | null) {
   let query = db
     .selectFrom('ticket_payments')
     .innerJoin('players', 'players.id', 'ticket_payments.player_id')
