@@ -69,7 +69,10 @@ export function fromOwnOrigin(request: FastifyRequest): boolean {
     return site === undefined || site === 'same-origin';
   }
   try {
-    return new URL(origin).host === request.host;
+    // The Host header read with the origin's scheme, so that a default port counts the same on both sides.
+    const from = new URL(origin);
+    const own = new URL(`${from.protocol}//${request.host}`);
+    return from.host === own.host;
   } catch {
     return false;
   }
