@@ -3,7 +3,8 @@ import { dialectOf } from '../db/dialect.js';
 import { checkPostgresCatalogue, checkSqliteFile } from '../db/integrity.js';
 import { listOperatorActions, type RecordedAction } from '../domain/operatorActions.js';
 import type { Settings } from '../settings.js';
-import { BOOK_CHECKS, type CheckResult, LISTED_FAULTS } from './bookChecks.js';
+import { BOOK_CHECKS } from './bookChecks.js';
+import { type CheckResult, LISTED_FAULTS } from './checkJudge.js';
 import { type AdminCommand, UsageError } from './command.js';
 
 /** The database's own check, before anything is migrated or read from a file that may be damaged. */
