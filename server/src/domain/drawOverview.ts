@@ -13,7 +13,14 @@ export function drawState(draw: Draw, now: Date): string {
   return 'sales closed';
 }
 
-export interface DrawOverview extends Draw {
+/** A draw without its sealed seed, which no operator needs to read. */
+export type ShownDraw = Omit<Draw, 'sealed_seed'>;
+
+export function shownDraw({ sealed_seed: _, ...draw }: Draw): ShownDraw {
+  return draw;
+}
+
+export interface DrawOverview extends ShownDraw {
   state: string;
   /** Paid tickets and what they cost. */
   tickets: number;
@@ -49,7 +56,7 @@ export async function drawsOverview(
   if (before !== undefined) query = query.where('draw_at', '<', before);
   const draws = await query.execute();
   return draws.map((draw) => ({
-    ...draw,
+    ...shownDraw(draw),
     state: drawState(draw, now),
     tickets: Number(draw.tickets),
     sales_centimes: Number(draw.sales_centimes),

@@ -53,9 +53,10 @@ export async function enterResult(
       {
         kind: 'propose',
         subject: String(drawId),
-        summary: `result ${numbers} of draw ${drawId}, awaiting a second operator`,
+        // Every operator reads the record: the numbers wait for the publication or mismatch that ends this.
+        summary: `a result of draw ${drawId}, awaiting a second operator`,
         before: null,
-        after: { result },
+        after: null,
       },
       now,
     );

@@ -1,7 +1,7 @@
 /** The draws: their state and sales, a draw's exposure and result, the result itself, and caps. */
 import { z } from 'zod';
 import { changeCap, listCaps, readCapTarget } from '../domain/caps.js';
-import { drawsOverview } from '../domain/drawOverview.js';
+import { drawsOverview, shownDraw } from '../domain/drawOverview.js';
 import { drawById } from '../domain/draws.js';
 import { ALL_DRAWS, drawExposure } from '../domain/liability.js';
 import { centimesFromText } from '../domain/money.js';
@@ -56,7 +56,7 @@ export const drawRoutes = [
         listCaps(db, draw.id),
       ]);
       return {
-        draw,
+        draw: shownDraw(draw),
         exposure,
         caps,
         // Who typed a waiting result, never what: the second operator types it from the source.
