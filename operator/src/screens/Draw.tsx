@@ -1,6 +1,7 @@
 /** One draw: its result and where it came from, its exposure against the caps, and the caps themselves. */
+import { useState } from 'preact/hooks';
 import { get } from '../api.js';
-import { Loading, Section, Table, useLoaded } from '../components.js';
+import { Loading, Notice, Section, Table, useLoaded } from '../components.js';
 import { gourdeText, timeText } from '../format.js';
 import type { Route } from '../route.js';
 import { may } from '../session.js';
@@ -36,6 +37,8 @@ function usedText(liability: number, cap: number): string {
 
 function ResultSection({ detail, reload }: { detail: DrawDetail; reload: () => void }) {
   const { draw, pending } = detail;
+  // The form goes once the result is fixed; what came of it stays.
+  const [outcome, setOutcome] = useState<string>();
   return (
     <Section title="Rezilta (Result)">
       {draw.drawn_at === null ? (
@@ -66,7 +69,16 @@ function ResultSection({ detail, reload }: { detail: DrawDetail; reload: () => v
           konfime l.
         </p>
       )}
-      {draw.drawn_at === null && may('publish') && <ResultForm drawId={draw.id} onDone={reload} />}
+      <Notice done={outcome} />
+      {draw.drawn_at === null && may('publish') && (
+        <ResultForm
+          drawId={draw.id}
+          onDone={(text) => {
+            setOutcome(text);
+            reload();
+          }}
+        />
+      )}
     </Section>
   );
 }

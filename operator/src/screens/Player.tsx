@@ -3,7 +3,7 @@ import { useState } from 'preact/hooks';
 import { get, query } from '../api.js';
 import { Loading, Pager, Section, Table, useLoaded, usePages } from '../components.js';
 import { gourdeText, timeText } from '../format.js';
-import { go, type Route } from '../route.js';
+import { go, href, type Route } from '../route.js';
 import { may } from '../session.js';
 import { CreditForm, StatusForm } from './PlayerForms.js';
 
@@ -90,7 +90,9 @@ function Tickets({ phone, version }: { phone: string; version: number }) {
         empty="Jwè a poko achte tikè."
         rows={pages.rows.map((ticket) => [
           `TKT-${ticket.id}`,
-          `#${ticket.draw_id} ${ticket.draw_name} ${timeText(ticket.draw_at)}`,
+          <a href={href('/draw', { id: ticket.draw_id })} key="draw">
+            Tiraj #{ticket.draw_id} {ticket.draw_name} {timeText(ticket.draw_at)}
+          </a>,
           gourdeText(ticket.total_centimes),
           ticket.win_centimes === null ? '—' : gourdeText(ticket.win_centimes),
           ticket.payment_status,

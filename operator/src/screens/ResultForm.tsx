@@ -35,7 +35,7 @@ function NumberFields({
   prefix: string;
   label: string;
   value: Numbers;
-  onChange: (value: Numbers) => void;
+  onChange: (index: number, number: string) => void;
 }) {
   return (
     <fieldset class="lots">
@@ -49,11 +49,7 @@ function NumberFields({
           maxLength={index === 0 ? 3 : 2}
           pattern={index === 0 ? '[0-9]{3}' : '[0-9]{2}'}
           value={value[index]}
-          onInput={(event) => {
-            const next = [...value] as Numbers;
-            next[index] = event.currentTarget.value.trim();
-            onChange(next);
-          }}
+          onInput={(event) => onChange(index, event.currentTarget.value.trim())}
           required
         />
       ))}
@@ -61,15 +57,17 @@ function NumberFields({
   );
 }
 
-export function ResultForm({ drawId, onDone }: { drawId: number; onDone: () => void }) {
+export function ResultForm({ drawId, onDone }: { drawId: number; onDone: (outcome: string) => void }) {
   const [first, setFirst] = useState<Numbers>(['', '', '']);
   const [second, setSecond] = useState<Numbers>(['', '', '']);
   const [shown, setShown] = useState(false);
+  const typed = (set: typeof setFirst) => (index: number, number: string) =>
+    set((before) => before.map((old, at) => (at === index ? number : old)) as Numbers);
   const [mismatch, setMismatch] = useState(false);
   const sending = useSending(
     () => post<Entered>(`/draws/${drawId}/result`, { numbers: first }),
     (entered) => {
-      onDone();
+      onDone(outcomeText(entered));
       return outcomeText(entered);
     },
   );
@@ -101,12 +99,12 @@ export function ResultForm({ drawId, onDone }: { drawId: number; onDone: () => v
   return (
     <form onSubmit={check}>
       <h3>Antre rezilta a (Enter the result)</h3>
-      <NumberFields prefix="result" label="Rezilta a" value={first} onChange={setFirst} />
+      <NumberFields prefix="result" label="Rezilta a" value={first} onChange={typed(setFirst)} />
       <NumberFields
         prefix="result-again"
         label="Tape rezilta a ankò (Type it again)"
         value={second}
-        onChange={setSecond}
+        onChange={typed(setSecond)}
       />
       <Notice error={mismatch ? 'De rezilta ou tape yo pa menm. Tcheke yo ankò.' : undefined} />
       <button type="submit">Kontinye (Continue)</button>
