@@ -147,4 +147,44 @@ describe('the operator console', () => {
         '{"centimes":0}',
       ]);
   }, 300_000);
+
+  it("lets a manager answer a player's report and write to the player, who reads both", async () => {
+    const { page, server } = journey;
+    const number = freshNumber();
+    const phone = await seedPlayer(server.dataDir, number);
+    await signInAs(page, number);
+    await page.getByRole('button', { name: 'Meni', exact: true }).click();
+    await page
+      .getByRole('navigation', { name: 'Meni' })
+      .getByRole('button', { name: 'Rapòte yon Pwoblèm' })
+      .click();
+    await expectRoute(page, '#/app/report-problem');
+    await page.getByPlaceholder('Pwoblèm/Sijesyon Deskripsyon').fill('Tikè mwen an pa parèt.');
+    await page.getByRole('button', { name: 'Rapòte' }).click();
+    await page.getByRole('alertdialog', { name: 'Sucessful' }).getByRole('button', { name: 'OK' }).click();
+
+    await firstSignIn(page, await addOperator('manager'));
+    await page.getByRole('link', { name: 'Rapò (Reports)' }).click();
+    const report = page.getByRole('region').filter({ hasText: phone });
+    await report.getByText('Tikè mwen an pa parèt.').waitFor();
+    await report.getByLabel(/^Repons pou rapò #\d+ \(Reply\)$/).fill('Nou jwenn li, li la kounye a.');
+    await report.getByRole('button', { name: 'Voye repons lan (Send)' }).click();
+    await report.getByText('Repons lan ale nan bwat mesaj jwè a.').waitFor();
+
+    await page.getByRole('link', { name: 'Mesaj (Messages)' }).click();
+    await page.getByLabel('Telefòn jwè a (Phone)').fill(phone);
+    await page.getByLabel('Mesaj la (Message)').fill('Mèsi paske ou jwe ak nou.');
+    await page.getByRole('button', { name: 'Voye (Send)' }).click();
+    await page.getByText('Mesaj la ale bay 1 jwè.').waitFor();
+
+    await page.goto('/');
+    await expectRoute(page, '#/app/home');
+    await newestMessage(page);
+    await expect
+      .poll(() => page.locator('.ms-row').allTextContents())
+      .toEqual([
+        expect.stringContaining('Mèsi paske ou jwe ak nou.'),
+        expect.stringMatching(/Repons pou rapò #\d+ ou a: Nou jwenn li, li la kounye a\.$/),
+      ]);
+  }, 120_000);
 });
