@@ -308,7 +308,14 @@ async function main() {
           verdict(landingBytes.gzip < 60 * 1024),
         ],
         ['whole app (client/dist)', String(app.count), kb(app.raw), kb(app.gzip), '', ''],
-        ['operator console (operator/dist)', String(operatorConsole.count), kb(operatorConsole.raw), kb(operatorConsole.gzip), '', ''],
+        [
+          'operator console (operator/dist)',
+          String(operatorConsole.count),
+          kb(operatorConsole.raw),
+          kb(operatorConsole.gzip),
+          '',
+          '',
+        ],
       ]),
     );
     console.log(`\nlanding requests:\n  ${landingBytes.files.join('\n  ')}`);

@@ -283,7 +283,9 @@ describeEachDatabase('the operator console', (t) => {
     expect(await enter(ana, ['123', '45', '67'])).toMatchObject({ body: { kind: 'awaiting-confirmation' } });
     expect((await ana.get(`/draws/${draw.id}`)).body.pending).toMatchObject({ proposedBy: ana.name });
     // The second operator types the result from the source, not from the record.
-    expect(JSON.stringify((await ben.get('/actions?kind=propose')).body.actions)).not.toMatch(/"123"|123 45 67/);
+    expect(JSON.stringify((await ben.get('/actions?kind=propose')).body.actions)).not.toMatch(
+      /"123"|123 45 67/,
+    );
     expect(await enter(ana, ['123', '45', '67'])).toMatchObject({ status: 409 });
     expect(await enter(ben, ['123', '45', '76'])).toMatchObject({ status: 409 });
     expect((await ben.get(`/draws/${draw.id}`)).body).toMatchObject({
