@@ -22,13 +22,17 @@ const KINDS = [
   'credit',
   'publish',
   'propose',
+  'mismatch',
   'cap',
   'block',
   'unblock',
   'message',
   'reply',
   'refunded',
-  'operator',
+  'operator add',
+  'operator disable',
+  'operator reset',
+  'operator password',
 ];
 
 const valueText = (value: unknown) => (value === null ? '—' : JSON.stringify(value));

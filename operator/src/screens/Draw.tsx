@@ -70,6 +70,9 @@ function ResultSection({ detail, reload }: { detail: DrawDetail; reload: () => v
         </p>
       )}
       <Notice done={outcome} />
+      {draw.drawn_at === null && detail.resultConfirmations > 1 && (
+        <p class="muted">De operatè dwe tape menm rezilta a anvan li pibliye (two operators).</p>
+      )}
       {draw.drawn_at === null && may('publish') && (
         <ResultForm
           drawId={draw.id}
