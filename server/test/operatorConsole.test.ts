@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import type { ManualClock } from '../src/clock.js';
 import { OPERATOR_TEXTS } from '../src/domain/operatorSignIn.js';
-import { addOperator, type OperatorRole } from '../src/domain/operators.js';
+import { addOperator, type OperatorRole, openOperatorSecret } from '../src/domain/operators.js';
 import { fileReport } from '../src/domain/problemReports.js';
 import { GUARD_TEXTS } from '../src/operator/guard.js';
 import { loadSettings } from '../src/settings.js';
@@ -316,6 +316,16 @@ describeEachDatabase('the operator console', (t) => {
       body: { name: 'lina', password, code: codeAt(otpauthUrl, app.clock) },
     });
     expect(signedIn.status).toBe(200);
+    // The authenticator secret is kept sealed, bound to its operator: the row alone gives nothing.
+    const secret = new URL(otpauthUrl).searchParams.get('secret')!;
+    const kept = await app.db.selectFrom('operators').select('totp_secret_sealed').executeTakeFirstOrThrow();
+    expect(kept.totp_secret_sealed).not.toContain(secret);
+    expect(openOperatorSecret(app.services.settings.operatorSecretKey, 'lina', kept.totp_secret_sealed)).toBe(
+      secret,
+    );
+    expect(() =>
+      openOperatorSecret(app.services.settings.operatorSecretKey, 'ana', kept.totp_secret_sealed),
+    ).toThrow();
     expect((await admin(app.services.settings, 'operator', 'add', 'lina', 'viewer')).code).toBe(1);
     expect((await admin(app.services.settings, 'operator', 'add', 'lina', 'boss')).code).toBe(2);
     expect((await admin(app.services.settings, 'operator', 'list')).out).toEqual([

@@ -16,7 +16,13 @@ import {
   takeAttempt,
 } from './limits.js';
 import { recordOperatorAction } from './operatorActions.js';
-import { codeStep, OPERATOR_ACTIVE, type OperatorRole, operatorName } from './operators.js';
+import {
+  codeStep,
+  OPERATOR_ACTIVE,
+  type OperatorRole,
+  openOperatorSecret,
+  operatorName,
+} from './operators.js';
 import {
   CROWDED_PASSWORD_TRY_LIMIT,
   hashPassword,
@@ -90,7 +96,15 @@ export async function signInOperator(
     operator?.password_hash ?? null,
     settings.scryptCostLog2,
   );
-  const step = operator === undefined ? null : codeStep(name, operator.totp_secret, typed.code.trim(), now);
+  const step =
+    operator === undefined
+      ? null
+      : codeStep(
+          name,
+          openOperatorSecret(settings.operatorSecretKey, name, operator.totp_secret_sealed),
+          typed.code.trim(),
+          now,
+        );
   // A wrong password and a wrong code read alike, and both count: the code is a second guess, not a hint.
   if (operator === undefined || !passwordRight || step === null) {
     await countFailure(db, failures, now);

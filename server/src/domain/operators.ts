@@ -10,6 +10,7 @@ import { inTransaction } from '../db/groupCommit.js';
 import type { Services } from '../services.js';
 import { type OperatorActor, recordOperatorAction } from './operatorActions.js';
 import { hashPassword } from './passwords.js';
+import { seal, unseal } from './sealing.js';
 
 /** Each operator has one; every role reads everything, and each changes only what it names. */
 export const OPERATOR_ROLES = ['viewer', 'cashier', 'results', 'manager', 'admin'] as const;
@@ -54,12 +55,19 @@ export function codeStep(name: string, secret: string, code: string, now: Date):
   return Math.floor(now.getTime() / 1000 / TOTP_PERIOD_SECONDS) + delta;
 }
 
-/** What the new operator is handed once: nothing of it is kept readable but the secret. */
+/** What the new operator is handed once: nothing of it is kept readable. */
 export interface Credentials {
   password: string;
   /** For the authenticator app, as a link or a QR code. */
   otpauthUrl: string;
   secret: string;
+}
+
+const secretBinding = (name: string) => `operator:${name}`;
+
+/** The authenticator secret as kept: sealed, bound to its operator. */
+export function openOperatorSecret(key: Buffer, name: string, sealed: string): string {
+  return unseal(key, sealed, secretBinding(name)).toString('utf8');
 }
 
 async function newCredentials(services: Pick<Services, 'settings'>, name: string) {
@@ -71,7 +79,7 @@ async function newCredentials(services: Pick<Services, 'settings'>, name: string
     stored: {
       password_hash: await hashPassword(services, password),
       password_is_temporary: 1,
-      totp_secret: secret,
+      totp_secret_sealed: seal(services.settings.operatorSecretKey, Buffer.from(secret), secretBinding(name)),
       last_totp_step: 0,
     },
   };

@@ -18,7 +18,7 @@ export const operators: NamedMigration = {
       .addColumn('status', 'text', (col) => col.notNull())
       .addColumn('password_hash', 'text', (col) => col.notNull())
       .addColumn('password_is_temporary', 'integer', (col) => col.notNull())
-      .addColumn('totp_secret', 'text', (col) => col.notNull())
+      .addColumn('totp_secret_sealed', 'text', (col) => col.notNull())
       .addColumn('last_totp_step', 'bigint', (col) => col.notNull())
       .addColumn('created_at', 'text', (col) => col.notNull())
       .execute();

@@ -11,8 +11,8 @@ export interface OperatorsTable {
   password_hash: string;
   /** 1 while the password is the printed one: the console asks for a new one before anything else. */
   password_is_temporary: number;
-  /** Base32, as the authenticator app was given it. */
-  totp_secret: string;
+  /** The authenticator's Base32 secret, sealed under the operator secret key and bound to the name. */
+  totp_secret_sealed: string;
   /** The time step of the last code accepted: a code is good once. */
   last_totp_step: number;
   created_at: IsoTime;
