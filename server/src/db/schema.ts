@@ -11,6 +11,7 @@ import type { LotteryTables } from './tables/lottery.js';
 import type { MessageTables } from './tables/messages.js';
 import type { PaymentTables } from './tables/payments.js';
 import type { ProfileTables } from './tables/profile.js';
+import type { ResponsiblePlayTables } from './tables/responsiblePlay.js';
 import type { WalletTables } from './tables/wallet.js';
 
 export interface Database
@@ -23,4 +24,5 @@ export interface Database
     WalletTables,
     HardeningTables,
     AbuseTables,
-    LiabilityTables {}
+    LiabilityTables,
+    ResponsiblePlayTables {}

@@ -1,0 +1,84 @@
+/**
+ * The reminder of time and money spent: due once the player has played an hour in the day
+ * (counted from the day's first ticket), or bought 20 tickets within an hour; choosing to go
+ * on starts both counts afresh.
+ */
+import { sql } from 'kysely';
+import type { Db } from '../db/database.js';
+import { periodStarts, type Spent, spentNow } from './playLimits.js';
+import { zonedTime } from './schedule.js';
+
+const HOUR_MS = 60 * 60 * 1000;
+export const REMINDER_TICKETS_IN_AN_HOUR = 20;
+
+export interface PlaySummary {
+  today: Spent;
+  week: Spent;
+  /** Centimes won today. */
+  wonToday: number;
+}
+
+/** The instant the operator's day that `now` falls in began. */
+export function dayStart(now: Date, timeZone: string): Date {
+  const [year, month, day] = periodStarts(now, timeZone).day.split('-').map(Number) as [
+    number,
+    number,
+    number,
+  ];
+  return zonedTime({ year, month, day }, 0, 0, timeZone);
+}
+
+/** The summary to show before the next purchase, when the reminder is due; null otherwise. */
+export async function dueReminder(
+  db: Db,
+  playerId: number,
+  now: Date,
+  timeZone: string,
+): Promise<PlaySummary | null> {
+  const continued = await db
+    .selectFrom('play_reminders')
+    .select('continued_at')
+    .where('player_id', '=', playerId)
+    .executeTakeFirst();
+  const day = dayStart(now, timeZone).toISOString();
+  // Text compares below every time when the player never went on.
+  const continuedAt = continued?.continued_at ?? '';
+  const hourAgo = new Date(now.getTime() - HOUR_MS).toISOString();
+  const { rows } = await sql<{ first: string | null; last_hour: number | string }>`
+    select min(purchased_at) as first,
+      sum(case when purchased_at > ${hourAgo} then 1 else 0 end) as last_hour
+    from tickets where player_id = ${playerId} and purchased_at >= ${day} and purchased_at > ${continuedAt}`.execute(
+    db,
+  );
+  const { first, last_hour } = rows[0] ?? { first: null, last_hour: 0 };
+  const due = (first !== null && first <= hourAgo) || Number(last_hour ?? 0) >= REMINDER_TICKETS_IN_AN_HOUR;
+  return due ? playSummary(db, playerId, now, timeZone) : null;
+}
+
+export async function playSummary(
+  db: Db,
+  playerId: number,
+  now: Date,
+  timeZone: string,
+): Promise<PlaySummary> {
+  const [spent, won] = await Promise.all([
+    spentNow(db, playerId, now, timeZone),
+    sql<{ won: number | string | null }>`
+      select sum(ledger_entries.amount) as won from ledger_entries
+      join accounts on accounts.id = ledger_entries.account_id
+      join ledger_transfers on ledger_transfers.id = ledger_entries.transfer_id
+      where accounts.player_id = ${playerId} and ledger_transfers.kind = 'win'
+        and ledger_transfers.created_at >= ${dayStart(now, timeZone).toISOString()}`.execute(db),
+  ]);
+  return { today: spent.day, week: spent.week, wonToday: Number(won.rows[0]?.won ?? 0) };
+}
+
+/** The player chose "Kontinye": the counts start again from now. */
+export async function continuePlaying(db: Db, playerId: number, now: Date): Promise<void> {
+  const at = now.toISOString();
+  await db
+    .insertInto('play_reminders')
+    .values({ player_id: playerId, continued_at: at })
+    .onConflict((conflict) => conflict.column('player_id').doUpdateSet({ continued_at: at }))
+    .execute();
+}
