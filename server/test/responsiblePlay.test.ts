@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import type { ManualClock } from '../src/clock.js';
+import { publishResult } from '../src/domain/results.js';
 import { BREAK_TEXTS } from '../src/domain/playBreaks.js';
 import { LIMIT_TEXTS } from '../src/domain/playLimits.js';
 import { loadSettings } from '../src/settings.js';
@@ -185,7 +186,7 @@ describeEachDatabase('responsible play', (t) => {
     const reminder = async () => (await app.call('getPlayReminder', {}, { token: buyer.token })).body.data;
 
     expect(await reminder()).toBeNull();
-    await buy(app, buyer, 10);
+    await buy(app, buyer, 10, '45');
     app.clock.advance(HOUR_MS - 1);
     expect(await reminder()).toBeNull();
     app.clock.advance(1);
@@ -204,7 +205,21 @@ describeEachDatabase('responsible play', (t) => {
     }
     expect(await reminder()).toBeNull();
     await buy(app, buyer, 1, '40');
-    expect(await reminder()).toMatchObject({ today: { amount: 45, tickets: 22 } });
+    expect(await reminder()).toMatchObject({ today: { amount: 45, tickets: 22 }, won_today: 0 });
+
+    // 45 wins 10 × 20 with the second lot and 23 wins 1 × 50 with the first: counted once the draw is published, that day only.
+    const draw = await currentDraw(app.services);
+    app.clock.set(Date.parse(draw.draw_at));
+    expect(await publishResult(app.services, draw.id, ['123', '45', '67'], 'operator')).toMatchObject({
+      kind: 'published',
+    });
+    expect(await reminder()).toEqual({
+      today: { amount: 45, tickets: 22 },
+      week: { amount: 45, tickets: 22 },
+      won_today: 250,
+    });
+    app.clock.advance(24 * HOUR_MS);
+    expect(await reminder()).toBeNull();
   });
 
   it('keeps a date of birth that would make a player under age out of the profile', async () => {

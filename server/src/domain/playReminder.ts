@@ -19,7 +19,7 @@ export interface PlaySummary {
 }
 
 /** The instant the operator's day that `now` falls in began. */
-export function dayStart(now: Date, timeZone: string): Date {
+function dayStart(now: Date, timeZone: string): Date {
   const [year, month, day] = periodStarts(now, timeZone).day.split('-').map(Number) as [
     number,
     number,
@@ -27,6 +27,8 @@ export function dayStart(now: Date, timeZone: string): Date {
   ];
   return zonedTime({ year, month, day }, 0, 0, timeZone);
 }
+
+const later = (a: string, b: string) => (a > b ? a : b);
 
 /** The summary to show before the next purchase, when the reminder is due; null otherwise. */
 export async function dueReminder(
@@ -40,37 +42,34 @@ export async function dueReminder(
     .select('continued_at')
     .where('player_id', '=', playerId)
     .executeTakeFirst();
-  const day = dayStart(now, timeZone).toISOString();
   // Text compares below every time when the player never went on.
-  const continuedAt = continued?.continued_at ?? '';
+  const since = later(dayStart(now, timeZone).toISOString(), continued?.continued_at ?? '');
   const hourAgo = new Date(now.getTime() - HOUR_MS).toISOString();
+  // Both read a range of `tickets_by_player_time`: the first ticket counted, and at most 20 of the last hour.
   const { rows } = await sql<{ first: string | null; last_hour: number | string }>`
-    select min(purchased_at) as first,
-      sum(case when purchased_at > ${hourAgo} then 1 else 0 end) as last_hour
-    from tickets where player_id = ${playerId} and purchased_at >= ${day} and purchased_at > ${continuedAt}`.execute(
+    select (select min(purchased_at) from tickets where player_id = ${playerId} and purchased_at >= ${since}) as first,
+      (select count(*) from (select 1 from tickets where player_id = ${playerId}
+        and purchased_at > ${later(since, hourAgo)} limit ${REMINDER_TICKETS_IN_AN_HOUR}) as recent) as last_hour`.execute(
     db,
   );
   const { first, last_hour } = rows[0] ?? { first: null, last_hour: 0 };
-  const due = (first !== null && first <= hourAgo) || Number(last_hour ?? 0) >= REMINDER_TICKETS_IN_AN_HOUR;
+  const due = (first !== null && first <= hourAgo) || Number(last_hour) >= REMINDER_TICKETS_IN_AN_HOUR;
   return due ? playSummary(db, playerId, now, timeZone) : null;
 }
 
-export async function playSummary(
-  db: Db,
-  playerId: number,
-  now: Date,
-  timeZone: string,
-): Promise<PlaySummary> {
+async function playSummary(db: Db, playerId: number, now: Date, timeZone: string): Promise<PlaySummary> {
   const [spent, won] = await Promise.all([
     spentNow(db, playerId, now, timeZone),
-    sql<{ won: number | string | null }>`
-      select sum(ledger_entries.amount) as won from ledger_entries
-      join accounts on accounts.id = ledger_entries.account_id
-      join ledger_transfers on ledger_transfers.id = ledger_entries.transfer_id
-      where accounts.player_id = ${playerId} and ledger_transfers.kind = 'win'
-        and ledger_transfers.created_at >= ${dayStart(now, timeZone).toISOString()}`.execute(db),
+    // The wins of the draws published today, as the player sees them announced.
+    db
+      .selectFrom('draws')
+      .innerJoin('tickets', 'tickets.draw_id', 'draws.id')
+      .select((eb) => eb.fn.sum<number | string | null>('tickets.win_centimes').as('won'))
+      .where('draws.published_at', '>=', dayStart(now, timeZone).toISOString())
+      .where('tickets.player_id', '=', playerId)
+      .executeTakeFirst(),
   ]);
-  return { today: spent.day, week: spent.week, wonToday: Number(won.rows[0]?.won ?? 0) };
+  return { today: spent.day, week: spent.week, wonToday: Number(won?.won ?? 0) };
 }
 
 /** The player chose "Kontinye": the counts start again from now. */

@@ -46,6 +46,13 @@ export const responsiblePlay: NamedMigration = {
       .addColumn('player_id', 'integer', (col) => col.primaryKey().references('players.id'))
       .addColumn('continued_at', 'text', (col) => col.notNull())
       .execute();
+    // The reminder before each purchase reads the player's tickets of the last hours, and the draws published today.
+    await db.schema
+      .createIndex('tickets_by_player_time')
+      .on('tickets')
+      .columns(['player_id', 'purchased_at'])
+      .execute();
+    await db.schema.createIndex('draws_by_publication').on('draws').column('published_at').execute();
     if (dialectOf(db) === 'postgres') {
       // The purchase statement calls it when a limit would be passed, so that its debit is undone with it.
       await sql`create function play_limit_reached() returns boolean language plpgsql as $$
