@@ -1,8 +1,8 @@
 import { expect, it } from 'vitest';
 import type { ManualClock } from '../src/clock.js';
-import { publishResult } from '../src/domain/results.js';
 import { BREAK_TEXTS } from '../src/domain/playBreaks.js';
 import { LIMIT_TEXTS } from '../src/domain/playLimits.js';
+import { publishResult } from '../src/domain/results.js';
 import { loadSettings } from '../src/settings.js';
 import { admin } from './adminKit.js';
 import { describeEachDatabase, type TestApp, type TestPlayer } from './harness.js';
