@@ -144,7 +144,7 @@ describeEachDatabase('responsible play', (t) => {
     expect(await admin(settings, 'end-break', player.phone)).toMatchObject({ code: 2 });
     const ended = await admin(settings, 'end-break', player.phone, 'te', 'chwazi', 'pa erè');
     expect([ended.code, ended.out]).toEqual([0, [`${player.phone} (Woz Bèlfò) is on a break no more`]]);
-    expect((await admin(settings, 'statement', player.phone)).out.at(-1)).toBe('break from play: none');
+    expect((await admin(settings, 'statement', player.phone)).out.at(-1)).toBe('status: active');
     const records = await app.db.selectFrom('play_break_ends').selectAll().execute();
     expect(records).toMatchObject([{ player_id: player.id, reason: 'te chwazi pa erè' }]);
     expect(records[0]!.operator).not.toBe('');

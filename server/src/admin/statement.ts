@@ -33,6 +33,6 @@ export const statementCommand: AdminCommand = {
         : ` since ${since.at} by ${since.operator}${since.reason === '' ? '' : `: ${since.reason}`}`;
     out(`status: ${status}${change}`);
     const until = await breakUntil(db, player.id, clock.now());
-    out(`break from play: ${until === null ? 'none' : `until ${operatorTime(settings, until)}`}`);
+    if (until !== null) out(`break from play: until ${operatorTime(settings, until)}`);
   },
 };
