@@ -50,7 +50,7 @@ export class ResponsiblePlayCtrl {
     void this.load();
   }
 
-  /** Reads the screen afresh; a lost or refused read leaves it empty, with a retry. */
+  /** Reads the screen afresh; a lost or refused read keeps what was shown, or leaves a retry. */
   async load(): Promise<void> {
     this.loading.value = true;
     const reply = await this.send('getPlayLimits', {});
