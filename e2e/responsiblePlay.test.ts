@@ -116,7 +116,14 @@ describe('responsible play', () => {
     await expect.poll(figures).toEqual(['41 tikè, 45 Goud', '41 tikè, 45 Goud', '0 Goud']);
     await reminder.getByRole('button', { name: 'Pran yon poz' }).click();
     await expectRoute(page, '#/app/responsible-play');
-    await page.getByRole('heading', { name: 'Pran yon poz' }).waitFor();
+    // The break's heading and every choice of it come into view, below the limits.
+    const height = page.viewportSize()!.height;
+    const inView = async () => {
+      const heading = await page.getByRole('heading', { name: 'Pran yon poz' }).boundingBox();
+      const last = await page.getByRole('button', { name: '6 mwa' }).boundingBox();
+      return heading !== null && last !== null && heading.y >= 0 && last.y + last.height <= height;
+    };
+    await expect.poll(inView).toBe(true);
     expect(await admin('statement', phone)).toContain('balance: 55.00 Gourde');
   }, 240_000);
 

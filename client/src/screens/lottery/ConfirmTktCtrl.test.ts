@@ -202,8 +202,14 @@ describe('ticket confirmation', () => {
       ['continuePlaying', 'addTicketDetails'],
       'app.checkoutSuccess',
     ],
-    ['"Pran yon poz" buys nothing and opens the break', 'break', [], 'app.responsible-play'],
-  ] as const)('with the reminder due, %s', async (_name, choice, after, route) => {
+    [
+      '"Pran yon poz" buys nothing and opens the break',
+      'break',
+      [],
+      'app.responsible-play',
+      { part: 'break' },
+    ],
+  ] as const)('with the reminder due, %s', async (_name, choice, after, ...move) => {
     const replies = {
       ...buys,
       getPlayReminder: { success: true, data: due },
@@ -218,7 +224,7 @@ describe('ticket confirmation', () => {
     await ctx.settle();
     expect(ctrl.reminder.summary.value).toBeNull();
     expect(actions(ctx).slice(3)).toEqual(after);
-    expect(go).toHaveBeenCalledExactlyOnceWith(route);
+    expect(go).toHaveBeenCalledExactlyOnceWith(...move);
     expect(ctrl.checkOutProgress.value).toBe(false);
   });
 

@@ -35,7 +35,7 @@ export class PlayReminderGate {
     const { api, platform } = this.ctx;
     if (choice === 'continue')
       await api.processRequest(actionRequest('continuePlaying', {})).catch(() => null);
-    if (choice === 'break') platform.nav.go('app.responsible-play');
+    if (choice === 'break') platform.nav.go('app.responsible-play', { part: 'break' });
     return choice === 'continue';
   }
 

@@ -9,6 +9,7 @@ import {
 import { type Signal, signal } from '@preact/signals-core';
 import type { Reply } from '../../apiService/contract.js';
 import { memberText } from '../../apiService/replyText.js';
+import type { RouteParams } from '../../platform/contracts.js';
 import type { AppContext } from '../../shell/context.js';
 import { actionRequest } from '../submit.js';
 
@@ -42,10 +43,13 @@ export class ResponsiblePlayCtrl {
   };
   /** The period whose change is under way, or the break's. */
   readonly busy = signal<PlayPeriod | 'break' | null>(null);
+  /** Opened by "Pran yon poz": the break's choices come first into view. */
+  readonly breakFirst = signal(false);
 
   constructor(private readonly ctx: AppContext) {}
 
-  enter(): void {
+  enter(params: RouteParams = {}): void {
+    this.breakFirst.value = params.part === 'break';
     if (!this.ctx.shell.frameGuard()) return;
     void this.load();
   }

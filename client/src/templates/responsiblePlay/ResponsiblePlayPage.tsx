@@ -1,4 +1,5 @@
 import type { PlayLimitRecord } from '@kestrova/protocol';
+import { useEffect, useRef } from 'preact/hooks';
 import {
   BREAK_CHOICES,
   PLAY_PERIODS,
@@ -64,6 +65,12 @@ function LimitCard({ ctrl, limit }: { ctrl: ResponsiblePlayCtrl; limit: PlayLimi
 
 export function ResponsiblePlayPage({ ctrl }: { ctrl: ResponsiblePlayCtrl }) {
   const record = ctrl.record.value;
+  const breakHeading = useRef<HTMLHeadingElement>(null);
+  const shown = record !== null;
+  const breakFirst = ctrl.breakFirst.value;
+  useEffect(() => {
+    if (shown && breakFirst) breakHeading.current?.scrollIntoView({ block: 'start' });
+  }, [shown, breakFirst]);
   if (record === null) {
     if (ctrl.loading.value) return <ScreenLoading />;
     return (
@@ -99,7 +106,9 @@ export function ResponsiblePlayPage({ ctrl }: { ctrl: ResponsiblePlayCtrl }) {
             limit={record.limits.find((limit) => limit.period === period)!}
           />
         ))}
-        <h2 class="lt-subheader">Pran yon poz</h2>
+        <h2 class="lt-subheader" ref={breakHeading}>
+          Pran yon poz
+        </h2>
         {record.break_until ? (
           <p
             class="card rp-card rp-break-on"
