@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import type { ManualClock } from '../src/clock.js';
+import { sweepOldRows } from '../src/domain/housekeeping.js';
 import { BREAK_TEXTS } from '../src/domain/playBreaks.js';
 import { LIMIT_TEXTS } from '../src/domain/playLimits.js';
 import { publishResult } from '../src/domain/results.js';
@@ -82,6 +83,14 @@ describeEachDatabase('responsible play', (t) => {
     });
     expect(await buy(app, buyer, 1)).toEqual(refusedWith(LIMIT_TEXTS.overLimit('week', 270_00, 0)));
     expect(await ledgerCheck(db)).toEqual({ total: 0, mismatched: [] });
+
+    // The housekeeping keeps the periods under way, and sweeps them once long over.
+    const spendingRows = async () => (await db.selectFrom('play_spending').select('starts').execute()).length;
+    expect(await sweepOldRows(app.services)).toMatchObject({ playSpending: 0 });
+    expect(await spendingRows()).toBe(4);
+    clock.advance(36 * 24 * HOUR_MS);
+    expect(await sweepOldRows(app.services)).toMatchObject({ playSpending: 4 });
+    expect(await spendingRows()).toBe(0);
   });
 
   it('refuses limits it cannot read', async () => {

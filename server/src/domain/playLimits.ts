@@ -22,6 +22,9 @@ export const PERIODS: readonly Period[] = ['day', 'week', 'month'];
 /** How long a raised or removed limit waits before it holds. */
 export const RAISE_DELAY_MS = 24 * 60 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** A period's row is read only while the period runs; a month began at most 31 days ago, and a margin covers time zones. */
+const SPENDING_KEPT_DAYS = 35;
+const SPENDING_SWEEP_BATCH = 1000;
 /** Stands for "no limit" in the guard: above any sum of centimes. */
 const NO_LIMIT = sql.lit(Number.MAX_SAFE_INTEGER);
 
@@ -246,4 +249,18 @@ export async function limitRefusal(
   if (passed === undefined) return LIMIT_TEXTS.changed;
   const limit = passed.centimes!;
   return LIMIT_TEXTS.overLimit(passed.period, limit, Math.max(0, limit - spent[passed.period].centimes));
+}
+
+/** Deletes the spending rows of periods long over, a batch a statement, so that no sweep holds many rows at once. */
+export async function sweepOldSpending(db: Db, now: Date): Promise<number> {
+  const before = new Date(now.getTime() - SPENDING_KEPT_DAYS * DAY_MS).toISOString().slice(0, 10);
+  let removed = 0;
+  for (;;) {
+    const { numAffectedRows } = await sql`delete from play_spending
+      where (player_id, period, starts) in (select player_id, period, starts from play_spending
+        where starts < ${before} limit ${SPENDING_SWEEP_BATCH})`.execute(db);
+    const batch = Number(numAffectedRows ?? 0);
+    removed += batch;
+    if (batch < SPENDING_SWEEP_BATCH) return removed;
+  }
 }

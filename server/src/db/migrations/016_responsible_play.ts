@@ -23,6 +23,8 @@ export const responsiblePlay: NamedMigration = {
       .addColumn('tickets', 'integer', (col) => col.notNull())
       .addPrimaryKeyConstraint('play_spending_key', ['player_id', 'period', 'starts'])
       .execute();
+    // The housekeeping sweep finds the periods long over by it.
+    await db.schema.createIndex('play_spending_by_start').on('play_spending').column('starts').execute();
     await addIdColumn(db, db.schema.createTable('play_breaks'))
       .addColumn('player_id', 'integer', (col) => col.notNull().references('players.id'))
       .addColumn('started_at', 'text', (col) => col.notNull())
