@@ -68,7 +68,8 @@ export default defineConfig({
         ],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/kestrova\//],
+        // The endpoints, and the operators' console, which is an app of its own.
+        navigateFallbackDenylist: [/^\/kestrova\//, /^\/operator\//],
         cleanupOutdatedCaches: true,
       },
     }),

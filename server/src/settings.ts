@@ -18,6 +18,7 @@ export class SettingsError extends Error {
 const HOUR_MS = 60 * 60 * 1000;
 
 const repoClientDist = fileURLToPath(new URL('../../client/dist', import.meta.url));
+const repoOperatorDist = fileURLToPath(new URL('../../operator/dist', import.meta.url));
 
 function read(env: Env) {
   const dataDir = path(env, 'KESTROVA_DATA_DIR', './data');
@@ -45,6 +46,8 @@ function read(env: Env) {
       20,
     ),
     clientDir: path(env, 'KESTROVA_CLIENT_DIR', repoClientDist),
+    /** The built operator console, served under /operator/. */
+    operatorDir: path(env, 'KESTROVA_OPERATOR_DIR', repoOperatorDist),
     /**
      * Proxies in front of the server whose X-Forwarded-For entries are believed: 0 takes the
      * socket's address; 1 the address that the one proxy in front saw, and so on.
@@ -296,6 +299,8 @@ function lotterySettings(env: Env) {
     schedule,
     /** `operator`: results come only from the publish command. */
     results: oneOf(env, 'KESTROVA_RESULTS', ['random', 'operator'] as const, 'random'),
+    /** Operators who must type the same result before it is published: 2 asks a second one to confirm. */
+    resultConfirmations: integer(env, 'KESTROVA_RESULT_CONFIRMATIONS', 1, 1, 2),
     payouts: PAYOUTS,
     limits: TICKET_LIMITS,
     /** Tickets left for a payment sheet: how many a player may hold at once, and how long a lapsed one is kept. */

@@ -1,13 +1,14 @@
 import { expect, it } from 'vitest';
 import type { ManualClock } from '../src/clock.js';
 import { sweepOldRows } from '../src/domain/housekeeping.js';
+import { listOperatorActions } from '../src/domain/operatorActions.js';
 import { BREAK_TEXTS } from '../src/domain/playBreaks.js';
 import { LIMIT_TEXTS } from '../src/domain/playLimits.js';
 import { publishResult } from '../src/domain/results.js';
 import { loadSettings } from '../src/settings.js';
 import { admin } from './adminKit.js';
 import { describeEachDatabase, type TestApp, type TestPlayer } from './harness.js';
-import { credit, currentDraw, ledgerCheck, line } from './lotteryKit.js';
+import { BY_TEST_OPERATOR, credit, currentDraw, ledgerCheck, line } from './lotteryKit.js';
 import { startWallet } from './walletKit.js';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -154,10 +155,21 @@ describeEachDatabase('responsible play', (t) => {
     const ended = await admin(settings, 'end-break', player.phone, 'te', 'chwazi', 'pa erè');
     expect([ended.code, ended.out]).toEqual([0, [`${player.phone} (Woz Bèlfò) is on a break no more`]]);
     expect((await admin(settings, 'statement', player.phone)).out.at(-1)).toBe('status: active');
-    const records = await app.db.selectFrom('play_break_ends').selectAll().execute();
-    expect(records).toMatchObject([{ player_id: player.id, reason: 'te chwazi pa erè' }]);
-    expect(records[0]!.operator).not.toBe('');
-    expect(Date.parse(records[0]!.ends_at_before)).toBeGreaterThan(Date.now() + 6 * 24 * HOUR_MS);
+    const [record, ...more] = await listOperatorActions(app.db, { kind: 'end-break' });
+    expect(more).toEqual([]);
+    expect(record).toMatchObject({
+      via: 'command line',
+      subject: player.phone,
+      summary: `${player.phone} break ended: te chwazi pa erè`,
+      after: { reason: 'te chwazi pa erè' },
+    });
+    expect(record!.operator).not.toBe('');
+    const { before, after } = record as unknown as {
+      before: { ends_at: string };
+      after: { ends_at: string };
+    };
+    expect(Date.parse(before.ends_at)).toBeGreaterThan(Date.now() + 6 * 24 * HOUR_MS);
+    expect(Date.parse(after.ends_at)).toBeLessThanOrEqual(Date.now());
     expect(await admin(settings, 'end-break', player.phone, 'ankò')).toMatchObject({
       code: 1,
       err: expect.stringContaining('is on no break'),
@@ -219,7 +231,7 @@ describeEachDatabase('responsible play', (t) => {
     // 45 wins 10 × 20 with the second lot and 23 wins 1 × 50 with the first: counted once the draw is published, that day only.
     const draw = await currentDraw(app.services);
     app.clock.set(Date.parse(draw.draw_at));
-    expect(await publishResult(app.services, draw.id, ['123', '45', '67'], 'operator')).toMatchObject({
+    expect(await publishResult(app.services, draw.id, ['123', '45', '67'], BY_TEST_OPERATOR)).toMatchObject({
       kind: 'published',
     });
     expect(await reminder()).toEqual({

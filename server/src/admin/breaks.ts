@@ -8,7 +8,7 @@ export const endBreakCommand: AdminCommand = {
   name: 'end-break',
   usage: '<phone with dial code> <reason...>',
   summary: "end a player's break from play early, recorded with the reason",
-  async run(args, { services, operator, out }) {
+  async run(args, { services, actor, out }) {
     const [typedPhone, ...words] = args;
     const reason = dropForbidden(words.join(' '));
     if (typedPhone === undefined || reason === '')
@@ -16,7 +16,7 @@ export const endBreakCommand: AdminCommand = {
     const phone = phoneArgument(typedPhone);
     const { db, clock } = await services();
     const player = await playerWithPhone(db, phone);
-    const ended = await endBreak(db, { playerId: player.id, operator, reason, at: clock.now() });
+    const ended = await endBreak(db, { playerId: player.id, phone, reason, actor, at: clock.now() });
     if (!ended) throw new Error(`${phone} is on no break; nothing changed`);
     out(`${phone} (${player.first_name} ${player.last_name}) is on a break no more`);
   },

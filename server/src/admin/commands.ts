@@ -7,6 +7,7 @@ import { creditCommand } from './credit.js';
 import { drawsCommand } from './draws.js';
 import { exposureCommand } from './exposure.js';
 import { messageCommand } from './message.js';
+import { operatorCommand } from './operators.js';
 import { mailOutboxCommand, smsOutboxCommand } from './outbox.js';
 import { paymentsCommand } from './payments.js';
 import { publishCommand } from './publish.js';
@@ -34,5 +35,6 @@ export const adminCommands: readonly AdminCommand[] = [
   auditCommand,
   blockCommand,
   unblockCommand,
+  operatorCommand,
   endBreakCommand,
 ];

@@ -9,6 +9,7 @@ import type { HardeningTables } from './tables/hardening.js';
 import type { LiabilityTables } from './tables/liability.js';
 import type { LotteryTables } from './tables/lottery.js';
 import type { MessageTables } from './tables/messages.js';
+import type { OperatorTables } from './tables/operators.js';
 import type { PaymentTables } from './tables/payments.js';
 import type { ProfileTables } from './tables/profile.js';
 import type { ResponsiblePlayTables } from './tables/responsiblePlay.js';
@@ -25,4 +26,5 @@ export interface Database
     HardeningTables,
     AbuseTables,
     LiabilityTables,
+    OperatorTables,
     ResponsiblePlayTables {}

@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { inTransaction } from '../db/groupCommit.js';
 import { accepted, type Outcome, refused } from './accountTexts.js';
+import { type OperatorActor, recordOperatorAction } from './operatorActions.js';
 import { wallTime } from './schedule.js';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -92,29 +93,32 @@ export async function takeBreak(
 
 export interface BreakEnd {
   playerId: number;
-  operator: string;
+  /** As the record names the player. */
+  phone: string;
   reason: string;
+  actor: OperatorActor;
   at: Date;
 }
 
-/** An operator's early end of the player's break, recorded with who, when and why; false when none was on. */
+/** An operator's early end of the player's break, in the record of operator actions with the end it had; false when none was on. */
 export async function endBreak(db: Db, end: BreakEnd): Promise<boolean> {
   const at = end.at.toISOString();
   return inTransaction(db, async (trx) => {
     const running = await currentBreak(trx, end.playerId, end.at);
     if (running === undefined) return false;
-    await trx
-      .insertInto('play_break_ends')
-      .values({
-        break_id: running.id,
-        player_id: end.playerId,
-        ends_at_before: running.ends_at,
-        ended_at: at,
-        operator: end.operator,
-        reason: end.reason,
-      })
-      .execute();
     await trx.updateTable('play_breaks').set({ ends_at: at }).where('id', '=', running.id).execute();
+    await recordOperatorAction(
+      trx,
+      end.actor,
+      {
+        kind: 'end-break',
+        subject: end.phone,
+        summary: `${end.phone} break ended: ${end.reason}`,
+        before: { ends_at: running.ends_at },
+        after: { ends_at: at, reason: end.reason },
+      },
+      end.at,
+    );
     return true;
   });
 }

@@ -9,7 +9,14 @@ mkdirSync(join(clientDir, 'assets'));
 writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Kestrova</title>');
 writeFileSync(join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
 writeFileSync(join(clientDir, 'assets', 'index-abc123.js'), 'console.log(1);');
-afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
+const operatorDir = mkdtempSync(join(tmpdir(), 'kestrova-console-'));
+mkdirSync(join(operatorDir, 'assets'));
+writeFileSync(join(operatorDir, 'index.html'), '<!doctype html><title>Konsòl</title>');
+writeFileSync(join(operatorDir, 'assets', 'index-def456.js'), 'console.log(2);');
+afterAll(() => {
+  rmSync(clientDir, { recursive: true, force: true });
+  rmSync(operatorDir, { recursive: true, force: true });
+});
 
 describeEachDatabase('built client', (t) => {
   it('serves the app with short caching for the entry files and long for hashed assets', async () => {
@@ -44,5 +51,35 @@ describeEachDatabase('built client', (t) => {
       expect({ url, status: (await get(url)).statusCode }).toEqual({ url, status: 404 });
     }
     expect((await get('/app/home', 'application/json')).statusCode).toBe(404);
+  });
+
+  it('serves the console under /operator/ apart from the app, with the same headers', async () => {
+    const { app } = await t.start({ settings: { clientDir, operatorDir } });
+    const cases: Array<[string, string, string]> = [
+      ['/operator/', 'no-cache', '<!doctype html><title>Konsòl</title>'],
+      ['/operator/assets/index-def456.js', 'public, max-age=31536000, immutable', 'console.log(2);'],
+    ];
+    for (const [url, cacheControl, body] of cases) {
+      const reply = await app.inject({ method: 'GET', url, headers: { accept: 'text/html,*/*' } });
+      expect({
+        url,
+        status: reply.statusCode,
+        cacheControl: reply.headers['cache-control'],
+        body: reply.body,
+      }).toEqual({
+        url,
+        status: 200,
+        cacheControl,
+        body,
+      });
+      expect(reply.headers['content-security-policy']).toMatch(/script-src 'self' 'wasm-unsafe-eval';/);
+      expect(reply.headers['x-frame-options']).toBe('DENY');
+    }
+    const missing = await app.inject({
+      method: 'GET',
+      url: '/operator/missing',
+      headers: { accept: 'text/html' },
+    });
+    expect(missing.statusCode).toBe(404);
   });
 });

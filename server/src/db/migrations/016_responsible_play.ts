@@ -35,14 +35,6 @@ export const responsiblePlay: NamedMigration = {
       .on('play_breaks')
       .columns(['player_id', 'ends_at'])
       .execute();
-    await addIdColumn(db, db.schema.createTable('play_break_ends'))
-      .addColumn('break_id', 'integer', (col) => col.notNull().references('play_breaks.id'))
-      .addColumn('player_id', 'integer', (col) => col.notNull())
-      .addColumn('ends_at_before', 'text', (col) => col.notNull())
-      .addColumn('ended_at', 'text', (col) => col.notNull())
-      .addColumn('operator', 'text', (col) => col.notNull())
-      .addColumn('reason', 'text', (col) => col.notNull())
-      .execute();
     await db.schema
       .createTable('play_reminders')
       .addColumn('player_id', 'integer', (col) => col.primaryKey().references('players.id'))

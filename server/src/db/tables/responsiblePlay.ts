@@ -31,17 +31,6 @@ export interface PlayBreaksTable {
   ends_at: IsoTime;
 }
 
-/** Every break an operator ended early: who, when, why, and when it would have ended. */
-export interface PlayBreakEndsTable {
-  id: Generated<number>;
-  break_id: number;
-  player_id: number;
-  ends_at_before: IsoTime;
-  ended_at: IsoTime;
-  operator: string;
-  reason: string;
-}
-
 /** When the player last chose to go on after the reminder. */
 export interface PlayRemindersTable {
   player_id: number;
@@ -52,6 +41,5 @@ export interface ResponsiblePlayTables {
   play_limits: PlayLimitsTable;
   play_spending: PlaySpendingTable;
   play_breaks: PlayBreaksTable;
-  play_break_ends: PlayBreakEndsTable;
   play_reminders: PlayRemindersTable;
 }
