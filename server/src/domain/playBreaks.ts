@@ -13,7 +13,7 @@ import { wallTime } from './schedule.js';
 const HOUR_MS = 60 * 60 * 1000;
 
 /** The lengths a player chooses from, by the name the client sends. */
-export const BREAK_LENGTHS = ['24h', '7d', '30d', '6m'] as const;
+const BREAK_LENGTHS = ['24h', '7d', '30d', '6m'] as const;
 export type BreakLength = (typeof BREAK_LENGTHS)[number];
 
 export const BREAK_TEXTS = {
@@ -23,7 +23,7 @@ export const BREAK_TEXTS = {
 };
 
 /** When a break of `length` taken at `now` ends; six months are calendar months. */
-export function breakEnd(length: BreakLength, now: Date): Date {
+function breakEnd(length: BreakLength, now: Date): Date {
   if (length === '6m') {
     const end = new Date(now);
     end.setUTCMonth(end.getUTCMonth() + 6);

@@ -17,10 +17,10 @@ import { centimesFromGourde, gourdeShort } from './money.js';
 import { wallTime } from './schedule.js';
 
 export type Period = 'day' | 'week' | 'month';
-export const PERIODS: readonly Period[] = ['day', 'week', 'month'];
+const PERIODS: readonly Period[] = ['day', 'week', 'month'];
 
 /** How long a raised or removed limit waits before it holds. */
-export const RAISE_DELAY_MS = 24 * 60 * 60 * 1000;
+const RAISE_DELAY_MS = 24 * 60 * 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** A period's row is read only while the period runs; a month began at most 31 days ago, and a margin covers time zones. */
 const SPENDING_KEPT_DAYS = 35;

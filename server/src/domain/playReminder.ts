@@ -9,7 +9,7 @@ import { periodStarts, type Spent, spentNow } from './playLimits.js';
 import { zonedTime } from './schedule.js';
 
 const HOUR_MS = 60 * 60 * 1000;
-export const REMINDER_TICKETS_IN_AN_HOUR = 20;
+const REMINDER_TICKETS_IN_AN_HOUR = 20;
 
 export interface PlaySummary {
   today: Spent;
