@@ -26,6 +26,7 @@ const KINDS = [
   'cap',
   'block',
   'unblock',
+  'end-break',
   'message',
   'reply',
   'refunded',

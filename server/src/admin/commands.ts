@@ -1,5 +1,6 @@
 import { auditCommand } from './audit.js';
 import { blockCommand, unblockCommand } from './blocking.js';
+import { endBreakCommand } from './breaks.js';
 import { capCommand, capsCommand, uncapCommand } from './caps.js';
 import type { AdminCommand } from './command.js';
 import { creditCommand } from './credit.js';
@@ -35,4 +36,5 @@ export const adminCommands: readonly AdminCommand[] = [
   blockCommand,
   unblockCommand,
   operatorCommand,
+  endBreakCommand,
 ];

@@ -12,6 +12,7 @@ import type { MessageTables } from './tables/messages.js';
 import type { OperatorTables } from './tables/operators.js';
 import type { PaymentTables } from './tables/payments.js';
 import type { ProfileTables } from './tables/profile.js';
+import type { ResponsiblePlayTables } from './tables/responsiblePlay.js';
 import type { WalletTables } from './tables/wallet.js';
 
 export interface Database
@@ -25,4 +26,5 @@ export interface Database
     HardeningTables,
     AbuseTables,
     LiabilityTables,
-    OperatorTables {}
+    OperatorTables,
+    ResponsiblePlayTables {}

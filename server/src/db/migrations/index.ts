@@ -13,6 +13,7 @@ import { abuse } from './012_abuse.js';
 import { liability } from './013_liability.js';
 import { drawProof } from './014_draw_proof.js';
 import { operators } from './015_operators.js';
+import { responsiblePlay } from './016_responsible_play.js';
 
 /** Every migration, in the order they run. Append new ones at the end; never reorder or edit a landed one. */
 export const migrations: readonly NamedMigration[] = [
@@ -30,4 +31,5 @@ export const migrations: readonly NamedMigration[] = [
   drawProof,
   liability,
   operators,
+  responsiblePlay,
 ];
