@@ -20,6 +20,20 @@ export async function expectRoute(page: Page, route: string) {
   await expect.poll(() => routeOf(page), { timeout: 15_000 }).toBe(route);
 }
 
+/** With lines entered, the checkout by its address: the passcode, then the payment sheet. */
+export async function openPaymentSheet(page: Page) {
+  await page.goto('/#/app/checkout');
+  const passcode = page.getByRole('region', { name: 'Tanpri antre 4 chif sekrè paskod ou' });
+  await passcode.waitFor();
+  // Reached by its address from the confirmation: no way back there to buy from the balance too.
+  expect(await page.getByRole('button', { name: 'Retounen' }).count()).toBe(0);
+  for (const digit of PASSCODE) await passcode.getByRole('button', { name: digit, exact: true }).click();
+  await passcode.getByRole('button', { name: 'konfigirasyon paskod' }).click();
+  const sheet = page.getByRole('region', { name: 'Kestrova App' });
+  await sheet.waitFor();
+  return sheet;
+}
+
 /**
  * A draw every 45 s whose sales close 5 s before it: a whole cycle within one journey. Results come from
  * the operator, so the journey knows which line wins and no draw moves a balance unasked.
