@@ -8,7 +8,8 @@ const addOperator = operatorAdder(admin);
 
 /** Longest a draw of the fast cycle stays on sale: past it, every sale open now has closed. */
 const SALES_WINDOW_MS =
-  (Number(FAST_OPERATOR_DRAWS.KESTROVA_DRAW_EVERY) - Number(FAST_OPERATOR_DRAWS.KESTROVA_SALES_CLOSE_BEFORE)) *
+  (Number(FAST_OPERATOR_DRAWS.KESTROVA_DRAW_EVERY) -
+    Number(FAST_OPERATOR_DRAWS.KESTROVA_SALES_CLOSE_BEFORE)) *
   1000;
 
 describe("the console on a player's account", () => {
