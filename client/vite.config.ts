@@ -1,7 +1,7 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress } from '../tools/precompress';
+import { precompress } from '../tools/precompress.js';
 
 const brand = '#0b6e4f';
 

@@ -1,6 +1,6 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
-import { precompress } from '../tools/precompress';
+import { precompress } from '../tools/precompress.js';
 
 // The console is its own small app: nothing of it reaches the players' bundle or their precache.
 export default defineConfig({
