@@ -16,7 +16,7 @@ describe("the console on a player's account", () => {
   it('lets a manager block a player, who is signed out and refused, unblock them, and write to every player', async () => {
     const { page, server } = journey;
     const number = freshNumber();
-    const phone = await seedPlayer(server.dataDir, number);
+    const phone = await seedPlayer(server, number);
     await signInAs(page, number);
 
     await firstSignIn(page, await addOperator('manager'));

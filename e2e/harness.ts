@@ -20,6 +20,7 @@ import { delimiter, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { freshPostgresDatabase } from '../server/test/postgresDatabases.js';
 import { AccessibilityAudit, describeViolations, type Violation } from './accessibility.js';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
@@ -37,6 +38,8 @@ export interface RunningServer {
   /** Base address, such as http://127.0.0.1:41234 (no trailing slash). */
   readonly url: string;
   readonly dataDir: string;
+  /** The PostgreSQL database it runs on; null for the SQLite in the data folder. */
+  readonly databaseUrl: string | null;
   readonly pid: number;
   /** The last part of what the server wrote to stdout and stderr. */
   output(): string;
@@ -91,6 +94,7 @@ export async function runAdmin(
 ): Promise<string> {
   const env: NodeJS.ProcessEnv = { ...process.env, ...settings, KESTROVA_DATA_DIR: server.dataDir };
   delete env.DATABASE_URL;
+  if (server.databaseUrl !== null) env.DATABASE_URL = server.databaseUrl;
   const { stdout } = await promisify(execFile)(
     process.execPath,
     ['--import', 'tsx', 'server/src/admin/cli.ts', ...args],
@@ -143,6 +147,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const server: RunningServer = {
     url,
     dataDir,
+    databaseUrl: options.databaseUrl ?? null,
     pid: child.pid ?? -1,
     output: () => output,
     async stop() {
@@ -287,6 +292,9 @@ export interface Journey {
   openPage(options?: BrowserContextOptions): Promise<Page>;
 }
 
+/** With KESTROVA_E2E_DATABASE=postgres, each journey file's server runs on a PostgreSQL database of its own. */
+const JOURNEYS_ON_POSTGRES = process.env.KESTROVA_E2E_DATABASE === 'postgres';
+
 /** Registers the hooks of a journey file; call it at the top of a file or describe block. */
 export function useJourneys(options: StartServerOptions = {}): Journey {
   let server: RunningServer | undefined;
@@ -297,8 +305,11 @@ export function useJourneys(options: StartServerOptions = {}): Journey {
     return value;
   };
 
+  let database: { url: string; drop(): Promise<void> } | undefined;
+
   beforeAll(async () => {
-    server = await startServer(options);
+    if (JOURNEYS_ON_POSTGRES) database = await freshPostgresDatabase();
+    server = await startServer({ ...options, databaseUrl: database?.url ?? options.databaseUrl });
     browser = await launchChromium();
   });
   const openPage = async (options?: BrowserContextOptions) => {
@@ -329,6 +340,7 @@ export function useJourneys(options: StartServerOptions = {}): Journey {
   afterAll(async () => {
     await browser?.close();
     await server?.stop();
+    await database?.drop();
   });
 
   return {

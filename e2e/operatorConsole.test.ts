@@ -10,7 +10,7 @@ describe('the operator console', () => {
   it('lets a cashier signed in with password and code credit a player once per receipt, and the player sees it', async () => {
     const { page, server } = journey;
     const number = freshNumber();
-    const phone = await seedPlayer(server.dataDir, number);
+    const phone = await seedPlayer(server, number);
     const cashier = await addOperator('cashier');
 
     await firstSignIn(page, cashier);
@@ -131,7 +131,7 @@ describe('the operator console', () => {
   it("lets a manager answer a player's report and write to the player, who reads both", async () => {
     const { page, server } = journey;
     const number = freshNumber();
-    const phone = await seedPlayer(server.dataDir, number);
+    const phone = await seedPlayer(server, number);
     await signInAs(page, number);
     await page.getByRole('button', { name: 'Meni', exact: true }).click();
     await page
