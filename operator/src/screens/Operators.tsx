@@ -140,8 +140,9 @@ export function OperatorsScreen() {
   const [version, setVersion] = useState(0);
   const [handed, setHanded] = useState<{ name: string; credentials: Credentials }>();
   const loaded = useLoaded(() => get<{ operators: Operator[] }>('/operators'), String(version));
+  // The last credentials stay on screen until new ones replace them: disabling someone else must not hide them.
   const changed = (name: string, credentials?: Credentials) => {
-    setHanded(credentials && { name, credentials });
+    if (credentials) setHanded({ name, credentials });
     setVersion((value) => value + 1);
   };
   return (
