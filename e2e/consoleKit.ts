@@ -3,6 +3,7 @@
 
 import { TOTP } from 'otpauth';
 import type { Page } from 'playwright-core';
+import { expectRoute } from './playerKit.js';
 
 export interface ConsoleOperator {
   name: string;
@@ -23,6 +24,26 @@ export function printedOperator(name: string, printed: string): ConsoleOperator 
   const address = after('for the authenticator app');
   const secret = address === undefined ? null : new URL(address).searchParams.get('secret');
   if (password === undefined || secret === null) throw new Error(`no credentials printed:\n${printed}`);
+  return { name, password, secret };
+}
+
+/** Adds operators through `admin` (the journey's command line), each of a name of its own. */
+export function operatorAdder(admin: (...args: string[]) => Promise<string>) {
+  let added = 0;
+  return async (role: string): Promise<ConsoleOperator> => {
+    added += 1;
+    const name = `${role}${added}`;
+    return printedOperator(name, await admin('operator', 'add', name, role));
+  };
+}
+
+/** Reads the credentials the operators screen shows once after an add or a reset. */
+export async function shownOperator(page: Page, name: string): Promise<ConsoleOperator> {
+  const card = page.getByRole('region', { name: `Kont ${name} (Credentials)` });
+  await card.waitFor();
+  const [password = '', address = ''] = await card.locator('dd code').allTextContents();
+  const secret = address.startsWith('otpauth://') ? new URL(address).searchParams.get('secret') : null;
+  if (password === '' || secret === null) throw new Error(`no credentials shown for ${name}`);
   return { name, password, secret };
 }
 
@@ -53,4 +74,15 @@ export async function findPlayer(page: Page, phone: string): Promise<void> {
   await page.getByLabel('Nimewo telefòn jwè a (Phone)').fill(phone);
   await page.getByRole('button', { name: 'Chèche (Find)' }).click();
   await page.getByText('Balans (Balance)').waitFor();
+}
+
+/** From the player app's home screen, the newest message of the inbox. */
+export async function newestMessage(page: Page): Promise<string> {
+  await page.getByRole('button', { name: 'Meni', exact: true }).click();
+  await page
+    .getByRole('navigation', { name: 'Meni' })
+    .getByRole('button', { name: /^Mesaj/ })
+    .click();
+  await expectRoute(page, '#/app/messages');
+  return (await page.locator('.ms-row').first().textContent()) ?? '';
 }

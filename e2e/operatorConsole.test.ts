@@ -1,36 +1,16 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { findPlayer, firstSignIn, printedOperator, signOutOfConsole } from './consoleKit.js';
+import { findPlayer, firstSignIn, newestMessage, operatorAdder, signOutOfConsole } from './consoleKit.js';
 import { expectRoute, usePlayerJourneys } from './playerKit.js';
 import { freshNumber, seedPlayer, signInAs } from './players.js';
 
 const { journey, admin, registerWithCredit, waitForTimeToBuy, enterLines } = usePlayerJourneys();
-
-let added = 0;
-
-/** An operator of `role` added by the command line, as its printout gives it. */
-async function addOperator(role: string) {
-  added += 1;
-  const name = `${role}${added}`;
-  return printedOperator(name, await admin('operator', 'add', name, role));
-}
-
-/** From the player app's home screen, the newest message of the inbox. */
-async function newestMessage(page: Page): Promise<string> {
-  await page.getByRole('button', { name: 'Meni', exact: true }).click();
-  await page
-    .getByRole('navigation', { name: 'Meni' })
-    .getByRole('button', { name: /^Mesaj/ })
-    .click();
-  await expectRoute(page, '#/app/messages');
-  return (await page.locator('.ms-row').first().textContent()) ?? '';
-}
+const addOperator = operatorAdder(admin);
 
 describe('the operator console', () => {
   it('lets a cashier signed in with password and code credit a player once per receipt, and the player sees it', async () => {
     const { page, server } = journey;
     const number = freshNumber();
-    const phone = await seedPlayer(server.dataDir, number);
+    const phone = await seedPlayer(server, number);
     const cashier = await addOperator('cashier');
 
     await firstSignIn(page, cashier);
@@ -151,7 +131,7 @@ describe('the operator console', () => {
   it("lets a manager answer a player's report and write to the player, who reads both", async () => {
     const { page, server } = journey;
     const number = freshNumber();
-    const phone = await seedPlayer(server.dataDir, number);
+    const phone = await seedPlayer(server, number);
     await signInAs(page, number);
     await page.getByRole('button', { name: 'Meni', exact: true }).click();
     await page

@@ -7,25 +7,37 @@ import { ActionsScreen } from './screens/Actions.js';
 import { DrawScreen } from './screens/Draw.js';
 import { DrawsScreen } from './screens/Draws.js';
 import { MessagesScreen } from './screens/Messages.js';
+import { OperatorsScreen } from './screens/Operators.js';
 import { PasswordScreen } from './screens/Password.js';
 import { PaymentsScreen } from './screens/Payments.js';
 import { PlayerScreen } from './screens/Player.js';
 import { ReportsScreen } from './screens/Reports.js';
 import { SignInScreen } from './screens/SignIn.js';
-import { ROLE_NAMES, session, signedIn } from './session.js';
+import { may, ROLE_NAMES, session, signedIn } from './session.js';
 
-const SCREENS: readonly { path: string; label: string; screen: ComponentType<{ route: Route }> }[] = [
+interface MenuEntry {
+  path: string;
+  label: string;
+  screen: ComponentType<{ route: Route }>;
+  /** Only operators who may do this see the entry; every other screen is read by every role. */
+  only?: 'operators';
+}
+
+const SCREENS: readonly MenuEntry[] = [
   { path: '/draws', label: 'Tiraj yo (Draws)', screen: DrawsScreen },
   { path: '/player', label: 'Jwè (Player)', screen: PlayerScreen },
   { path: '/reports', label: 'Rapò (Reports)', screen: ReportsScreen },
   { path: '/messages', label: 'Mesaj (Messages)', screen: MessagesScreen },
   { path: '/payments', label: 'Peman (Payments)', screen: PaymentsScreen },
   { path: '/actions', label: 'Aksyon operatè (Actions)', screen: ActionsScreen },
+  { path: '/operators', label: 'Operatè (Operators)', screen: OperatorsScreen, only: 'operators' },
 ];
+
+const shown = (entry: MenuEntry) => entry.only === undefined || may(entry.only);
 
 function screenFor(path: string): ComponentType<{ route: Route }> {
   if (path === '/draw') return DrawScreen;
-  return (SCREENS.find((entry) => entry.path === path) ?? SCREENS[0]!).screen;
+  return (SCREENS.find((entry) => entry.path === path && shown(entry)) ?? SCREENS[0]!).screen;
 }
 
 async function signOut() {
@@ -60,7 +72,7 @@ export function App() {
       </header>
       <nav class="menu" aria-label="Meni konsòl la">
         <ul>
-          {SCREENS.map((entry) => (
+          {SCREENS.filter(shown).map((entry) => (
             <li key={entry.path}>
               <a href={href(entry.path)} aria-current={entry.path === menuPath ? 'page' : undefined}>
                 {entry.label}

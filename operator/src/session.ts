@@ -35,11 +35,12 @@ export async function loadSession(): Promise<void> {
 }
 
 /** What the signed-in operator's role may change; every role reads. */
-export function may(permission: 'credit' | 'publish' | 'manage'): boolean {
+export function may(permission: 'credit' | 'publish' | 'manage' | 'operators'): boolean {
   const own = session.value?.role;
   return (
     (permission === 'credit' && own === 'cashier') ||
     (permission === 'publish' && own === 'results') ||
-    (permission === 'manage' && own === 'manager')
+    (permission === 'manage' && own === 'manager') ||
+    (permission === 'operators' && own === 'admin')
   );
 }

@@ -1,18 +1,25 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, expect, it } from 'vitest';
 import { describeEachDatabase } from '../../test/harness.js';
+
+/** A file as the build leaves it: a brotli copy beside it. */
+function built(path: string, text: string) {
+  writeFileSync(path, text);
+  writeFileSync(`${path}.br`, brotliCompressSync(text));
+}
 
 const clientDir = mkdtempSync(join(tmpdir(), 'kestrova-client-'));
 mkdirSync(join(clientDir, 'assets'));
 writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Kestrova</title>');
 writeFileSync(join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
-writeFileSync(join(clientDir, 'assets', 'index-abc123.js'), 'console.log(1);');
+built(join(clientDir, 'assets', 'index-abc123.js'), 'console.log(1);');
 const operatorDir = mkdtempSync(join(tmpdir(), 'kestrova-console-'));
 mkdirSync(join(operatorDir, 'assets'));
 writeFileSync(join(operatorDir, 'index.html'), '<!doctype html><title>Konsòl</title>');
-writeFileSync(join(operatorDir, 'assets', 'index-def456.js'), 'console.log(2);');
+built(join(operatorDir, 'assets', 'index-def456.js'), 'console.log(2);');
 afterAll(() => {
   rmSync(clientDir, { recursive: true, force: true });
   rmSync(operatorDir, { recursive: true, force: true });
@@ -81,5 +88,17 @@ describeEachDatabase('built client', (t) => {
       headers: { accept: 'text/html' },
     });
     expect(missing.statusCode).toBe(404);
+  });
+
+  it("sends each app's brotli copy to a browser that accepts it", async () => {
+    const { app } = await t.start({ settings: { clientDir, operatorDir } });
+    for (const [url, body] of [
+      ['/assets/index-abc123.js', 'console.log(1);'],
+      ['/operator/assets/index-def456.js', 'console.log(2);'],
+    ] as const) {
+      const reply = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } });
+      expect({ url, encoding: reply.headers['content-encoding'] }).toEqual({ url, encoding: 'br' });
+      expect(brotliDecompressSync(reply.rawPayload).toString()).toBe(body);
+    }
   });
 });

@@ -33,6 +33,8 @@ export function registerOperatorConsole(app: FastifyInstance, services: Services
     // The players' client decorates the reply already.
     decorateReply: false,
     cacheControl: false,
+    // The build writes a brotli and a gzip copy beside each text file.
+    preCompressed: true,
     setHeaders(reply, filePath) {
       reply.header('cache-control', filePath.startsWith(`${root}/assets/`) ? IMMUTABLE : 'no-cache');
     },
