@@ -28,11 +28,14 @@ export const WIN = {
 } as const;
 
 /**
- * A batch is sized to take about this long, so that SQLite's writer is free again well within
- * a request's patience; on PostgreSQL winners' balances stay locked as long.
+ * A batch is sized to take about this long to its commit, so that SQLite's writer is free again
+ * well within a request's patience (the purchases grouped with it and a checkpoint come on top,
+ * and all of it holds the event loop); on PostgreSQL winners' balances stay locked as long.
  */
-const BATCH_TARGET_MS = { sqlite: 30, postgres: 100 } as const;
+const BATCH_TARGET_MS = { sqlite: 20, postgres: 100 } as const;
 const BATCH_SIZE = { first: 1000, min: 100, max: 5000 } as const;
+
+const STALL_RESOLUTION_MS = 10;
 
 /** How long after its publication a draw is still looked at for late tickets: far beyond any transaction. */
 const LATE_TICKET_WINDOW_MS = 10 * 60 * 1000;
@@ -113,7 +116,7 @@ export async function settleDraw(
 ): Promise<SettlementProgress> {
   const { db, clock, log } = services;
   const started = performance.now();
-  const stalls = monitorEventLoopDelay({ resolution: 10 });
+  const stalls = monitorEventLoopDelay({ resolution: STALL_RESOLUTION_MS });
   stalls.enable();
   const target = BATCH_TARGET_MS[dialectOf(db)];
   let size: number = BATCH_SIZE.first;
@@ -126,14 +129,15 @@ export async function settleDraw(
   try {
     // At least one batch, however short the time given.
     for (;;) {
-      // Timed from inside, so that a wait for SQLite's connection does not count as the batch's own.
-      let took = 0;
-      const outcome = await inTransaction(db, async (trx) => {
-        const batchStarted = performance.now();
-        const settled = await settleBatch(services, trx, drawId, size, after);
-        took = performance.now() - batchStarted;
-        return settled;
+      const queued = performance.now();
+      // Timed from its first statement, so that a wait for SQLite's connection does not count as the
+      // batch's own, to its commit, whose flush of the batch's pages holds SQLite's event loop as long.
+      let batchStarted = queued;
+      const outcome = await inTransaction(db, (trx) => {
+        batchStarted = performance.now();
+        return settleBatch(services, trx, drawId, size, after);
       });
+      const took = performance.now() - batchStarted;
       if (outcome === 'none-left') break;
       if (outcome === 'none-after') {
         // One more look from the start, for a ticket that committed late below the batches.
@@ -151,8 +155,10 @@ export async function settleDraw(
       // Towards the target, by steps of at most four times smaller or twice larger.
       const step = Math.min(2, Math.max(0.25, target / Math.max(took, 1)));
       size = Math.round(Math.min(BATCH_SIZE.max, Math.max(BATCH_SIZE.min, size * step)));
-      // Lets the requests that waited for the connection have it before the next batch.
-      await new Promise((resolve) => setImmediate(resolve));
+      // On SQLite a batch holds the one writer and the event loop: leaving both to the requests
+      // for as long again keeps purchases flowing at any load, for a settlement twice as long at most.
+      const rest = dialectOf(db) === 'sqlite' ? performance.now() - queued : 0;
+      await new Promise((resolve) => setTimeout(resolve, rest));
     }
   } finally {
     stalls.disable();
@@ -173,7 +179,8 @@ export async function settleDraw(
         batches,
         ms: Math.round(performance.now() - started),
         longestBatchMs: Math.round(longestBatchMs),
-        longestStallMs: Math.round(stalls.max / 1e6),
+        // The histogram holds the times between its ticks, each a resolution apart when nothing stalls.
+        longestStallMs: Math.max(0, Math.round(stalls.max / 1e6 - STALL_RESOLUTION_MS)),
         at: clock.now().toISOString(),
       },
       published ? 'draw settled and published' : 'draw settlement under way',
@@ -219,7 +226,10 @@ async function settleBatch(
     return 'published';
   }
 
-  const inBatch = sql`tickets.draw_id = ${drawId} and tickets.id between ${Number(lo)} and ${Number(hi)}
+  // Found by the id range, the draw only checked: the unary plus keeps SQLite, which has no
+  // statistics unless analyzed, from walking the draw's index through all of its tickets in every
+  // statement, a cost the size of the draw in each batch, however small.
+  const inBatch = sql`tickets.id between ${Number(lo)} and ${Number(hi)} and +tickets.draw_id = ${drawId}
     and tickets.payment_status = ${sql.lit(PAID)}`;
   // The range on the lines too: it lets both databases read the batch's lines from their index
   // instead of the whole table.
