@@ -245,18 +245,26 @@ export interface ActionRequest {
   headers?: Record<string, string>;
 }
 
+/** A load under way: its figures once it ends, by its duration or by `stop`. */
+export interface RunningLoad {
+  done: Promise<LoadRun>;
+  stop(): void;
+}
+
 /**
  * Sends actions to the server from `connections` connections for `duration` seconds, each request the one
- * `next` makes for its connection; a reply counts as accepted when it is a success.
+ * `next` makes for its connection; a reply counts as accepted when it is a success. `onLatency` hears of
+ * every reply: when its request went out (`performance.now()`) and how long it took.
  */
-export async function sendActions(
+export function startActions(
   url: string,
   duration: number,
   next: (context: RequestContext) => ActionRequest,
-): Promise<LoadRun> {
+  onLatency?: (sentAt: number, ms: number) => void,
+): RunningLoad {
   let accepted = 0;
   let refused = 0;
-  const result = await autocannon({
+  const instance = autocannon({
     url,
     connections,
     duration,
@@ -279,7 +287,21 @@ export async function sendActions(
       },
     ],
   });
-  return { result, accepted, refused };
+  if (onLatency !== undefined) {
+    instance.on('response', (_client, _status, _bytes, ms) => onLatency(performance.now() - ms, ms));
+  }
+  return {
+    done: Promise.resolve(instance).then((result) => ({ result, accepted, refused })),
+    stop: () => instance.stop(),
+  };
+}
+
+export function sendActions(
+  url: string,
+  duration: number,
+  next: (context: RequestContext) => ActionRequest,
+): Promise<LoadRun> {
+  return startActions(url, duration, next).done;
 }
 
 export interface LoadPlan<P> {
