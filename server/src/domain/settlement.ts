@@ -2,17 +2,17 @@
  * Settlement: a drawn result paid to the draw's tickets, in batches. Each batch is one short
  * transaction of set-based statements (no round trip per ticket or per line), so a draw of
  * any size never holds SQLite's one writer or a PostgreSQL balance for long, and purchases
- * keep flowing between batches; on SQLite a batch joins the purchases' group commit and
- * shares its flush. Progress is the tickets themselves: a settled ticket has
- * its win, so a crash at any point resumes with the next unsettled one, and the unique
- * ledger reference of each win ("win:ticket:12") would refuse a second credit anyway.
+ * keep flowing between batches; on SQLite a batch commits alone, between the purchases' group
+ * commits, which would otherwise add their work to the time it holds the event loop. Progress
+ * is the tickets themselves: a settled ticket has its win, so a crash at any point resumes with
+ * the next unsettled one, and the unique ledger reference of each win ("win:ticket:12") would
+ * refuse a second credit anyway.
  * Once no ticket is left the draw is published to players.
  */
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { type RawBuilder, sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { dialectOf } from '../db/dialect.js';
-import { inTransaction } from '../db/groupCommit.js';
 import type { Services } from '../services.js';
 import { type Draw, drawById } from './draws.js';
 import { type DrawResult, lineMultipleSql } from './payouts.js';
@@ -28,12 +28,17 @@ export const WIN = {
 } as const;
 
 /**
- * A batch is sized to take about this long to its commit, so that SQLite's writer is free again
- * well within a request's patience (the purchases grouped with it and a checkpoint come on top,
- * and all of it holds the event loop); on PostgreSQL winners' balances stay locked as long.
+ * A batch is sized to take about this long to its commit. On SQLite its writer is then free again
+ * well within a request's patience (all of that time holds the event loop). On PostgreSQL
+ * winners' balances stay locked as long, and most of a batch's time under load is its dozen round
+ * trips waiting their turn on the busy event loop, which a smaller batch does not shorten: there
+ * it never gets smaller than `least`.
  */
-const BATCH_TARGET_MS = { sqlite: 20, postgres: 100 } as const;
-const BATCH_SIZE = { first: 1000, min: 100, max: 5000 } as const;
+const BATCH = {
+  sqlite: { targetMs: 20, least: 100 },
+  postgres: { targetMs: 400, least: 1000 },
+} as const;
+const BATCH_SIZE = { first: 1000, max: 5000 } as const;
 
 const STALL_RESOLUTION_MS = 10;
 
@@ -118,7 +123,7 @@ export async function settleDraw(
   const started = performance.now();
   const stalls = monitorEventLoopDelay({ resolution: STALL_RESOLUTION_MS });
   stalls.enable();
-  const target = BATCH_TARGET_MS[dialectOf(db)];
+  const { targetMs, least } = BATCH[dialectOf(db)];
   let size: number = BATCH_SIZE.first;
   let batches = 0;
   let longestBatchMs = 0;
@@ -133,7 +138,7 @@ export async function settleDraw(
       // Timed from its first statement, so that a wait for SQLite's connection does not count as the
       // batch's own, to its commit, whose flush of the batch's pages holds SQLite's event loop as long.
       let batchStarted = queued;
-      const outcome = await inTransaction(db, (trx) => {
+      const outcome = await db.transaction().execute((trx) => {
         batchStarted = performance.now();
         return settleBatch(services, trx, drawId, size, after);
       });
@@ -153,8 +158,8 @@ export async function settleDraw(
       after = outcome.through;
       if (performance.now() - started >= deadlineMs) break;
       // Towards the target, by steps of at most four times smaller or twice larger.
-      const step = Math.min(2, Math.max(0.25, target / Math.max(took, 1)));
-      size = Math.round(Math.min(BATCH_SIZE.max, Math.max(BATCH_SIZE.min, size * step)));
+      const step = Math.min(2, Math.max(0.25, targetMs / Math.max(took, 1)));
+      size = Math.round(Math.min(BATCH_SIZE.max, Math.max(least, size * step)));
       // On SQLite a batch holds the one writer and the event loop: leaving both to the requests
       // for as long again keeps purchases flowing at any load, for a settlement twice as long at most.
       const rest = dialectOf(db) === 'sqlite' ? performance.now() - queued : 0;
