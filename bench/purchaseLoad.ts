@@ -3,11 +3,13 @@
 
 import { randomUUID } from 'node:crypto';
 import { ACTION_PATH, AUTH_HEADER, CONTROLLER, IDEMPOTENCY_HEADER } from '@kestrova/protocol';
+import type { RequestContext } from 'autocannon';
 import { systemClock } from '../server/src/clock.js';
 import type { Db } from '../server/src/db/database.js';
 import { createSession } from '../server/src/domain/sessions.js';
 import { WEEKLY_DRAW_ENV } from '../server/test/lotteryKit.js';
-import { connections, createBenchPlayers, seconds, sendActions } from './serverLoad.js';
+import { playerTurns } from './playerTurns.js';
+import { connections, createBenchPlayers, type RunningLoad, seconds, startActions } from './serverLoad.js';
 
 // One draw a week whose sales close a minute before it, and caps no run reaches though every
 // purchase adds to the same two liabilities.
@@ -67,7 +69,18 @@ export async function drawOnSale(url: string, token: string): Promise<number> {
   throw new Error('the server offers no draw');
 }
 
-export async function purchaseLoad(url: string, players: BenchPlayer[], drawId: number, duration: number) {
+export function purchaseLoad(url: string, players: BenchPlayer[], drawId: number, duration: number) {
+  return startPurchaseLoad(url, players, drawId, duration).done;
+}
+
+/** Purchases as `purchaseLoad` sends them, told of each reply's latency and stoppable before their time. */
+export function startPurchaseLoad(
+  url: string,
+  players: BenchPlayer[],
+  drawId: number,
+  duration: number,
+  onLatency?: (sentAt: number, ms: number) => void,
+): RunningLoad {
   // The wrapped body, as the app sends a purchase paid from the balance (the flat one leaves it unpaid).
   const bodies = players.map((player, index) =>
     JSON.stringify({
@@ -80,15 +93,12 @@ export async function purchaseLoad(url: string, players: BenchPlayer[], drawId: 
       },
     }),
   );
-  let slots = 0;
-  // Each connection takes its own players in turn, so that no two connections share one.
-  return sendActions(url, duration, (context) => {
-    context.slot ??= slots++;
-    const turn = ((context.turn as number | undefined) ?? 0) + 1;
-    context.turn = turn;
-    const index = ((context.slot as number) + connections * turn) % players.length;
+  const playerOf = playerTurns(connections, players.length);
+  const next = (context: RequestContext) => {
+    const index = playerOf(context);
     // As the app sends it: a key of its own for each purchase.
     const headers: Record<string, string> = withKeys ? { [IDEMPOTENCY_HEADER]: randomUUID() } : {};
     return { token: players[index]!.token, headers, body: bodies[index]! };
-  });
+  };
+  return startActions(url, duration, next, onLatency);
 }

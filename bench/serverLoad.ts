@@ -1,6 +1,6 @@
 // What the server benchmarks share: the databases they run on, each with its own data folder (SQLite) or
-// schema (PostgreSQL), the raw single-row write ceiling of that database beside which a load is read, the
-// load against the real server, the money check, and the table of medians they print.
+// schema (PostgreSQL), the raw single-row write ceiling of that database and the minimal peer server beside
+// which a load is read, the load against the real server, the money check, and the table of medians they print.
 
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -15,6 +15,7 @@ import { createDb, type Db, type DbUse } from '../server/src/db/database.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
 import { creditPlayer } from '../server/src/domain/ledger.js';
 import { loadSettings } from '../server/src/settings.js';
+import { peerRate, pgbenchCeiling, pgbenchInstalled } from './ceilings.js';
 import { median } from './median.js';
 
 export const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -245,18 +246,26 @@ export interface ActionRequest {
   headers?: Record<string, string>;
 }
 
+/** A load under way: its figures once it ends, by its duration or by `stop`. */
+export interface RunningLoad {
+  done: Promise<LoadRun>;
+  stop(): void;
+}
+
 /**
  * Sends actions to the server from `connections` connections for `duration` seconds, each request the one
- * `next` makes for its connection; a reply counts as accepted when it is a success.
+ * `next` makes for its connection; a reply counts as accepted when it is a success. `onLatency` hears of
+ * every reply: when its request went out (`performance.now()`) and how long it took.
  */
-export async function sendActions(
+export function startActions(
   url: string,
   duration: number,
   next: (context: RequestContext) => ActionRequest,
-): Promise<LoadRun> {
+  onLatency?: (sentAt: number, ms: number) => void,
+): RunningLoad {
   let accepted = 0;
   let refused = 0;
-  const result = await autocannon({
+  const instance = autocannon({
     url,
     connections,
     duration,
@@ -279,7 +288,21 @@ export async function sendActions(
       },
     ],
   });
-  return { result, accepted, refused };
+  if (onLatency !== undefined) {
+    instance.on('response', (_client, _status, _bytes, ms) => onLatency(performance.now() - ms, ms));
+  }
+  return {
+    done: Promise.resolve(instance).then((result) => ({ result, accepted, refused })),
+    stop: () => instance.stop(),
+  };
+}
+
+export function sendActions(
+  url: string,
+  duration: number,
+  next: (context: RequestContext) => ActionRequest,
+): Promise<LoadRun> {
+  return startActions(url, duration, next).done;
 }
 
 export interface LoadPlan<P> {
@@ -302,14 +325,16 @@ interface RunFigures {
   p50: number;
   p99: number;
   raw: number;
+  peer: number;
   refused: number;
   money: string;
   notes: Record<string, string>;
 }
 
 /**
- * Prepares the target, measures its raw ceiling, starts the real server on it with `processes` processes,
- * warms the load up for 2 s, runs it for `seconds`, stops the server and checks the money.
+ * Prepares the target, measures its raw ceiling (pgbench's on PostgreSQL where it is installed) and the
+ * minimal peer, starts the real server on it with `processes` processes, warms the load up for 2 s, runs
+ * it for `seconds`, stops the server and checks the money.
  */
 async function measureLoad<P>(target: Target, plan: LoadPlan<P>, processes: number): Promise<RunFigures> {
   const setup = openDb(target);
@@ -317,10 +342,14 @@ async function measureLoad<P>(target: Target, plan: LoadPlan<P>, processes: numb
   let raw: number;
   try {
     prepared = await plan.prepare(setup);
-    raw = await rawCeiling(setup);
+    raw =
+      target.databaseUrl !== null && pgbenchInstalled
+        ? await pgbenchCeiling(target.databaseUrl, Number(databaseConnections), seconds)
+        : await rawCeiling(setup);
   } finally {
     await setup.destroy();
   }
+  const peer = await peerRate({ connections, seconds, players: playerCount });
   const server = await startServer({
     clientDir: null,
     dataDir: target.dataDir,
@@ -349,6 +378,7 @@ async function measureLoad<P>(target: Target, plan: LoadPlan<P>, processes: numb
     p50: result.latency.p50,
     p99: result.latency.p99,
     raw,
+    peer,
     refused: load.refused + result.errors + result.timeouts,
     money: problems.length === 0 ? 'ok' : `WRONG: ${problems.join('; ')}`,
     notes: plan.notes?.(prepared) ?? {},
@@ -377,6 +407,8 @@ async function row<P>(make: () => Promise<Target>, plan: LoadPlan<P>, processes:
     'p99 ms': mid((f) => f.p99),
     'raw writes/s': Math.round(mid((f) => f.raw)),
     ratio: Number(mid((f) => f.perSecond / f.raw).toFixed(2)),
+    'peer/s': Math.round(mid((f) => f.peer)),
+    'of peer': Number(mid((f) => f.perSecond / f.peer).toFixed(2)),
     refused: mid((f) => f.refused),
     ...all.at(-1)!.notes,
     money: all.find((f) => f.money !== 'ok')?.money ?? 'ok',
@@ -394,7 +426,9 @@ export async function printLoadTable<P>(plan: LoadPlan<P>, loaded: string): Prom
   } else console.log(`PostgreSQL does not answer at ${new URL(postgresBase).host}: SQLite only`);
   console.log(
     `${connections} connections, ${seconds} s each, ${playerCount} players, ${loaded}; ` +
-      `median of ${runs} runs; ${databaseConnections} PostgreSQL connections in all`,
+      `median of ${runs} runs; ${databaseConnections} PostgreSQL connections in all; raw writes/s: ` +
+      `${pgbenchInstalled ? "pgbench's" : "one Node process's"} on PostgreSQL, one connection's on SQLite; ` +
+      'peer: bench/peerServer.ts, one commit per event-loop turn',
   );
   console.table(rows);
 }

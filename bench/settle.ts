@@ -11,10 +11,16 @@ import { BOOK_CHECKS } from '../server/src/admin/bookChecks.js';
 import type { Db } from '../server/src/db/database.js';
 import { dialectOf } from '../server/src/db/dialect.js';
 import { seedPaidTickets } from '../server/test/drawSeed.js';
-import { type BenchPlayer, drawOnSale, lotteryEnv, preparePlayers, purchaseLoad } from './purchaseLoad.js';
+import {
+  type BenchPlayer,
+  drawOnSale,
+  lotteryEnv,
+  preparePlayers,
+  purchaseLoad,
+  startPurchaseLoad,
+} from './purchaseLoad.js';
 import {
   databaseConnections,
-  type LoadRun,
   openDb,
   postgresAnswers,
   postgresTarget,
@@ -27,8 +33,8 @@ import {
 const tickets = Number(process.env.BENCH_TICKETS ?? 250_000);
 const players = Number(process.env.BENCH_SETTLE_PLAYERS ?? 50_000);
 const processCounts = (process.env.BENCH_PROCESSES ?? '1 4').split(' ').filter(Boolean).map(Number);
-/** The purchases during the settlement are measured in windows this long, until it is done. */
-const WINDOW_SECONDS = 2;
+/** The purchases before and during the settlement are measured in windows this long. */
+const WINDOW_MS = 2000;
 const SETTLE_LIMIT_MS = 10 * 60 * 1000;
 
 /** A draw an hour past, full of tickets, and the bench's players for the purchase load. */
@@ -90,13 +96,34 @@ function settlementLog(): { read(chunk: string): void; totals: SettleLog } {
   };
 }
 
-const p99Of = (runs: LoadRun[]) => Math.max(...runs.map((run) => run.result.latency.p99));
-const p50Of = (runs: LoadRun[]) => {
-  const sorted = runs.map((run) => run.result.latency.p50).sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
-const perSecond = (runs: LoadRun[]) =>
-  runs.reduce((sum, run) => sum + run.accepted, 0) / runs.reduce((sum, run) => sum + run.result.duration, 0);
+interface Reply {
+  /** When the request went out, by `performance.now()`. */
+  sentAt: number;
+  ms: number;
+}
+
+const percentile = (sorted: number[], share: number) =>
+  sorted[Math.max(0, Math.ceil(share * sorted.length) - 1)]!;
+
+/**
+ * The replies to requests sent from `from` to `to`, in windows of `WINDOW_MS` (the last one shorter):
+ * replies a second, the median window's p50 and the worst window's p99.
+ */
+function inWindows(replies: Reply[], from: number, to: number) {
+  const windows = Array.from({ length: Math.ceil((to - from) / WINDOW_MS) }, () => [] as number[]);
+  for (const { sentAt, ms } of replies) {
+    if (sentAt >= from && sentAt < to) windows[Math.floor((sentAt - from) / WINDOW_MS)]!.push(Math.round(ms));
+  }
+  const sorted = windows.filter((window) => window.length > 0).map((window) => window.sort((a, b) => a - b));
+  return {
+    perSecond: Math.round(sorted.reduce((sum, window) => sum + window.length, 0) / ((to - from) / 1000)),
+    p50: percentile(
+      sorted.map((window) => percentile(window, 0.5)).sort((a, b) => a - b),
+      0.5,
+    ),
+    p99: Math.max(...sorted.map((window) => percentile(window, 0.99))),
+  };
+}
 
 async function measure(target: Target, processes: number) {
   const setup = openDb(target, 'jobs');
@@ -126,9 +153,20 @@ async function measure(target: Target, processes: number) {
     const { drawId, buyers } = prepared;
     const onSale = await drawOnSale(server.url, buyers[0]!.token);
     await purchaseLoad(server.url, buyers, onSale, 2);
-    const before = [await purchaseLoad(server.url, buyers, onSale, seconds)];
+    // One load from before the result to its publication, so that no connection starts anew on the
+    // way: a burst of fresh connections would add its own latencies to a window's.
+    const replies: Reply[] = [];
+    const load = startPurchaseLoad(
+      server.url,
+      buyers,
+      onSale,
+      seconds + SETTLE_LIMIT_MS / 1000,
+      (sentAt, ms) => replies.push({ sentAt, ms }),
+    );
+    const loadStarted = performance.now();
+    await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
 
-    const fixedAt = Date.now();
+    const fixedAt = performance.now();
     await watch
       .updateTable('draws')
       .set({
@@ -136,7 +174,7 @@ async function measure(target: Target, processes: number) {
         number_2: '45',
         number_3: '90',
         result_source: 'operator',
-        drawn_at: new Date(fixedAt).toISOString(),
+        drawn_at: new Date(performance.timeOrigin + fixedAt).toISOString(),
       })
       .where('id', '=', drawId)
       .execute();
@@ -148,14 +186,18 @@ async function measure(target: Target, processes: number) {
           .where('id', '=', drawId)
           .executeTakeFirstOrThrow()
       ).published_at;
-    const during: LoadRun[] = [];
     let publishedAt: string | null = null;
-    while (publishedAt === null && Date.now() - fixedAt < SETTLE_LIMIT_MS) {
-      during.push(await purchaseLoad(server.url, buyers, onSale, WINDOW_SECONDS));
+    while (publishedAt === null && performance.now() - fixedAt < SETTLE_LIMIT_MS) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
       publishedAt = await published();
     }
+    load.stop();
+    const { refused } = await load.done;
     if (publishedAt === null) throw new Error('the draw was not settled within the limit');
-    const settleMs = Date.parse(publishedAt) - fixedAt;
+    const settledAt = Date.parse(publishedAt) - performance.timeOrigin;
+    const settleMs = settledAt - fixedAt;
+    const before = inWindows(replies, loadStarted, fixedAt);
+    const during = inWindows(replies, fixedAt, settledAt);
     await server.stop();
     const problems: string[] = [];
     for (const check of BOOK_CHECKS) problems.push(...(await check.run(watch)).problems);
@@ -172,12 +214,13 @@ async function measure(target: Target, processes: number) {
       batches: log.totals.batches,
       'longest batch ms': log.totals.longestBatchMs,
       'longest stall ms': log.totals.longestStallMs,
-      'buys/s before': Math.round(perSecond(before)),
-      'p50 before': p50Of(before),
-      'p99 before': p99Of(before),
-      'buys/s during': Math.round(perSecond(during)),
-      'p50 during': p50Of(during),
-      'p99 during': p99Of(during),
+      'buys/s before': before.perSecond,
+      'p50 before': before.p50,
+      'p99 before': before.p99,
+      'buys/s during': during.perSecond,
+      'p50 during': during.p50,
+      'p99 during': during.p99,
+      refused,
       books: problems.length === 0 ? 'ok' : `WRONG: ${problems.length} problems, first ${problems[0]}`,
     };
   } finally {
@@ -201,6 +244,6 @@ if (await postgresAnswers()) {
 } else console.log('PostgreSQL does not answer: SQLite only');
 console.log(
   `${tickets} paid tickets over ${players} players settled while purchases go on (${seconds} s before; ` +
-    `during, in ${WINDOW_SECONDS} s windows: p50 the median window's, p99 the worst window's)`,
+    `before and during, in ${WINDOW_MS / 1000} s windows: p50 the median window's, p99 the worst window's)`,
 );
 console.table(rows);

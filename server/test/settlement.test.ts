@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { sql } from 'kysely';
+import { CompiledQuery, type KyselyPlugin, type QueryId, type RootOperationNode, sql } from 'kysely';
 import pg from 'pg';
 import { expect, it } from 'vitest';
 import { BOOK_CHECKS } from '../src/admin/bookChecks.js';
@@ -171,6 +171,44 @@ describeEachDatabase('settlement of a draw', (t) => {
     );
     expect(await bookProblems(app.services.jobDb)).toEqual([]);
   });
+
+  // SQLite plans without statistics unless analyzed: walking the draw's index made every batch cost
+  // the whole draw, and a draw of 250,000 tickets took minutes.
+  it.skipIf(t.dialect !== 'sqlite')(
+    'reads a batch by its ticket ids, never through all of the draw',
+    async () => {
+      const app = await t.start({ settings: operatorResults });
+      const { draw } = await seededDraw(app, 2_000, 200);
+      await fixResult(app.services, draw.id, RESULT, 'operator');
+      const queries: { node: RootOperationNode; queryId: QueryId }[] = [];
+      const recorder: KyselyPlugin = {
+        transformQuery: (args) => {
+          queries.push(args);
+          return args.node;
+        },
+        transformResult: async (args) => args.result,
+      };
+      await settleDraw({ ...app.services, db: app.db.withPlugin(recorder) }, draw.id, 0);
+
+      const plans: string[] = [];
+      for (const { node, queryId } of queries) {
+        const query = app.db.getExecutor().compileQuery(node, queryId);
+        if (!/\btickets\b/.test(query.sql)) continue;
+        const plan = await app.db.executeQuery<{ detail: string }>(
+          CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]),
+        );
+        plans.push(...plan.rows.map((row) => row.detail));
+      }
+      const tickets = plans.filter((detail) => /^(SCAN|SEARCH) tickets\b/.test(detail));
+      expect(tickets.filter((detail) => detail.includes('USING INTEGER PRIMARY KEY')).length).toBeGreaterThan(
+        3,
+      );
+      // The partial index holds only unsettled tickets, from where the last batch ended.
+      expect(
+        tickets.filter((detail) => !/USING (INTEGER PRIMARY KEY|INDEX tickets_to_settle) /.test(detail)),
+      ).toEqual([]);
+    },
+  );
 
   it('undoes a batch that fails half-way and pays it once on the next try', async () => {
     const app = await t.start({ settings: operatorResults });

@@ -2,17 +2,17 @@
  * Settlement: a drawn result paid to the draw's tickets, in batches. Each batch is one short
  * transaction of set-based statements (no round trip per ticket or per line), so a draw of
  * any size never holds SQLite's one writer or a PostgreSQL balance for long, and purchases
- * keep flowing between batches; on SQLite a batch joins the purchases' group commit and
- * shares its flush. Progress is the tickets themselves: a settled ticket has
- * its win, so a crash at any point resumes with the next unsettled one, and the unique
- * ledger reference of each win ("win:ticket:12") would refuse a second credit anyway.
+ * keep flowing between batches; on SQLite a batch commits alone, between the purchases' group
+ * commits, which would otherwise add their work to the time it holds the event loop. Progress
+ * is the tickets themselves: a settled ticket has its win, so a crash at any point resumes with
+ * the next unsettled one, and the unique ledger reference of each win ("win:ticket:12") would
+ * refuse a second credit anyway.
  * Once no ticket is left the draw is published to players.
  */
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { type RawBuilder, sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { dialectOf } from '../db/dialect.js';
-import { inTransaction } from '../db/groupCommit.js';
 import type { Services } from '../services.js';
 import { type Draw, drawById } from './draws.js';
 import { type DrawResult, lineMultipleSql } from './payouts.js';
@@ -28,11 +28,19 @@ export const WIN = {
 } as const;
 
 /**
- * A batch is sized to take about this long, so that SQLite's writer is free again well within
- * a request's patience; on PostgreSQL winners' balances stay locked as long.
+ * A batch is sized to take about this long to its commit. On SQLite its writer is then free again
+ * well within a request's patience (all of that time holds the event loop). On PostgreSQL
+ * winners' balances stay locked as long, and most of a batch's time under load is its dozen round
+ * trips waiting their turn on the busy event loop, which a smaller batch does not shorten: there
+ * it never gets smaller than `least`.
  */
-const BATCH_TARGET_MS = { sqlite: 30, postgres: 100 } as const;
-const BATCH_SIZE = { first: 1000, min: 100, max: 5000 } as const;
+const BATCH = {
+  sqlite: { targetMs: 20, least: 100 },
+  postgres: { targetMs: 400, least: 1000 },
+} as const;
+const BATCH_SIZE = { first: 1000, max: 5000 } as const;
+
+const STALL_RESOLUTION_MS = 10;
 
 /** How long after its publication a draw is still looked at for late tickets: far beyond any transaction. */
 const LATE_TICKET_WINDOW_MS = 10 * 60 * 1000;
@@ -113,9 +121,9 @@ export async function settleDraw(
 ): Promise<SettlementProgress> {
   const { db, clock, log } = services;
   const started = performance.now();
-  const stalls = monitorEventLoopDelay({ resolution: 10 });
+  const stalls = monitorEventLoopDelay({ resolution: STALL_RESOLUTION_MS });
   stalls.enable();
-  const target = BATCH_TARGET_MS[dialectOf(db)];
+  const { targetMs, least } = BATCH[dialectOf(db)];
   let size: number = BATCH_SIZE.first;
   let batches = 0;
   let longestBatchMs = 0;
@@ -126,14 +134,15 @@ export async function settleDraw(
   try {
     // At least one batch, however short the time given.
     for (;;) {
-      // Timed from inside, so that a wait for SQLite's connection does not count as the batch's own.
-      let took = 0;
-      const outcome = await inTransaction(db, async (trx) => {
-        const batchStarted = performance.now();
-        const settled = await settleBatch(services, trx, drawId, size, after);
-        took = performance.now() - batchStarted;
-        return settled;
+      const queued = performance.now();
+      // Timed from its first statement, so that a wait for SQLite's connection does not count as the
+      // batch's own, to its commit, whose flush of the batch's pages holds SQLite's event loop as long.
+      let batchStarted = queued;
+      const outcome = await db.transaction().execute((trx) => {
+        batchStarted = performance.now();
+        return settleBatch(services, trx, drawId, size, after);
       });
+      const took = performance.now() - batchStarted;
       if (outcome === 'none-left') break;
       if (outcome === 'none-after') {
         // One more look from the start, for a ticket that committed late below the batches.
@@ -149,10 +158,12 @@ export async function settleDraw(
       after = outcome.through;
       if (performance.now() - started >= deadlineMs) break;
       // Towards the target, by steps of at most four times smaller or twice larger.
-      const step = Math.min(2, Math.max(0.25, target / Math.max(took, 1)));
-      size = Math.round(Math.min(BATCH_SIZE.max, Math.max(BATCH_SIZE.min, size * step)));
-      // Lets the requests that waited for the connection have it before the next batch.
-      await new Promise((resolve) => setImmediate(resolve));
+      const step = Math.min(2, Math.max(0.25, targetMs / Math.max(took, 1)));
+      size = Math.round(Math.min(BATCH_SIZE.max, Math.max(least, size * step)));
+      // On SQLite a batch holds the one writer and the event loop: leaving both to the requests
+      // for as long again keeps purchases flowing at any load, for a settlement twice as long at most.
+      const rest = dialectOf(db) === 'sqlite' ? performance.now() - queued : 0;
+      await new Promise((resolve) => setTimeout(resolve, rest));
     }
   } finally {
     stalls.disable();
@@ -173,7 +184,8 @@ export async function settleDraw(
         batches,
         ms: Math.round(performance.now() - started),
         longestBatchMs: Math.round(longestBatchMs),
-        longestStallMs: Math.round(stalls.max / 1e6),
+        // The histogram holds the times between its ticks, each a resolution apart when nothing stalls.
+        longestStallMs: Math.max(0, Math.round(stalls.max / 1e6 - STALL_RESOLUTION_MS)),
         at: clock.now().toISOString(),
       },
       published ? 'draw settled and published' : 'draw settlement under way',
@@ -219,7 +231,10 @@ async function settleBatch(
     return 'published';
   }
 
-  const inBatch = sql`tickets.draw_id = ${drawId} and tickets.id between ${Number(lo)} and ${Number(hi)}
+  // Found by the id range, the draw only checked: the unary plus keeps SQLite, which has no
+  // statistics unless analyzed, from walking the draw's index through all of its tickets in every
+  // statement, a cost the size of the draw in each batch, however small.
+  const inBatch = sql`tickets.id between ${Number(lo)} and ${Number(hi)} and +tickets.draw_id = ${drawId}
     and tickets.payment_status = ${sql.lit(PAID)}`;
   // The range on the lines too: it lets both databases read the batch's lines from their index
   // instead of the whole table.
