@@ -210,7 +210,8 @@ type CheckedTicket = Extract<ReturnType<typeof checkLines>, { ok: true }>;
  * debit that cannot overdraw, the lines' liabilities under their caps, the ticket and its
  * lines. Each step writes only from the row of the step before, so a refusal writes
  * nothing; a line over its cap, known only once the debit wrote, fails the statement.
- * With `hooks` it runs in a transaction with them.
+ * `hooks` that can be written as its last step commit with it; others run in a
+ * transaction around it.
  */
 async function buyInOneStatement(
   db: Db,
@@ -223,8 +224,10 @@ async function buyInOneStatement(
   hooks: TransactionHooks<Bought> | undefined,
 ): Promise<PurchaseResult> {
   const { lines, total } = checked;
+  const inStatement = hooks?.inStatement?.((ticketId) => ({ ticketId, total }));
+  const alone = hooks === undefined || inStatement !== undefined;
   const buy = async (trx: Db) => {
-    await hooks?.first(trx);
+    if (!alone) await hooks.first(trx);
     // Read once the connection is this purchase's: one that waited for it cannot land after the close.
     const now = clock.now();
     const at = now.toISOString();
@@ -253,14 +256,15 @@ async function buyInOneStatement(
           cast(${PAID} as text), cast(${at} as text)
         from sale, debited
         returning id
-      ), lines as (${ticketLinesFrom(lines)})
+      ), lines as (${ticketLinesFrom(lines)})${inStatement === undefined ? sql`` : sql`, ${inStatement.step('ticket')}`}
       select (select id from ticket) as ticket_id, exists (select 1 from sale) as on_sale,
         case when exists (select 1 from debited) and (select count(*) from room) < ${rooms.length}
           then liability_full() else false end as over_cap`.execute(trx);
     const { ticket_id: ticketId, on_sale: onSaleNow } = rows[0]!;
+    inStatement?.ran(ticketId !== null);
     if (ticketId !== null) {
       const bought = { ticketId, total };
-      await hooks?.onSuccess(trx, bought);
+      if (!alone) await hooks.onSuccess(trx, bought);
       return { ok: true as const, ...bought };
     }
     if (onSaleNow) return { ok: false as const, errors: [TICKET_TEXTS.noFunds], redirect: false };
@@ -272,9 +276,7 @@ async function buyInOneStatement(
       redirect: true,
     };
   };
-  return hooks === undefined
-    ? db.connection().execute((connection) => buy(connection))
-    : inTransaction(db, buy);
+  return alone ? db.connection().execute((connection) => buy(connection)) : inTransaction(db, buy);
 }
 
 /** A ticket's lines, inside a PostgreSQL statement whose `ticket` step gave the ticket row. */
