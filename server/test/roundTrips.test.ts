@@ -43,4 +43,20 @@ describePostgres('round trips of the money requests', (t) => {
     expect(sent).toHaveLength(2);
     expect(await buy()).toEqual(first);
   });
+
+  it('a keyed transfer is the session, the two players, its transaction and two statements in it', async () => {
+    const app = await startWallet(t);
+    const [jan, mari] = [await app.walletPlayer(), await app.walletPlayer()];
+    await credit(app.db, jan.id, 10_00);
+    await app.verify(jan);
+    const key = keyed();
+    const send = () => app.act(jan, 'transferCredit', { receiver_login_id: mari.phone, amount: 1 }, key);
+    let first: unknown;
+    const sent = await statementsOf(async () => {
+      first = await send();
+    });
+    expect(first).toMatchObject({ success: true });
+    expect(sent).toHaveLength(6);
+    expect(await send()).toEqual(first);
+  });
 });
