@@ -2,15 +2,19 @@
  * PostgreSQL parses and plans every unnamed statement anew, and its backends spent about half
  * their time doing so for the same few statements. A statement sent with a name is prepared
  * once per connection and then only bound and run: each distinct text gets a name of its own,
- * a hash of the text. The driver keeps every statement it named, so each connection names a
- * bounded number of texts and sends any further ones unnamed, as before.
+ * a hash of the text. The driver and the database keep every statement named on a connection
+ * until it closes, so each connection names a bounded number of texts and sends any further
+ * ones unnamed, as before; so are statements with a long list of values, whose text differs with
+ * the length of the list and which are few and large.
  */
 import { createHash } from 'node:crypto';
 import type { PostgresPool, PostgresPoolClient } from 'kysely';
 import type pg from 'pg';
 
-/** Well above the statements the server runs; texts that vary with the length of a list stay below it too. */
+/** Well above the statements the server runs. */
 export const NAMED_PER_CONNECTION = 500;
+/** The money statements bind about 30 values; a batch's list of ids binds hundreds. */
+export const MOST_NAMED_VALUES = 64;
 
 /**
  * Only statements that read or write rows: transaction control gains nothing from a name, and a
@@ -28,7 +32,7 @@ function namingClient(client: pg.PoolClient): PostgresPoolClient {
   const query = (text: string, parameters: readonly unknown[]) => {
     // Already a copy of the query builder's own.
     const values = parameters as unknown[];
-    if (!NAMEABLE.test(text)) return client.query(text, values);
+    if (values.length > MOST_NAMED_VALUES || !NAMEABLE.test(text)) return client.query(text, values);
     const name = statementName(text);
     if (!named.has(name)) {
       if (named.size >= NAMED_PER_CONNECTION) return client.query(text, values);
