@@ -27,12 +27,14 @@ async function roundTripsOf(send: () => Promise<unknown>): Promise<string[]> {
 describePostgres('round trips of the money requests', (t) => {
   afterEach(() => vi.restoreAllMocks());
 
-  it('a keyed purchase is the session and one statement', async () => {
+  it('a keyed purchase is the session and one statement, once its number has sold before', async () => {
     const app = await startWallet(t);
     const buyer = await app.walletPlayer();
     await credit(app.db, buyer.id, 50_00);
     const { id } = await currentDraw(app.services);
     const ticket = { user_id: buyer.id, lottery_id: id, tickets: [line('12', 10)] };
+    // The number's first sale makes its shares of the draw's liability, in a transaction of its own.
+    expect(await app.act(buyer, 'addTicketDetails', ticket, keyed())).toMatchObject({ success: true });
     const key = keyed();
     expect(await roundTripsOf(() => app.act(buyer, 'addTicketDetails', ticket, key))).toHaveLength(2);
   });

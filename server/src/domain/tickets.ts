@@ -150,8 +150,8 @@ export async function buyTicket(
     try {
       return await buyInOneStatement(db, clock, playerId, drawId, checked, rooms, caps, hooks);
     } catch (error) {
-      if (isOverCap(error)) return overCapReply(await refusals(db, drawId, rooms, caps));
-      throw error;
+      // A line did not fit its share of the bet: the purchase is judged against every share.
+      if (!isOverCap(error)) throw error;
     }
   }
   try {
@@ -207,9 +207,9 @@ type CheckedTicket = Extract<ReturnType<typeof checkLines>, { ok: true }>;
 /**
  * The purchase from the balance as one PostgreSQL statement, so that it waits for one
  * round trip instead of five: the draw still on sale by the server's clock, the ledger's
- * debit that cannot overdraw, the lines' liabilities under their caps, the ticket and its
- * lines. Each step writes only from the row of the step before, so a refusal writes
- * nothing; a line over its cap, known only once the debit wrote, fails the statement.
+ * debit that cannot overdraw, the lines' liabilities within their shares' allotments, the
+ * ticket and its lines. Each step writes only from the row of the step before, so a refusal
+ * writes nothing; a line over its share, known only once the debit wrote, fails the statement.
  * `hooks` that can be written as its last step commit with it; others run in a
  * transaction around it.
  */

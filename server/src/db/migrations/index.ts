@@ -12,6 +12,7 @@ import { settlement } from './011_settlement.js';
 import { abuse } from './012_abuse.js';
 import { liability } from './013_liability.js';
 import { drawProof } from './014_draw_proof.js';
+import { liabilityShares } from './015_liability_shares.js';
 
 /** Every migration, in the order they run. Append new ones at the end; never reorder or edit a landed one. */
 export const migrations: readonly NamedMigration[] = [
@@ -28,4 +29,5 @@ export const migrations: readonly NamedMigration[] = [
   abuse,
   drawProof,
   liability,
+  liabilityShares,
 ];
