@@ -223,13 +223,16 @@ async function filesUnder(folder: string): Promise<string[]> {
 // compressed copies that the server sends in place of a file.
 const notLoaded = /\.(map|gz|br)$/;
 
-async function wholeApp(): Promise<Bytes> {
+async function wholeBuild(dist: string): Promise<Bytes> {
   const total = noBytes();
-  for (const file of await filesUnder(clientDist)) {
-    if (!notLoaded.test(file)) addBody(total, relative(clientDist, file), await readFile(file));
+  for (const file of await filesUnder(dist)) {
+    if (!notLoaded.test(file)) addBody(total, relative(dist, file), await readFile(file));
   }
   return total;
 }
+
+/** The operators' console, built apart: none of it is in the players' app or its precache. */
+const consoleDist = join(repoRoot, 'operator', 'dist');
 
 function medianRun<T extends StartFigures>(all: T[]): T {
   const middle = median(all.map((figures) => figures.ms));
@@ -265,7 +268,8 @@ function timeRow(what: string, figures: StartFigures, goalMs: number): string[] 
 async function main() {
   console.log('Building the client...');
   execFileSync('npm', ['run', 'build'], { cwd: repoRoot, stdio: ['ignore', 'ignore', 'inherit'] });
-  const app = await wholeApp();
+  const app = await wholeBuild(clientDist);
+  const operatorConsole = await wholeBuild(consoleDist);
 
   const server = await startServer();
   const browser = await launchChromium();
@@ -304,6 +308,14 @@ async function main() {
           verdict(landingBytes.gzip < 60 * 1024),
         ],
         ['whole app (client/dist)', String(app.count), kb(app.raw), kb(app.gzip), '', ''],
+        [
+          'operator console (operator/dist)',
+          String(operatorConsole.count),
+          kb(operatorConsole.raw),
+          kb(operatorConsole.gzip),
+          '',
+          '',
+        ],
       ]),
     );
     console.log(`\nlanding requests:\n  ${landingBytes.files.join('\n  ')}`);

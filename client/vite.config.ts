@@ -1,33 +1,9 @@
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import preact from '@preact/preset-vite';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from '../tools/precompress.js';
 
 const brand = '#0b6e4f';
-
-/**
- * Writes a brotli and a gzip copy beside every text file of the build, which the server
- * sends as they are to browsers that accept them: players pay for every byte.
- */
-function precompress(): Plugin {
-  return {
-    name: 'kestrova-precompress',
-    apply: 'build',
-    writeBundle(options, bundle) {
-      const dir = options.dir ?? 'dist';
-      for (const [fileName, output] of Object.entries(bundle)) {
-        if (!/\.(js|css|html|svg|webmanifest|wasm)$/.test(fileName)) continue;
-        const bytes = output.type === 'chunk' ? Buffer.from(output.code) : Buffer.from(output.source);
-        const path = join(dir, fileName);
-        const brotli = { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } };
-        writeFileSync(`${path}.br`, brotliCompressSync(bytes, brotli));
-        writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
-      }
-    },
-  };
-}
 
 export default defineConfig({
   plugins: [
@@ -68,7 +44,8 @@ export default defineConfig({
         ],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/kestrova\//],
+        // The endpoints, and the operators' console, which is an app of its own.
+        navigateFallbackDenylist: [/^\/kestrova\//, /^\/operator\//],
         cleanupOutdatedCaches: true,
       },
     }),

@@ -1,22 +1,7 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectRoute, PASSCODE, usePlayerJourneys } from './playerKit.js';
+import { expectRoute, openPaymentSheet, usePlayerJourneys } from './playerKit.js';
 
 const { journey, admin, register, registerWithCredit, waitForTimeToBuy, enterLines } = usePlayerJourneys();
-
-/** With lines entered, the checkout by its address: the passcode, then the payment sheet. */
-async function openPaymentSheet(page: Page) {
-  await page.goto('/#/app/checkout');
-  const passcode = page.getByRole('region', { name: 'Tanpri antre 4 chif sekrè paskod ou' });
-  await passcode.waitFor();
-  // Reached by its address from the confirmation: no way back there to buy from the balance too.
-  expect(await page.getByRole('button', { name: 'Retounen' }).count()).toBe(0);
-  for (const digit of PASSCODE) await passcode.getByRole('button', { name: digit, exact: true }).click();
-  await passcode.getByRole('button', { name: 'konfigirasyon paskod' }).click();
-  const sheet = page.getByRole('region', { name: 'Kestrova App' });
-  await sheet.waitFor();
-  return sheet;
-}
 
 describe('the checkout through the payment sheet', () => {
   it('fails a refused purchase, then pays a ticket by the sheet without touching the balance', async () => {

@@ -6,7 +6,8 @@
 //
 // useJourneys starts one server and one browser per file, gives every test a fresh phone context, saves a
 // screenshot into e2e/test-results/ when a test fails, and stops everything afterwards. Every screen that
-// journey.page shows is checked for WCAG 2.1 A and AA (accessibility.ts): a test whose screens break a rule
+// journey.page shows is checked for WCAG 2.1 A and AA (accessibility.ts), and so is every screen of a page
+// that journey.openPage() gives (a second person, a desktop width): a test whose screens break a rule
 // fails at its end, with the rules, the routes and the elements. The lower-level
 // helpers below serve scripts (benchmarks) that need the same pieces without Vitest's hooks.
 
@@ -19,7 +20,8 @@ import { delimiter, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { AccessibilityAudit, describeViolations } from './accessibility.js';
+import { freshPostgresDatabase } from '../server/test/postgresDatabases.js';
+import { AccessibilityAudit, describeViolations, type Violation } from './accessibility.js';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
 export const clientDist = join(repoRoot, 'client', 'dist');
@@ -36,6 +38,8 @@ export interface RunningServer {
   /** Base address, such as http://127.0.0.1:41234 (no trailing slash). */
   readonly url: string;
   readonly dataDir: string;
+  /** The PostgreSQL database it runs on; null for the SQLite in the data folder. */
+  readonly databaseUrl: string | null;
   readonly pid: number;
   /** The last part of what the server wrote to stdout and stderr. */
   output(): string;
@@ -90,6 +94,7 @@ export async function runAdmin(
 ): Promise<string> {
   const env: NodeJS.ProcessEnv = { ...process.env, ...settings, KESTROVA_DATA_DIR: server.dataDir };
   delete env.DATABASE_URL;
+  if (server.databaseUrl !== null) env.DATABASE_URL = server.databaseUrl;
   const { stdout } = await promisify(execFile)(
     process.execPath,
     ['--import', 'tsx', 'server/src/admin/cli.ts', ...args],
@@ -142,6 +147,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const server: RunningServer = {
     url,
     dataDir,
+    databaseUrl: options.databaseUrl ?? null,
     pid: child.pid ?? -1,
     output: () => output,
     async stop() {
@@ -229,6 +235,14 @@ export const phoneContext: BrowserContextOptions = {
   permissions: ['geolocation'],
 };
 
+/** A desktop browser, for the operator console at its widest. */
+export const desktopContext: BrowserContextOptions = {
+  viewport: { width: 1280, height: 800 },
+  deviceScaleFactor: 1,
+  isMobile: false,
+  hasTouch: false,
+};
+
 /** A page in a fresh phone context (its own storage and service workers), with relative goto() against baseURL. */
 export async function newPhonePage(
   browser: Browser,
@@ -239,9 +253,9 @@ export async function newPhonePage(
   return context.newPage();
 }
 
-/** A phone page whose every screen is checked for accessibility; the app's own CSP would block the checker. */
-async function newAuditedPhonePage(browser: Browser, baseURL: string) {
-  const page = await newPhonePage(browser, baseURL, { bypassCSP: true, reducedMotion: 'reduce' });
+/** A page whose every screen is checked for accessibility; the app's own CSP would block the checker. */
+async function newAuditedPage(browser: Browser, baseURL: string, options: BrowserContextOptions = {}) {
+  const page = await newPhonePage(browser, baseURL, { bypassCSP: true, reducedMotion: 'reduce', ...options });
   return { page, audit: await AccessibilityAudit.attach(page) };
 }
 
@@ -274,36 +288,51 @@ export interface Journey {
   readonly browser: Browser;
   /** A fresh phone page for the current test. */
   readonly page: Page;
+  /** One more page for the current test, in a context of its own (a second person, another width), checked as `page` is. */
+  openPage(options?: BrowserContextOptions): Promise<Page>;
 }
+
+/** With KESTROVA_E2E_DATABASE=postgres, each journey file's server runs on a PostgreSQL database of its own. */
+const JOURNEYS_ON_POSTGRES = process.env.KESTROVA_E2E_DATABASE === 'postgres';
 
 /** Registers the hooks of a journey file; call it at the top of a file or describe block. */
 export function useJourneys(options: StartServerOptions = {}): Journey {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
-  let page: Page | undefined;
-  let audit: AccessibilityAudit | undefined;
+  let pages: { page: Page; audit: AccessibilityAudit }[] = [];
   const started = <T>(value: T | undefined, what: string): T => {
     if (value === undefined) throw new Error(`The journey's ${what} is not running.`);
     return value;
   };
 
+  let database: { url: string; drop(): Promise<void> } | undefined;
+
   beforeAll(async () => {
-    server = await startServer(options);
+    if (JOURNEYS_ON_POSTGRES) database = await freshPostgresDatabase();
+    server = await startServer({ ...options, databaseUrl: database?.url ?? options.databaseUrl });
     browser = await launchChromium();
   });
+  const openPage = async (options?: BrowserContextOptions) => {
+    const opened = await newAuditedPage(started(browser, 'browser'), started(server, 'server').url, options);
+    pages.push(opened);
+    return opened.page;
+  };
   beforeEach(async () => {
-    ({ page, audit } = await newAuditedPhonePage(started(browser, 'browser'), started(server, 'server').url));
+    await openPage();
   });
   afterEach(async ({ task }) => {
-    if (!page) return;
-    const violations = (await audit?.finish()) ?? [];
-    if (task.result?.state === 'fail' || violations.length > 0) {
-      const path = await saveScreenshot(page, task.name).catch((error) => `not saved: ${error}`);
-      console.error(`Screenshot of "${task.name}": ${path}`);
+    const violations: Violation[] = [];
+    for (const [index, { page, audit }] of pages.entries()) {
+      const found = await audit.finish();
+      violations.push(...found);
+      if (task.result?.state === 'fail' || found.length > 0) {
+        const name = index === 0 ? task.name : `${task.name} (page ${index + 1})`;
+        const path = await saveScreenshot(page, name).catch((error) => `not saved: ${error}`);
+        console.error(`Screenshot of "${name}": ${path}`);
+      }
+      await page.context().close();
     }
-    await page.context().close();
-    page = undefined;
-    audit = undefined;
+    pages = [];
     if (violations.length > 0) {
       throw new Error(`Screens below WCAG 2.1 AA:\n${describeViolations(violations)}`);
     }
@@ -311,6 +340,7 @@ export function useJourneys(options: StartServerOptions = {}): Journey {
   afterAll(async () => {
     await browser?.close();
     await server?.stop();
+    await database?.drop();
   });
 
   return {
@@ -321,7 +351,8 @@ export function useJourneys(options: StartServerOptions = {}): Journey {
       return started(browser, 'browser');
     },
     get page() {
-      return started(page, 'page');
+      return started(pages[0]?.page, 'page');
     },
+    openPage,
   };
 }

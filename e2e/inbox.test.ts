@@ -18,9 +18,9 @@ describe('the inbox and the problem report', () => {
   it('shows the unread badge, clears it in the inbox, and brings the operator’s answer to a suggestion', async () => {
     const { page, server } = journey;
     const number = freshNumber();
-    const phone = await seedPlayer(server.dataDir, number);
-    await operator(server.dataDir, 'message', phone, 'Byenvini nan Kestrova!');
-    await operator(server.dataDir, 'message', phone, 'Tiraj Maten an', 'ap fèt a midi.');
+    const phone = await seedPlayer(server, number);
+    await operator(server, 'message', phone, 'Byenvini nan Kestrova!');
+    await operator(server, 'message', phone, 'Tiraj Maten an', 'ap fèt a midi.');
     await signInAs(page, number);
 
     await page.getByRole('button', { name: 'Meni', exact: true }).click();
@@ -55,11 +55,11 @@ describe('the inbox and the problem report', () => {
     await thanks.getByRole('button', { name: 'OK' }).click();
     expect([await kind.inputValue(), await description.inputValue()]).toEqual(['Rapòte yon pwoblèm', '']);
 
-    const listed = await operator(server.dataDir, 'reports');
+    const listed = await operator(server, 'reports');
     const reportLine = listed.split('\n').find((line) => line.includes(phone)) ?? '';
     expect(reportLine).toMatch(/Sijesyon {2}\(not answered\)$/);
     const reportId = /^#(\d+)/.exec(reportLine)?.[1] ?? '';
-    await operator(server.dataDir, 'reply', reportId, 'Mèsi, n ap gade sa.');
+    await operator(server, 'reply', reportId, 'Mèsi, n ap gade sa.');
 
     await openFromMenu(page, /^Mesaj/, '#/app/messages');
     const answer = page.locator('.ms-row').first();

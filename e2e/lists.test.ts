@@ -9,7 +9,7 @@ const RETRY = 'Pa gen koneksyon. Eseye ankò';
 
 async function signedIn(page: Page) {
   const number = freshNumber();
-  await seedPlayer(journey.server.dataDir, number);
+  await seedPlayer(journey.server, number);
   await signInAs(page, number);
 }
 

@@ -1,14 +1,10 @@
 // Helpers for journeys of a signed-in player on a fast draw cycle: the operator's commands, registration
 // through the account screens, and waiting on the home screen for a draw with time enough to buy.
 
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { type Journey, repoRoot, routeOf, useJourneys } from './harness.js';
+import { type Journey, routeOf, runAdmin, useJourneys } from './harness.js';
 import { smsCodeSentTo } from './outbox.js';
-
-const run = promisify(execFile);
 
 /** A purchase needs more than 20 s of sales left; leave room for typing the lines. */
 const SECONDS_NEEDED_TO_BUY = 28;
@@ -18,6 +14,20 @@ export const PASSCODE = '5927';
 
 export async function expectRoute(page: Page, route: string) {
   await expect.poll(() => routeOf(page), { timeout: 15_000 }).toBe(route);
+}
+
+/** With lines entered, the checkout by its address: the passcode, then the payment sheet. */
+export async function openPaymentSheet(page: Page) {
+  await page.goto('/#/app/checkout');
+  const passcode = page.getByRole('region', { name: 'Tanpri antre 4 chif sekrè paskod ou' });
+  await passcode.waitFor();
+  // Reached by its address from the confirmation: no way back there to buy from the balance too.
+  expect(await page.getByRole('button', { name: 'Retounen' }).count()).toBe(0);
+  for (const digit of PASSCODE) await passcode.getByRole('button', { name: digit, exact: true }).click();
+  await passcode.getByRole('button', { name: 'konfigirasyon paskod' }).click();
+  const sheet = page.getByRole('region', { name: 'Kestrova App' });
+  await sheet.waitFor();
+  return sheet;
 }
 
 /**
@@ -38,15 +48,7 @@ export function usePlayerJourneys(settings: Record<string, string> = FAST_OPERAT
 
 /** The helpers of one journey file, whose server runs with `settings`. */
 function playerKit(journey: Journey, settings: Record<string, string>) {
-  async function admin(...args: string[]): Promise<string> {
-    const env: NodeJS.ProcessEnv = { ...process.env, ...settings, KESTROVA_DATA_DIR: journey.server.dataDir };
-    delete env.DATABASE_URL;
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/src/admin/cli.ts', ...args], {
-      cwd: repoRoot,
-      env,
-    });
-    return stdout;
-  }
+  const admin = (...args: string[]) => runAdmin(journey.server, settings, ...args);
 
   /** Registers a player through the account screens and sets the passcode; ends on the home screen. */
   async function register(page: Page, number: string) {

@@ -7,7 +7,15 @@ import { runAdmin } from '../server/src/admin/run.js';
 import { createDb } from '../server/src/db/database.js';
 import { hashSecret } from '../server/src/domain/secretHash.js';
 import { loadSettings } from '../server/src/settings.js';
-import { routeOf } from './harness.js';
+import { type RunningServer, routeOf } from './harness.js';
+
+/** The settings that reach the running server's database. */
+function serverDatabase(server: RunningServer): Record<string, string> {
+  return {
+    KESTROVA_DATA_DIR: server.dataDir,
+    ...(server.databaseUrl === null ? {} : { DATABASE_URL: server.databaseUrl }),
+  };
+}
 
 export const SEEDED_PASSWORD = 'Lakay2026!';
 /** Enough for a journey; the server reads each hash's own cost. */
@@ -22,8 +30,8 @@ export function freshNumber(): string {
 }
 
 /** A player with a password and a passcode, as if registered; answers the phone with its dial code. */
-export async function seedPlayer(dataDir: string, number: string): Promise<string> {
-  const db = createDb(loadSettings({ KESTROVA_DATA_DIR: dataDir }));
+export async function seedPlayer(server: RunningServer, number: string): Promise<string> {
+  const db = createDb(loadSettings(serverDatabase(server)));
   const phone = `+509${number}`;
   try {
     await db
@@ -59,14 +67,13 @@ export async function signInAs(page: Page, number: string): Promise<void> {
 }
 
 /** Runs an operator command on the server's data; fails on a non-zero exit. Answers its output. */
-export async function operator(dataDir: string, ...argv: string[]): Promise<string> {
+export async function operator(server: RunningServer, ...argv: string[]): Promise<string> {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runAdmin(
-    argv,
-    { KESTROVA_DATA_DIR: dataDir },
-    { out: (l) => out.push(l), err: (l) => err.push(l) },
-  );
+  const code = await runAdmin(argv, serverDatabase(server), {
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+  });
   if (code !== 0) throw new Error(`admin ${argv[0]} exited ${code}: ${err.join('\n')}`);
   return out.join('\n');
 }

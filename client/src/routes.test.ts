@@ -26,11 +26,11 @@ describe('route table', () => {
       'logout',
       'app',
     ]);
-    expect(names).toHaveLength(31);
+    expect(names).toHaveLength(32);
     expect(new Set(names).size).toBe(names.length);
     for (const route of routes) if (route.page !== null) expect(pages[route.page], route.page).toBeDefined();
     expect(routes.filter((r) => r.page === null).map((r) => r.name)).toEqual(['logout']);
-    expect(routes.filter((r) => r.parent === 'app')).toHaveLength(21);
+    expect(routes.filter((r) => r.parent === 'app')).toHaveLength(22);
   });
 
   it.each([

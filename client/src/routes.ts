@@ -19,6 +19,7 @@ import { PaypalPG } from './screens/lottery/paypalPG.js';
 import { TicketDetailCtrl } from './screens/lottery/TicketDetailCtrl.js';
 import { TicketsCtrl } from './screens/lottery/TicketsCtrl.js';
 import { ProfileCtrl } from './screens/profile/ProfileCtrl.js';
+import { ResponsiblePlayCtrl } from './screens/responsiblePlay/ResponsiblePlayCtrl.js';
 import { ConfirmTransferCtrl } from './screens/wallet/ConfirmTransferCtrl.js';
 import { MessagesCtrl } from './screens/wallet/MessagesCtrl.js';
 import { MyAccountCtrl } from './screens/wallet/MyAccountCtrl.js';
@@ -104,6 +105,13 @@ export function buildRoutes(ctx: AppContext, reports = new PaymentReporter(ctx))
     inFrame('tickets', '/tickets', 'tickets', () => new TicketsCtrl(ctx), 'Tikè m yo'),
     inFrame('profile', '/profile', 'profile', () => new ProfileCtrl(ctx), 'Detay pwofil ou'),
     inFrame('edit-profile', '/edit-profile', 'edit-profile', () => new ProfileCtrl(ctx), 'Edit Profile'),
+    inFrame(
+      'responsible-play',
+      '/responsible-play',
+      'responsible-play',
+      () => new ResponsiblePlayCtrl(ctx),
+      'Jwe ak responsablite',
+    ),
     inFrame(
       'change-password',
       '/change-password',

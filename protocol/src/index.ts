@@ -5,5 +5,6 @@ export * from './lottery.js';
 export * from './messages.js';
 export * from './passcode.js';
 export * from './profile.js';
+export * from './responsiblePlay.js';
 export * from './ticketLines.js';
 export * from './wallet.js';

@@ -11,6 +11,7 @@ import { registerRequestLog } from './http/requestLog.js';
 import { registerSecurityHeaders, securityHeaders } from './http/securityHeaders.js';
 import { isAppAddress, registerStaticClient } from './http/staticClient.js';
 import { registerUploadRoute } from './http/upload.js';
+import { registerOperatorConsole } from './operator/console.js';
 import type { Services } from './services.js';
 
 export interface AppOptions {
@@ -76,6 +77,7 @@ export function buildApp(services: Services, options: AppOptions = {}): FastifyI
   registerUploadRoute(app, services);
   registerMediaRoute(app, services);
   registerEmailLinkRoute(app, services);
+  registerOperatorConsole(app, services);
   registerStaticClient(app, services.settings.clientDir, services.log);
   return app;
 }

@@ -29,6 +29,7 @@ describe('settings', () => {
       HOST: '0.0.0.0',
       NODE_ENV: 'production',
       KESTROVA_DRAW_SEED_KEY: 'ab'.repeat(32),
+      KESTROVA_OPERATOR_SECRET_KEY: 'cd'.repeat(32),
       KESTROVA_DATA_DIR: '/var/lib/kestrova',
       DATABASE_URL: 'postgres://k:pw@db:5432/k',
     });
@@ -41,15 +42,25 @@ describe('settings', () => {
     });
   });
 
-  it('requires the draw seed key in production, as 32 bytes in hex, and never echoes it', () => {
-    expect(() => loadSettings({ NODE_ENV: 'production' })).toThrow(/KESTROVA_DRAW_SEED_KEY is required/);
-    expect(loadSettings({ KESTROVA_DRAW_SEED_KEY: 'ab'.repeat(32) }).drawSeedKey).toEqual(
-      Buffer.alloc(32, 0xab),
+  it.each([
+    ['KESTROVA_DRAW_SEED_KEY', 'drawSeedKey'],
+    ['KESTROVA_OPERATOR_SECRET_KEY', 'operatorSecretKey'],
+  ] as const)('requires %s in production, as 32 bytes in hex, and never echoes it', (variable, setting) => {
+    const other =
+      variable === 'KESTROVA_DRAW_SEED_KEY' ? 'KESTROVA_OPERATOR_SECRET_KEY' : 'KESTROVA_DRAW_SEED_KEY';
+    expect(() => loadSettings({ NODE_ENV: 'production', [other]: 'ef'.repeat(32) })).toThrow(
+      new RegExp(`${variable} is required`),
     );
-    expect(loadSettings({}).drawSeedKey).toHaveLength(32);
+    expect(loadSettings({ [variable]: 'ab'.repeat(32) })[setting]).toEqual(Buffer.alloc(32, 0xab));
+    expect(loadSettings({})[setting]).toHaveLength(32);
     const short = 'c0ffee'.repeat(10);
-    expect(() => loadSettings({ KESTROVA_DRAW_SEED_KEY: short })).toThrow(/64 hexadecimal digits/);
-    expect(() => loadSettings({ KESTROVA_DRAW_SEED_KEY: short })).not.toThrow(short);
+    expect(() => loadSettings({ [variable]: short })).toThrow(/64 hexadecimal digits/);
+    expect(() => loadSettings({ [variable]: short })).not.toThrow(short);
+  });
+
+  it('keeps development keys apart', () => {
+    const { drawSeedKey, operatorSecretKey } = loadSettings({});
+    expect(drawSeedKey.equals(operatorSecretKey)).toBe(false);
   });
 
   it('reads the transfer limits in whole Gourde and keeps them in centimes', () => {

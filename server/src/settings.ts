@@ -18,6 +18,7 @@ export class SettingsError extends Error {
 const HOUR_MS = 60 * 60 * 1000;
 
 const repoClientDist = fileURLToPath(new URL('../../client/dist', import.meta.url));
+const repoOperatorDist = fileURLToPath(new URL('../../operator/dist', import.meta.url));
 
 function read(env: Env) {
   const dataDir = path(env, 'KESTROVA_DATA_DIR', './data');
@@ -45,6 +46,8 @@ function read(env: Env) {
       20,
     ),
     clientDir: path(env, 'KESTROVA_CLIENT_DIR', repoClientDist),
+    /** The built operator console, served under /operator/. */
+    operatorDir: path(env, 'KESTROVA_OPERATOR_DIR', repoOperatorDist),
     /**
      * Proxies in front of the server whose X-Forwarded-For entries are believed: 0 takes the
      * socket's address; 1 the address that the one proxy in front saw, and so on.
@@ -74,7 +77,9 @@ function read(env: Env) {
     publicUrl: publicUrl(env),
     lottery: lotterySettings(env),
     /** Seals each draw's seed at rest (AES-256-GCM); never logged, never shown. */
-    drawSeedKey: drawSeedKey(env),
+    drawSeedKey: sealingKey(env, 'KESTROVA_DRAW_SEED_KEY', 'draw seed'),
+    /** Seals each operator's second-factor secret at rest (AES-256-GCM); never logged, never shown. */
+    operatorSecretKey: sealingKey(env, 'KESTROVA_OPERATOR_SECRET_KEY', 'operator secret'),
     /** Who judges a payment sheet's confirmation; `mock` accepts only the no-network sheet's own. */
     paymentVerifier: oneOf(env, 'KESTROVA_PAYMENT_VERIFIER', ['mock', 'paypal'] as const, 'mock'),
     /** The payment service's REST API for the `paypal` verifier, and the server's credentials there. */
@@ -147,21 +152,21 @@ function centimesPerUnit(env: Env, name: string, fallback: string): number {
   return centimes;
 }
 
-/** Development only: a key known to everyone seals nothing in production. */
-const DEVELOPMENT_SEED_KEY = createHash('sha256').update('kestrova development draw seed key').digest();
-
-/** KESTROVA_DRAW_SEED_KEY: 64 hex digits (32 bytes), required in production. */
-function drawSeedKey(env: Env): Buffer {
-  const value = present(env, 'KESTROVA_DRAW_SEED_KEY');
+/**
+ * A sealing key: 64 hex digits (32 bytes), required in production. Development falls back on a
+ * key known to everyone, which seals nothing.
+ */
+function sealingKey(env: Env, variable: string, purpose: string): Buffer {
+  const value = present(env, variable);
   if (value === undefined) {
     if (env.NODE_ENV === 'production') {
-      throw new SettingsError('KESTROVA_DRAW_SEED_KEY is required in production (64 hexadecimal digits)');
+      throw new SettingsError(`${variable} is required in production (64 hexadecimal digits)`);
     }
-    return DEVELOPMENT_SEED_KEY;
+    return createHash('sha256').update(`kestrova development ${purpose} key`).digest();
   }
   // The value is secret: never echo it.
   if (!/^[0-9a-fA-F]{64}$/.test(value)) {
-    throw new SettingsError('KESTROVA_DRAW_SEED_KEY must be 64 hexadecimal digits (32 bytes)');
+    throw new SettingsError(`${variable} must be 64 hexadecimal digits (32 bytes)`);
   }
   return Buffer.from(value, 'hex');
 }
@@ -296,6 +301,8 @@ function lotterySettings(env: Env) {
     schedule,
     /** `operator`: results come only from the publish command. */
     results: oneOf(env, 'KESTROVA_RESULTS', ['random', 'operator'] as const, 'random'),
+    /** Operators who must type the same result before it is published: 2 asks a second one to confirm. */
+    resultConfirmations: integer(env, 'KESTROVA_RESULT_CONFIRMATIONS', 1, 1, 2),
     payouts: PAYOUTS,
     limits: TICKET_LIMITS,
     /** Tickets left for a payment sheet: how many a player may hold at once, and how long a lapsed one is kept. */

@@ -9,12 +9,13 @@ import { createDb, type Db } from '../src/db/database.js';
 import { refuseDamagedFile } from '../src/db/integrity.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { plainDatabaseError } from '../src/db/plainError.js';
+import { creditPlayer } from '../src/domain/ledger.js';
 import { paymentReference } from '../src/domain/paymentOutcomes.js';
 import { publishResult } from '../src/domain/results.js';
 import { loadSettings } from '../src/settings.js';
 import { admin } from './adminKit.js';
 import { describeEachDatabase, type TestApp } from './harness.js';
-import { credit, currentDraw, line } from './lotteryKit.js';
+import { BY_TEST_OPERATOR, credit, currentDraw, line } from './lotteryKit.js';
 import { aPlayer, damageMiddlePage, sqliteFileWithMessages } from './sqliteFiles.js';
 
 const defaults = loadSettings({});
@@ -71,7 +72,7 @@ async function booksWithAWin(app: TestApp<ManualClock>) {
   );
   expect(paid.body, JSON.stringify(paid.body)).toMatchObject({ success: true });
   clock.set(Date.parse(draw.draw_at));
-  expect(await publishResult(services, draw.id, ['123', '45', '67'], 'operator')).toMatchObject({
+  expect(await publishResult(services, draw.id, ['123', '45', '67'], BY_TEST_OPERATOR)).toMatchObject({
     kind: 'published',
   });
   return { winner, loser, won, lost, byCard };
@@ -95,8 +96,28 @@ describeEachDatabase('admin audit', (t) => {
       'ok    every drawn draw settles: 0 draws settling, 0 failing',
       'ok    every confirmed payment paid its ticket or is owed back or refunded: 1 confirmed payments: 1 paid their ticket, 0 owed back, 0 refunded',
       "ok    every open draw's liabilities match its tickets: 0 bets of the draws not yet published",
-      'no changes of caps',
-      `all 9 checks hold (${app.dialect})`,
+      'ok    every credit has its record: 2 credits',
+      "ok    every operator's result has its record: 1 results from operators",
+      'ok    every cap in force is the last one recorded: 0 caps in force',
+      'operator actions, the latest 3 at most:',
+      expect.stringMatching(/^ {2}\S+ {2}test \(command line\) {2}publish: result 123 45 67 of draw \d+$/),
+      expect.stringMatching(/^ {2}\S+ {2}test \(command line\) {2}credit: test$/),
+      expect.stringMatching(/^ {2}\S+ {2}test \(command line\) {2}credit: test$/),
+      `all 12 checks hold (${app.dialect})`,
+    ]);
+  });
+
+  it('keeps the record of operator actions unchangeable', async () => {
+    const app = await t.start({ settings: operatorResults });
+    await booksWithAWin(app);
+    await expect(
+      app.db.updateTable('operator_actions').set({ operator: 'someone else' }).execute(),
+    ).rejects.toThrow(/cannot be changed/);
+    await expect(app.db.deleteFrom('operator_actions').execute()).rejects.toThrow(/cannot be changed/);
+    expect(await app.db.selectFrom('operator_actions').select('operator').execute()).toEqual([
+      { operator: 'test' },
+      { operator: 'test' },
+      { operator: 'test' },
     ]);
   });
 
@@ -230,6 +251,26 @@ describeEachDatabase('admin audit', (t) => {
       "every open draw's liabilities match its tickets",
       /draw \d+, 45: kept 8000\.00 Gourde, its tickets make 0\.00 Gourde/,
     ],
+    [
+      'a credit posted without its record',
+      (db, { loser }) =>
+        db.transaction().execute((trx) =>
+          creditPlayer(trx, loser.id, 50_00, 'branch_cash', {
+            kind: 'credit',
+            reference: 'credit:behind-the-record',
+            memo: 'Depo nan branch',
+            at: new Date(),
+          }),
+        ),
+      'every credit has its record',
+      /credit credit:behind-the-record of \S+ has no record/,
+    ],
+    [
+      'a cap set behind the record',
+      (db) => db.insertInto('liability_caps').values({ draw_id: 0, target: '45', cap_centimes: 0 }).execute(),
+      'every cap in force is the last one recorded',
+      /the cap on 0:45 is 0 centimes, its record says none/,
+    ],
   ];
 
   it.each(tamperings)(
@@ -243,7 +284,7 @@ describeEachDatabase('admin audit', (t) => {
         expect.stringContaining(`FAIL  ${check}: `),
       ]);
       expect(out.join('\n')).toMatch(problem);
-      expect(err).toBe('audit failed: 1 of 8 checks of the books failed');
+      expect(err).toBe('audit failed: 1 of 11 checks of the books failed');
     },
   );
   it('counts every fault in the database but lists only the first ones', async () => {

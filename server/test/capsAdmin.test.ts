@@ -64,13 +64,14 @@ describeEachDatabase('the caps the operator sets', (t) => {
     expect(await ok('uncap', '45')).toEqual(['45 for all draws: 8000.00 G -> none']);
     const audit = await asAna(app, 'audit');
     expect(audit.code).toBe(0);
-    const changes = audit.out.slice(audit.out.indexOf('changes of caps, the latest 5 at most:') + 1, -1);
+    const start = audit.out.findIndex((line) => line.startsWith('operator actions, the latest'));
+    const changes = audit.out.slice(start + 1, -1).filter((line) => line.includes(' cap: '));
     expect(changes.map((change) => change.replace(/^ {2}\S+ {2}/, ''))).toEqual([
-      'ana  45 for all draws: 8000.00 G -> none',
-      'ana  45 for all draws: 9600.00 G -> 8000.00 G',
-      `ana  loto5 for draw ${id}: none -> 0.00 G`,
-      `ana  12x34 for draw ${id}: none -> 30000.00 G`,
-      'ana  45 for all draws: none -> 9600.00 G',
+      'ana (command line)  cap: 45 for all draws: 8000.00 G -> none',
+      'ana (command line)  cap: 45 for all draws: 9600.00 G -> 8000.00 G',
+      `ana (command line)  cap: loto5 for draw ${id}: none -> 0.00 G`,
+      `ana (command line)  cap: 12x34 for draw ${id}: none -> 30000.00 G`,
+      'ana (command line)  cap: 45 for all draws: none -> 9600.00 G',
     ]);
   });
 
@@ -86,6 +87,6 @@ describeEachDatabase('the caps the operator sets', (t) => {
     const ran = await asAna(app, ...argv);
     expect(ran.code).toBe(code);
     expect(ran.err).toMatch(message);
-    expect(await app.db.selectFrom('cap_changes').selectAll().execute()).toEqual([]);
+    expect(await app.db.selectFrom('operator_actions').selectAll().execute()).toEqual([]);
   });
 });

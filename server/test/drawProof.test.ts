@@ -10,7 +10,7 @@ import { type Draw, drawById } from '../src/domain/draws.js';
 import { publishResult } from '../src/domain/results.js';
 import { loadSettings } from '../src/settings.js';
 import { describeEachDatabase, type TestApp } from './harness.js';
-import { credit, currentDraw, injectFault, line } from './lotteryKit.js';
+import { BY_TEST_OPERATOR, credit, currentDraw, injectFault, line } from './lotteryKit.js';
 
 const defaults = loadSettings({});
 const results = (mode: 'random' | 'operator') => ({ lottery: { ...defaults.lottery, results: mode } });
@@ -113,7 +113,7 @@ describeEachDatabase('draw proof', (t) => {
     const draw = await currentDraw(app.services);
     const { token, ticketId } = await playerWithTicket(app, draw);
     app.clock.set(Date.parse(draw.draw_at) + 5 * 60 * 1000);
-    expect(await publishResult(app.services, draw.id, ['123', '45', '67'], 'operator')).toMatchObject({
+    expect(await publishResult(app.services, draw.id, ['123', '45', '67'], BY_TEST_OPERATOR)).toMatchObject({
       kind: 'published',
     });
     expect((await shownProof(app, token, draw.id, ticketId)).proof).toEqual({

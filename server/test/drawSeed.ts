@@ -104,6 +104,11 @@ async function seedBooks(db: Db, plan: SeedPlan, firstPlayerId: number, at: stri
     select 'credit', 'seed:' || ${label} || ':' || players.id, 'Depo nan branch', ${at} from players where ${players} order by players.id`.execute(
     db,
   );
+  // Each credit with its record, as the credit command leaves it.
+  await sql`
+    insert into operator_actions (at, operator, via, kind, subject, summary, before, after)
+    select ${at}, 'seed', 'command line', 'credit', 'seed:' || ${label} || ':' || players.id, 'seed', null, null
+    from players where ${players} order by players.id`.execute(db);
   await sql`
     insert into ledger_entries (transfer_id, account_id, amount, balance_after)
     select transfer_id, account_id, amount, balance_after from (

@@ -24,13 +24,11 @@
  * (every message the gateway was asked to send), `mail` (likewise for mails), `logs` (every log line, as text) and
  * `close` (idempotent; run anyway when the suite ends).
  */
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ACTION_PATH, AUTH_HEADER, CONTROLLER } from '@kestrova/protocol';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { afterAll, describe } from 'vitest';
 import type { ActionDef } from '../src/actions/registry.js';
 import { buildApp } from '../src/app.js';
@@ -46,23 +44,9 @@ import type { PaymentVerifier } from '../src/payments/verifier.js';
 import type { Services } from '../src/services.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import type { SmsGateway } from '../src/sms/gateway.js';
+import { freshPostgresDatabase, postgresAnswers } from './postgresDatabases.js';
 
-const POSTGRES_URL =
-  process.env.KESTROVA_TEST_DATABASE_URL ?? 'postgres://kestrova:kestrova@127.0.0.1:5432/kestrova';
 const REQUIRE_POSTGRES = process.env.KESTROVA_REQUIRE_POSTGRES === '1';
-
-async function postgresAnswers(): Promise<boolean> {
-  const client = new pg.Client({ connectionString: POSTGRES_URL, connectionTimeoutMillis: 2000 });
-  try {
-    await client.connect();
-    await client.query('select 1');
-    return true;
-  } catch {
-    return false;
-  } finally {
-    await client.end().catch(() => {});
-  }
-}
 
 const postgresUp = await postgresAnswers();
 
@@ -144,31 +128,6 @@ export interface DatabaseSuite {
 let playerCount = 0;
 
 /**
- * Drops a test database. An autovacuum worker at work in it makes the forced drop
- * fail for want of the right to end it; the worker gives way within moments.
- */
-async function dropDatabase(name: string): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await onPostgres(`drop database ${name} with (force)`);
-    } catch (error) {
-      if (attempt === 20 || (error as { code?: string }).code !== '42501') throw error;
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
-  }
-}
-
-async function onPostgres(statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: POSTGRES_URL });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
-/**
  * A SQLite file in the data folder, or a PostgreSQL database of its own. (Schemas in one
  * shared database race: Kysely's migrator reads the whole catalogue while other files
  * drop theirs.)
@@ -180,16 +139,8 @@ async function openTestDb(
 ): Promise<{ db: Db; url: string | null; drop(): Promise<void> }> {
   const base = { ...loadSettings({ KESTROVA_DATA_DIR: dataDir }), ...overrides };
   if (dialect === 'sqlite') return { db: createDb(base), url: null, drop: async () => {} };
-  // Random hex only, so the name is safe to splice into the statements.
-  const name = `kestrova_test_${randomBytes(8).toString('hex')}`;
-  await onPostgres(`create database ${name} template template0`);
-  const url = new URL(POSTGRES_URL);
-  url.pathname = `/${name}`;
-  return {
-    db: createDb({ ...base, databaseUrl: url.toString() }),
-    url: url.toString(),
-    drop: () => dropDatabase(name),
-  };
+  const { url, drop } = await freshPostgresDatabase();
+  return { db: createDb({ ...base, databaseUrl: url }), url, drop };
 }
 
 function suiteFor(dialect: DialectName, opened: Set<() => Promise<void>>): DatabaseSuite {

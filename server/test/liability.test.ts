@@ -9,14 +9,14 @@ import { publishResult } from '../src/domain/results.js';
 import { TICKET_TEXTS } from '../src/domain/tickets.js';
 import { loadSettings } from '../src/settings.js';
 import { describeEachDatabase, type TestApp, type TestPlayer } from './harness.js';
-import { credit, currentDraw, ledgerCheck, line } from './lotteryKit.js';
+import { BY_TEST_OPERATOR, credit, currentDraw, ledgerCheck, line, TEST_ACTOR } from './lotteryKit.js';
 
 const defaults = loadSettings({});
 const operatorResults = { lottery: { ...defaults.lottery, results: 'operator' as const } };
 const { payouts } = defaults.lottery;
 
 const capFor = (db: Db, target: string, gourde: number, drawId: number = ALL_DRAWS) =>
-  changeCap(db, { operator: 'test', at: new Date(), drawId, target, centimes: gourde * 100 });
+  changeCap(db, { actor: TEST_ACTOR, at: new Date(), drawId, target, centimes: gourde * 100 });
 
 /** Each bet's liability, its shares added up. */
 async function liabilities(db: Db, drawId: number): Promise<Record<string, number>> {
@@ -161,7 +161,7 @@ describeEachDatabase('liability caps', (t) => {
       TICKET_TEXTS.overCap('12345', defaults.lottery.caps.loto5 / worstMultiple('loto5', payouts)),
     );
     await changeCap(app.db, {
-      operator: 'test',
+      actor: TEST_ACTOR,
       at: new Date(),
       drawId: draw.id,
       target: '123',
@@ -225,7 +225,7 @@ describeEachDatabase('liability caps', (t) => {
     const exposure = await drawExposure(app.db, draw.id, 10, app.services.settings.lottery.caps);
 
     app.clock.set(Date.parse(draw.draw_at));
-    await publishResult(app.services, draw.id, result, 'operator');
+    await publishResult(app.services, draw.id, result, BY_TEST_OPERATOR);
     const settled = await app.db
       .selectFrom('draws')
       .select('paid_centimes')

@@ -5,22 +5,37 @@ import type { Db } from '../src/db/database.js';
 import { tickDraws } from '../src/domain/drawScheduler.js';
 import { type Draw, nextDraw } from '../src/domain/draws.js';
 import { creditPlayer } from '../src/domain/ledger.js';
+import { type OperatorActor, recordOperatorAction } from '../src/domain/operatorActions.js';
 import type { Services } from '../src/services.js';
 import type { TestApp } from './harness.js';
 
 let credits = 0;
 
+/** The operator that test code acts as. */
+export const TEST_ACTOR: OperatorActor = { name: 'test', via: 'command line' };
+/** A result published by that operator. */
+export const BY_TEST_OPERATOR = { actor: TEST_ACTOR };
+
 /** Branch cash put on a player's balance, as the credit command does. */
 export async function credit(db: Db, playerId: number, centimes: number): Promise<void> {
   credits += 1;
-  await db.transaction().execute((trx) =>
-    creditPlayer(trx, playerId, centimes, 'branch_cash', {
+  const reference = `test-credit:${credits}`;
+  const at = new Date();
+  await db.transaction().execute(async (trx) => {
+    await creditPlayer(trx, playerId, centimes, 'branch_cash', {
       kind: 'credit',
-      reference: `test-credit:${credits}`,
+      reference,
       memo: 'test',
-      at: new Date(),
-    }),
-  );
+      at,
+    });
+    // Every credit has its record, as the audit checks.
+    await recordOperatorAction(
+      trx,
+      TEST_ACTOR,
+      { kind: 'credit', subject: reference, summary: 'test', before: null, after: null },
+      at,
+    );
+  });
 }
 
 /** Runs a scheduler tick and answers the draw that is on sale or awaiting its result. */

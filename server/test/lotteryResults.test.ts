@@ -3,7 +3,7 @@ import { tickDraws } from '../src/domain/drawScheduler.js';
 import { publishResult } from '../src/domain/results.js';
 import { loadSettings } from '../src/settings.js';
 import { describeEachDatabase } from './harness.js';
-import { credit, currentDraw, ledgerCheck, line } from './lotteryKit.js';
+import { BY_TEST_OPERATOR, credit, currentDraw, ledgerCheck, line } from './lotteryKit.js';
 
 const defaults = loadSettings({});
 const operatorResults = { lottery: { ...defaults.lottery, results: 'operator' as const } };
@@ -21,23 +21,23 @@ describeEachDatabase('draw results', (t) => {
     const won = await buy(winner, [line('23', 10), line('23x67', 1), line('99', 2.5)]);
     await buy(loser, [line('99', 5)]);
 
-    expect(await publishResult(services, draw.id, ['123', '45', '67'], 'operator')).toMatchObject({
+    expect(await publishResult(services, draw.id, ['123', '45', '67'], BY_TEST_OPERATOR)).toMatchObject({
       kind: 'not-drawn-yet',
     });
     clock.set(Date.parse(draw.sales_close_at));
-    expect(await publishResult(services, draw.id, ['123', '45', '67'], 'operator')).toMatchObject({
+    expect(await publishResult(services, draw.id, ['123', '45', '67'], BY_TEST_OPERATOR)).toMatchObject({
       kind: 'not-drawn-yet',
     });
     clock.set(Date.parse(draw.draw_at));
-    expect(await publishResult(services, draw.id, ['123', '45', '67'], 'operator')).toMatchObject({
+    expect(await publishResult(services, draw.id, ['123', '45', '67'], BY_TEST_OPERATOR)).toMatchObject({
       kind: 'published',
     });
-    expect(await publishResult(services, draw.id, ['999', '99', '99'], 'operator')).toMatchObject({
+    expect(await publishResult(services, draw.id, ['999', '99', '99'], BY_TEST_OPERATOR)).toMatchObject({
       kind: 'already-drawn',
       draw: { number_1: '123', number_2: '45', number_3: '67', result_source: 'operator' },
     });
     await tickDraws(services);
-    await publishResult(services, draw.id, ['123', '45', '67'], 'operator');
+    await publishResult(services, draw.id, ['123', '45', '67'], BY_TEST_OPERATOR);
 
     const ticket = await call(
       'getTicketDetails',

@@ -41,6 +41,7 @@ describe('server process', () => {
       KESTROVA_DATA_DIR: dataDir,
       NODE_ENV: 'production',
       KESTROVA_DRAW_SEED_KEY: 'ab'.repeat(32),
+      KESTROVA_OPERATOR_SECRET_KEY: 'cd'.repeat(32),
     });
     expect(await server.exited).toBe(1);
     expect(server.lines.join('\n')).toMatch(/KESTROVA_SMS_GATEWAY/);

@@ -11,7 +11,7 @@ import { createMockVerifier } from '../src/payments/mockVerifier.js';
 import type { PaymentVerifier } from '../src/payments/verifier.js';
 import { loadSettings } from '../src/settings.js';
 import { describeEachDatabase, type TestApp, type TestPlayer } from './harness.js';
-import { credit, currentDraw, ledgerCheck, line } from './lotteryKit.js';
+import { BY_TEST_OPERATOR, credit, currentDraw, ledgerCheck, line } from './lotteryKit.js';
 
 const operatorResults = { lottery: { ...loadSettings({}).lottery, results: 'operator' as const } };
 
@@ -365,7 +365,7 @@ describeEachDatabase('tickets paid through the payment sheet', (t) => {
     expect(lapsed.payment_status).toBe('lapsed');
 
     app.clock.set(Date.parse(draw.draw_at));
-    await publishResult(app.services, draw.id, ['345', '12', '78'], 'operator');
+    await publishResult(app.services, draw.id, ['345', '12', '78'], BY_TEST_OPERATOR);
     await tickDraws(app.services);
     const settled = await app.db.selectFrom('tickets').select('win_centimes').executeTakeFirstOrThrow();
     expect(settled.win_centimes).toBeNull();

@@ -187,6 +187,7 @@ describe('choosing the real verifier', () => {
         KESTROVA_PAYPAL_API_URL: 'http://127.0.0.1:9',
         NODE_ENV: 'production',
         KESTROVA_DRAW_SEED_KEY: 'ab'.repeat(32),
+        KESTROVA_OPERATOR_SECRET_KEY: 'cd'.repeat(32),
       }),
     ).toThrow('KESTROVA_PAYPAL_API_URL must be an https:// address');
     expect(chosen({ ...credentials, KESTROVA_PAYPAL_API_URL: 'https://api.example.com/' }).name).toBe(

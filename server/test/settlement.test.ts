@@ -16,7 +16,7 @@ import { REFUSALS } from '../src/http/refusals.js';
 import { loadSettings, PAYOUTS } from '../src/settings.js';
 import { seedPaidTickets } from './drawSeed.js';
 import { describeEachDatabase, type TestApp } from './harness.js';
-import { credit, currentDraw, injectFault, line } from './lotteryKit.js';
+import { BY_TEST_OPERATOR, credit, currentDraw, injectFault, line, TEST_ACTOR } from './lotteryKit.js';
 
 const defaults = loadSettings({});
 const operatorResults = { lottery: { ...defaults.lottery, results: 'operator' as const } };
@@ -109,7 +109,7 @@ describeEachDatabase('settlement of a draw', (t) => {
     const expected = await expectedWins(app.services.jobDb, draw.id, RESULT);
     expect(expected.winningLines / expected.lines).toBeGreaterThan(0.02);
 
-    const outcome = await publishResult(app.services, draw.id, RESULT, 'operator');
+    const outcome = await publishResult(app.services, draw.id, RESULT, BY_TEST_OPERATOR);
     expect(outcome).toMatchObject({
       kind: 'published',
       settlement: { done: true, tickets: 70_000, wins: expected.wins, paidCentimes: expected.paid },
@@ -148,7 +148,7 @@ describeEachDatabase('settlement of a draw', (t) => {
     expect(bought.body.success).toBe(true);
     const result: DrawResult = ['145', '45', '67'];
     app.clock.set(Date.parse(draw.draw_at));
-    await publishResult(app.services, draw.id, result, 'operator');
+    await publishResult(app.services, draw.id, result, BY_TEST_OPERATOR);
 
     const lines = await app.db
       .selectFrom('ticket_lines')
@@ -176,7 +176,7 @@ describeEachDatabase('settlement of a draw', (t) => {
     const app = await t.start({ settings: operatorResults });
     const { draw } = await seededDraw(app, 3_000, 300);
     const expected = await expectedWins(app.services.jobDb, draw.id, RESULT);
-    expect((await fixResult(app.services, draw.id, RESULT, 'operator')).kind).toBe('fixed');
+    expect((await fixResult(app.services, draw.id, RESULT, BY_TEST_OPERATOR)).kind).toBe('fixed');
     // A player's win entry fails after the batch has already changed balances.
     const lift = await injectFault(app, 'ledger_entries', 'new.amount > 0 and new.balance_after is not null');
     await expect(settleDraw({ ...app.services, db: app.db }, draw.id)).rejects.toThrow(/injected fault/);
@@ -208,7 +208,7 @@ describeEachDatabase('settlement of a draw', (t) => {
       const tickets = 30_000;
       const { draw } = await seededDraw(app, tickets, 1_000);
       const expected = await expectedWins(app.services.jobDb, draw.id, RESULT);
-      await fixResult(app.services, draw.id, RESULT, 'operator');
+      await fixResult(app.services, draw.id, RESULT, BY_TEST_OPERATOR);
 
       for (let kill = 0; kill < 2; kill += 1) {
         const child = settlingProcess(app, draw.id, mode);
@@ -238,7 +238,7 @@ describeEachDatabase('settlement of a draw', (t) => {
     const app = await t.start({ settings: operatorResults });
     // 40 players of 300 tickets each: everyone wins something, in many batches.
     const { draw, firstPlayerId } = await seededDraw(app, 12_000, 40);
-    await fixResult(app.services, draw.id, RESULT, 'operator');
+    await fixResult(app.services, draw.id, RESULT, BY_TEST_OPERATOR);
     const [low, high] = [firstPlayerId, firstPlayerId + 39];
     let settling = true;
     const settled = settleDraw({ ...app.services, db: app.services.jobDb }, draw.id).finally(() => {
@@ -313,7 +313,7 @@ describeEachDatabase('settlement of a draw', (t) => {
       settings: app.services.settings,
       services: async () => app.services,
       out: (text) => listed.push(text),
-      operator: 'test',
+      actor: TEST_ACTOR,
     });
     expect(listed.join('\n')).toMatch(
       new RegExp(`${morning.id}  Maten 2026-01-01 12:00 +failing \\(2 tries\\) +${drawn.join(' ')} +1 +0`),

@@ -95,6 +95,24 @@ describeEachDatabase('upload size and time limits', (t) => {
     await streamed.closed;
   });
 
+  it('leaves the refusal readable by a client that sends on before it reads', async () => {
+    const app = await t.start();
+    const port = await listening(app);
+    const alice = await app.player();
+
+    // A phone on a slow link reads its answer only once its last chunk is out: a reset would wipe it.
+    const upload = startUpload(port, alice.token, { 'transfer-encoding': 'chunked' });
+    upload.socket.pause();
+    await writeSoon(upload.socket, chunked(FORM_START));
+    for (let sent = 0; sent < UPLOAD_BODY_MAX_BYTES + 4 * 1024 * 1024; sent += CHUNK.length) {
+      await writeSoon(upload.socket, chunked(CHUNK));
+    }
+    upload.socket.resume();
+    expect((await upload.answered)?.status).toBe(413);
+    upload.socket.end();
+    await upload.closed;
+  });
+
   it('cuts off a client that stops mid-body or sends it too slowly', async () => {
     const app = await t.start({ settings: { http: { headersMs: 1000, requestMs: 2000, idleMs: 1000 } } });
     const port = await listening(app);

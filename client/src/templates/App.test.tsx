@@ -72,7 +72,7 @@ describe('side-menu frame', () => {
     expect(entry?.querySelector('.badge')?.textContent).toBe('3');
   });
 
-  it('lists the nine entries in order, each closing the menu and opening its screen as a new root', () => {
+  it('lists the ten entries in order, each closing the menu and opening its screen as a new root', () => {
     go('app.messages', {}, { historyRoot: true });
     go('app.my-account');
     expect(title()).toBe('Detay kont ou');
@@ -89,6 +89,7 @@ describe('side-menu frame', () => {
       'Men Boul Ki Te Soti Yo',
       'Fè Yon Transfè',
       'Pwofil',
+      'Jwe ak responsablite',
       'Kont Ou',
       'Mesaj',
       'Rekipere paskod ou',

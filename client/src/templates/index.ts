@@ -2,6 +2,7 @@ import { accountPages } from './account/index.js';
 import { lotteryPages } from './lottery/index.js';
 import type { PageMap } from './page.js';
 import { profilePages } from './profile/index.js';
+import { responsiblePlayPages } from './responsiblePlay/index.js';
 import { shellPages } from './shell/index.js';
 import { passcodePages } from './shell/passcode.js';
 import { walletPages } from './wallet/index.js';
@@ -14,4 +15,5 @@ export const pages: PageMap = {
   ...lotteryPages,
   ...walletPages,
   ...profilePages,
+  ...responsiblePlayPages,
 };

@@ -5,6 +5,7 @@ import { passcodeActions } from './passcode.js';
 import { paymentActions } from './payments.js';
 import { profileActions } from './profile.js';
 import type { ActionDef } from './registry.js';
+import { responsiblePlayActions } from './responsiblePlay.js';
 import { walletActions } from './wallet.js';
 
 /** Every action the endpoint serves: one family per line. */
@@ -16,4 +17,5 @@ export const allActions: readonly ActionDef[] = [
   ...walletActions,
   ...paymentActions,
   ...profileActions,
+  ...responsiblePlayActions,
 ];

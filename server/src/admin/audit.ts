@@ -1,11 +1,10 @@
 import { createDb } from '../db/database.js';
 import { dialectOf } from '../db/dialect.js';
 import { checkPostgresCatalogue, checkSqliteFile } from '../db/integrity.js';
-import { latestCapChanges } from '../domain/caps.js';
-import { ALL_DRAWS } from '../domain/liability.js';
-import { gourdeText } from '../domain/money.js';
+import { listOperatorActions, type RecordedAction } from '../domain/operatorActions.js';
 import type { Settings } from '../settings.js';
-import { BOOK_CHECKS, type CheckResult, LISTED_FAULTS } from './bookChecks.js';
+import { BOOK_CHECKS } from './bookChecks.js';
+import { type CheckResult, LISTED_FAULTS } from './checkJudge.js';
 import { type AdminCommand, UsageError } from './command.js';
 
 /** The database's own check, before anything is migrated or read from a file that may be damaged. */
@@ -32,21 +31,19 @@ function print(out: (line: string) => void, name: string, result: CheckResult): 
   return ok;
 }
 
-/** The operators' latest changes of caps, printed after the checks. */
-const SHOWN_CAP_CHANGES = 50;
+/** The latest operator actions, printed after the checks. */
+const SHOWN_ACTIONS = 50;
 
-function printCapChanges(out: (line: string) => void, changes: Awaited<ReturnType<typeof latestCapChanges>>) {
-  out(changes.length === 0 ? 'no changes of caps' : `changes of caps, the latest ${changes.length} at most:`);
-  const cap = (centimes: number | null) => (centimes === null ? 'none' : `${gourdeText(Number(centimes))} G`);
-  for (const change of changes) {
-    const draws = change.draw_id === ALL_DRAWS ? 'all draws' : `draw ${change.draw_id}`;
-    out(
-      `  ${change.changed_at}  ${change.operator}  ${change.target} for ${draws}: ${cap(change.before_centimes)} -> ${cap(change.after_centimes)}`,
-    );
+function printActions(out: (line: string) => void, actions: readonly RecordedAction[]) {
+  out(
+    actions.length === 0 ? 'no operator actions' : `operator actions, the latest ${actions.length} at most:`,
+  );
+  for (const action of actions) {
+    out(`  ${action.at}  ${action.operator} (${action.via})  ${action.kind}: ${action.summary}`);
   }
 }
 
-/** The database's integrity, then the books, then who changed which cap; fails when any check does. */
+/** The database's integrity, then the books, then what operators did last; fails when any check does. */
 export const auditCommand: AdminCommand = {
   name: 'audit',
   usage: '',
@@ -62,7 +59,7 @@ export const auditCommand: AdminCommand = {
     for (const check of BOOK_CHECKS) {
       if (!print(out, check.name, await check.run(db))) failed.push(check.name);
     }
-    printCapChanges(out, await latestCapChanges(db, SHOWN_CAP_CHANGES));
+    printActions(out, await listOperatorActions(db, { limit: SHOWN_ACTIONS }));
     if (failed.length > 0)
       throw new Error(`${failed.length} of ${BOOK_CHECKS.length} checks of the books failed`);
     out(`all ${BOOK_CHECKS.length + 1} checks hold (${dialectOf(db)})`);

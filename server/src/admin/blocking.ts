@@ -12,7 +12,7 @@ function statusCommand(to: PlayerStatus, reasonRequired: boolean): AdminCommand 
       to === BLOCKED
         ? 'block a player: sessions end, sign-in and every action are refused; money and history stay'
         : 'let a blocked player sign in and act again',
-    async run(args, { services, operator, out }) {
+    async run(args, { services, actor, out }) {
       const [typedPhone, ...words] = args;
       const reason = dropForbidden(words.join(' '));
       if (typedPhone === undefined || (reasonRequired && reason === '')) {
@@ -25,7 +25,7 @@ function statusCommand(to: PlayerStatus, reasonRequired: boolean): AdminCommand 
         playerId: player.id,
         to,
         reason,
-        operator,
+        actor,
         at: clock.now(),
       });
       if (!changed) throw new Error(`${phone} is ${to} already; nothing changed`);

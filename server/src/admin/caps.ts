@@ -1,12 +1,9 @@
-import { changeCap, isKind, listCaps, readCapTarget } from '../domain/caps.js';
+import { capText, changeCap, isKind, listCaps, readCapTarget, whichDraws } from '../domain/caps.js';
 import { drawById } from '../domain/draws.js';
 import { ALL_DRAWS, BET_KINDS, worstMultiple } from '../domain/liability.js';
 import { centimesFromText, gourdeText } from '../domain/money.js';
 import type { Services } from '../services.js';
 import { type AdminCommand, UsageError } from './command.js';
-
-const whichDraws = (drawId: number) => (drawId === ALL_DRAWS ? 'all draws' : `draw ${drawId}`);
-const capText = (centimes: number | null) => (centimes === null ? 'none' : `${gourdeText(centimes)} G`);
 
 /** A draw id typed by the operator; the draw must exist. */
 export async function drawArgument(svc: Services, typed: string | undefined): Promise<number> {
@@ -69,10 +66,10 @@ export const capCommand: AdminCommand = {
   name: 'cap',
   usage: '<number|kind> <amount> [--draw ID]',
   summary: 'cap what a draw may owe on a number or on each number of a kind, in Gourde (0 closes it)',
-  async run(args, { services, out, operator }) {
+  async run(args, { services, out, actor }) {
     const svc = await services();
     const { target, centimes, drawId } = await capArguments(svc, args, true);
-    const change = await changeCap(svc.db, { operator, at: svc.clock.now(), drawId, target, centimes });
+    const change = await changeCap(svc.db, { actor, at: svc.clock.now(), drawId, target, centimes });
     out(`${target} for ${whichDraws(drawId)}: ${capText(change.before)} -> ${capText(change.after)}`);
   },
 };
@@ -81,10 +78,10 @@ export const uncapCommand: AdminCommand = {
   name: 'uncap',
   usage: '<number|kind> [--draw ID]',
   summary: 'take an override away: the number or kind goes back to the next cap that applies',
-  async run(args, { services, out, operator }) {
+  async run(args, { services, out, actor }) {
     const svc = await services();
     const { target, drawId } = await capArguments(svc, args, false);
-    const change = await changeCap(svc.db, { operator, at: svc.clock.now(), drawId, target, centimes: null });
+    const change = await changeCap(svc.db, { actor, at: svc.clock.now(), drawId, target, centimes: null });
     if (change.before === null) out(`${target} had no override for ${whichDraws(drawId)}; nothing changed`);
     else out(`${target} for ${whichDraws(drawId)}: ${capText(change.before)} -> none`);
   },

@@ -1,3 +1,4 @@
+import type { OperatorActor } from '../domain/operatorActions.js';
 import type { Services } from '../services.js';
 import type { Settings } from '../settings.js';
 
@@ -7,8 +8,8 @@ export interface AdminContext {
   /** Opens the database (migrated) and the rest once; the command line closes them at the end. */
   services(): Promise<Services>;
   out(line: string): void;
-  /** Who runs the command, for the records of what operators changed. */
-  operator: string;
+  /** Who runs the command, for the record of operator actions. */
+  actor: OperatorActor;
 }
 
 /** One operator command: `npm run admin -- <name> <args...>`. */

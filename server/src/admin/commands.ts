@@ -1,11 +1,13 @@
 import { auditCommand } from './audit.js';
 import { blockCommand, unblockCommand } from './blocking.js';
+import { endBreakCommand } from './breaks.js';
 import { capCommand, capsCommand, uncapCommand } from './caps.js';
 import type { AdminCommand } from './command.js';
 import { creditCommand } from './credit.js';
 import { drawsCommand } from './draws.js';
 import { exposureCommand } from './exposure.js';
 import { messageCommand } from './message.js';
+import { operatorCommand } from './operators.js';
 import { mailOutboxCommand, smsOutboxCommand } from './outbox.js';
 import { paymentsCommand } from './payments.js';
 import { publishCommand } from './publish.js';
@@ -33,4 +35,6 @@ export const adminCommands: readonly AdminCommand[] = [
   auditCommand,
   blockCommand,
   unblockCommand,
+  operatorCommand,
+  endBreakCommand,
 ];

@@ -1,6 +1,7 @@
 import type { Draw } from '../domain/draws.js';
 import { gourdeText } from '../domain/money.js';
-import { publishResult, readResult } from '../domain/results.js';
+import { enterResult } from '../domain/resultEntry.js';
+import { readResult } from '../domain/results.js';
 import { wallTime } from '../domain/schedule.js';
 import { type AdminCommand, UsageError } from './command.js';
 
@@ -10,7 +11,7 @@ export const publishCommand: AdminCommand = {
   usage: '<lottery_id> <n1> <n2> <n3>',
   summary:
     'publish the result of a draw whose time has come (a 3-digit, then two 2-digit numbers) and pay its wins',
-  async run(args, { services, out }) {
+  async run(args, { services, out, actor }) {
     if (args.length !== 4) throw new UsageError('publish takes a draw id and three numbers');
     const [typedId, ...numbers] = args as [string, string, string, string];
     if (!/^\d{1,15}$/.test(typedId)) throw new UsageError(`not a draw id: ${typedId}`);
@@ -20,7 +21,7 @@ export const publishCommand: AdminCommand = {
     }
 
     const svc = await services();
-    const outcome = await publishResult(svc, Number(typedId), result, 'operator');
+    const outcome = await enterResult(svc, actor, Number(typedId), result);
     const when = (at: string) => wallTime(new Date(at), svc.settings.lottery.schedule.timeZone);
     const drawn = (draw: Draw) => `draw ${typedId} (${draw.name} ${when(draw.draw_at)})`;
     switch (outcome.kind) {
@@ -36,6 +37,17 @@ export const publishCommand: AdminCommand = {
         out(message);
         return;
       }
+      case 'awaiting-confirmation':
+        out(
+          `draw ${typedId}: result ${result.join(' ')} kept; another operator publishes it by typing the same`,
+        );
+        return;
+      case 'needs-another-operator':
+        throw new Error(`draw ${typedId}: you typed this result; another operator must confirm it`);
+      case 'mismatch':
+        throw new Error(
+          `draw ${typedId}: ${outcome.proposedBy} typed another result; both are dropped, type it again`,
+        );
       case 'settling-elsewhere':
         out(
           `${drawn(outcome.draw)}: result ${result.join(' ')} fixed; a running server is settling draws and publishes this one when its tickets are paid (see \`draws\`)`,

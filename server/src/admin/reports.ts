@@ -31,13 +31,13 @@ export const replyCommand: AdminCommand = {
   name: 'reply',
   usage: '<report id> <text...>',
   summary: "answer a problem report in its player's inbox, once",
-  async run(args, { settings, services, out }) {
+  async run(args, { settings, services, out, actor }) {
     if (args.length < 2) throw new UsageError('reply takes a report id, then the text');
     const [typedId, ...words] = args as [string, ...string[]];
     if (!/^\d{1,15}$/.test(typedId)) throw new UsageError(`not a report id: ${typedId}`);
     const text = operatorText(words);
     const { db, clock } = await services();
-    const outcome = await replyToReport(db, Number(typedId), text, clock.now());
+    const outcome = await replyToReport(db, actor, Number(typedId), text, clock.now());
     if (outcome.kind === 'not-found') throw new Error(`no report has the id ${typedId}`);
     if (outcome.kind === 'answered') {
       throw new Error(

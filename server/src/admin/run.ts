@@ -58,7 +58,12 @@ export async function runAdmin(
       opened ??= openServices(settings, createLogger(process.stderr));
       return opened;
     };
-    await command.run(args, { settings, services, out: io.out, operator: operatorOf(env) });
+    await command.run(args, {
+      settings,
+      services,
+      out: io.out,
+      actor: { name: operatorOf(env), via: 'command line' },
+    });
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {

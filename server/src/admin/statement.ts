@@ -1,5 +1,6 @@
 import { playerBalance, playerStatement } from '../domain/ledger.js';
 import { gourdeText } from '../domain/money.js';
+import { breakUntil } from '../domain/playBreaks.js';
 import { playerStatus } from '../domain/playerStatus.js';
 import { type AdminCommand, UsageError } from './command.js';
 import { phoneArgument, playerWithPhone } from './players.js';
@@ -15,7 +16,7 @@ export const statementCommand: AdminCommand = {
   async run(args, { settings, services, out }) {
     if (args.length !== 1) throw new UsageError('statement takes one phone');
     const phone = phoneArgument(args[0]);
-    const { db } = await services();
+    const { db, clock } = await services();
     const player = await playerWithPhone(db, phone);
 
     out(`${phone} (${player.first_name} ${player.last_name})`);
@@ -31,5 +32,7 @@ export const statementCommand: AdminCommand = {
         ? ''
         : ` since ${since.at} by ${since.operator}${since.reason === '' ? '' : `: ${since.reason}`}`;
     out(`status: ${status}${change}`);
+    const until = await breakUntil(db, player.id, clock.now());
+    if (until !== null) out(`break from play: until ${operatorTime(settings, until)}`);
   },
 };

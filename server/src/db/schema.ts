@@ -9,8 +9,10 @@ import type { HardeningTables } from './tables/hardening.js';
 import type { LiabilityTables } from './tables/liability.js';
 import type { LotteryTables } from './tables/lottery.js';
 import type { MessageTables } from './tables/messages.js';
+import type { OperatorTables } from './tables/operators.js';
 import type { PaymentTables } from './tables/payments.js';
 import type { ProfileTables } from './tables/profile.js';
+import type { ResponsiblePlayTables } from './tables/responsiblePlay.js';
 import type { WalletTables } from './tables/wallet.js';
 
 export interface Database
@@ -23,4 +25,6 @@ export interface Database
     WalletTables,
     HardeningTables,
     AbuseTables,
-    LiabilityTables {}
+    LiabilityTables,
+    OperatorTables,
+    ResponsiblePlayTables {}

@@ -1,6 +1,6 @@
 /**
  * The operator's caps on what a draw may owe: overrides of the settings per number or kind,
- * for one draw or for all draws. Every change goes through `changeCap`, which keeps who made
+ * for one draw or for all draws. Every change goes through `changeCap`, which records who made
  * it, when, and the cap before and after.
  */
 import { sameLineKey } from '@kestrova/protocol';
@@ -8,6 +8,8 @@ import type { Db } from '../db/database.js';
 import { takeTransactionLock } from '../db/dialect.js';
 import { inTransaction } from '../db/groupCommit.js';
 import { ALL_DRAWS, BET_KINDS } from './liability.js';
+import { gourdeText } from './money.js';
+import { type OperatorActor, recordOperatorAction } from './operatorActions.js';
 import { type BetKind, readBet } from './payouts.js';
 
 /** Cap changes wait for each other, so that each one's "before" is what it replaced. */
@@ -24,8 +26,12 @@ export function isKind(target: string): target is BetKind {
   return (BET_KINDS as readonly string[]).includes(target);
 }
 
+export const whichDraws = (drawId: number) => (drawId === ALL_DRAWS ? 'all draws' : `draw ${drawId}`);
+export const capText = (centimes: number | null) =>
+  centimes === null ? 'none' : `${gourdeText(centimes)} G`;
+
 export interface CapChange {
-  operator: string;
+  actor: OperatorActor;
   at: Date;
   /** `ALL_DRAWS` for every draw. */
   drawId: number;
@@ -65,17 +71,18 @@ export async function changeCap(
         )
         .execute();
     }
-    await trx
-      .insertInto('cap_changes')
-      .values({
-        changed_at: change.at.toISOString(),
-        operator: change.operator,
-        draw_id: drawId,
-        target,
-        before_centimes: before,
-        after_centimes: centimes,
-      })
-      .execute();
+    await recordOperatorAction(
+      trx,
+      change.actor,
+      {
+        kind: 'cap',
+        subject: `${drawId}:${target}`,
+        summary: `${target} for ${whichDraws(drawId)}: ${capText(before)} -> ${capText(centimes)}`,
+        before: before === null ? null : { centimes: before },
+        after: centimes === null ? null : { centimes },
+      },
+      change.at,
+    );
     return { before, after: centimes };
   });
 }
@@ -85,9 +92,4 @@ export async function listCaps(db: Db, drawId?: number) {
   let query = db.selectFrom('liability_caps').selectAll().orderBy('draw_id').orderBy('target');
   if (drawId !== undefined) query = query.where('draw_id', 'in', [drawId, ALL_DRAWS]);
   return query.execute();
-}
-
-/** The latest changes of caps, newest first. */
-export async function latestCapChanges(db: Db, count: number) {
-  return db.selectFrom('cap_changes').selectAll().orderBy('id', 'desc').limit(count).execute();
 }

@@ -2,14 +2,13 @@
  * A draw's result fixed before its sales open. Each draw gets a secret seed when it is created
  * and publishes SHA-256(seed ‖ draw id) at once; at the draw time the numbers follow from the
  * seed alone, and the seed is revealed with the result, so anyone can check both. At rest the
- * seed is sealed with AES-256-GCM under the server's key, bound to its draw.
+ * seed is sealed under the server's key, bound to its draw.
  */
-import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { DrawResult } from './payouts.js';
+import { seal, unseal } from './sealing.js';
 
 const SEED_BYTES = 32;
-const IV_BYTES = 12;
-const TAG_BYTES = 16;
 const LOTS = [1000, 100, 100] as const;
 
 export function newSeed(): Buffer {
@@ -49,22 +48,13 @@ export function firstBelowMultiple(range: number, valueAt: (counter: number) => 
   }
 }
 
-function boundTo(drawId: number): Buffer {
-  return Buffer.from(`draw:${drawId}`);
-}
+const boundTo = (drawId: number) => `draw:${drawId}`;
 
-/** The seed sealed for storage: base64 of IV ‖ tag ‖ ciphertext. */
 export function sealSeed(key: Buffer, seed: Buffer, drawId: number): string {
-  const iv = randomBytes(IV_BYTES);
-  const cipher = createCipheriv('aes-256-gcm', key, iv).setAAD(boundTo(drawId));
-  const sealed = Buffer.concat([cipher.update(seed), cipher.final()]);
-  return Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString('base64');
+  return seal(key, seed, boundTo(drawId));
 }
 
 /** Throws when the sealed text was not sealed for this draw under this key. */
 export function openSeed(key: Buffer, sealed: string, drawId: number): Buffer {
-  const bytes = Buffer.from(sealed, 'base64');
-  const decipher = createDecipheriv('aes-256-gcm', key, bytes.subarray(0, IV_BYTES)).setAAD(boundTo(drawId));
-  decipher.setAuthTag(bytes.subarray(IV_BYTES, IV_BYTES + TAG_BYTES));
-  return Buffer.concat([decipher.update(bytes.subarray(IV_BYTES + TAG_BYTES)), decipher.final()]);
+  return unseal(key, sealed, boundTo(drawId));
 }

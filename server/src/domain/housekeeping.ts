@@ -11,6 +11,7 @@ import {
 import { MESSAGE_QUOTA_WINDOW_MS } from './messageQuota.js';
 import { DOB_CHECK_LIMIT } from './passcodes.js';
 import { PASSWORD_TRY_LIMIT, SIGN_IN_PHONE_SLOWDOWN } from './passwords.js';
+import { sweepOldSpending } from './playLimits.js';
 import { startRepeatingJob } from './repeatingJob.js';
 import { SESSION_IDLE_LIMIT_MS, sessionMaxAgeMs } from './sessions.js';
 import { RECIPIENT_LOOKUP_LIMIT } from './transfers.js';
@@ -44,14 +45,15 @@ export interface SweepCounts {
   sessions: number;
   idempotencyKeys: number;
   lapsedTickets: number;
+  playSpending: number;
 }
 
 /**
  * Deletes rows nothing can use any more: expired codes, registrations whose code is
  * gone, send times and counters whose every window has passed (a new attempt would
  * start afresh anyway, so the limits hold), sessions idle past their limit or older than
- * their age limit, money requests' keys past their keeping time, and tickets that lapsed
- * unpaid once kept for their time.
+ * their age limit, money requests' keys past their keeping time, tickets that lapsed
+ * unpaid once kept for their time, and what was spent in periods long over.
  */
 export async function sweepOldRows(services: HousekeepingServices): Promise<SweepCounts> {
   const { db, clock } = services;
@@ -107,6 +109,7 @@ export async function sweepOldRows(services: HousekeepingServices): Promise<Swee
     sessions: deleted(sessions),
     idempotencyKeys: await sweepIdempotencyKeys(db, clock.now()),
     lapsedTickets: await sweepLapsedTickets(db, clock.now(), services.settings.lottery.unpaid.keptMs),
+    playSpending: await sweepOldSpending(db, clock.now()),
   };
 }
 

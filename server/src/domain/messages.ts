@@ -1,5 +1,6 @@
 import type { MessageRecord } from '@kestrova/protocol';
 import type { Db } from '../db/database.js';
+import { type OperatorActor, recordOperatorAction } from './operatorActions.js';
 
 export const MESSAGE_PAGE_SIZE = 20;
 /** Players written to per transaction when a message goes to everyone. */
@@ -97,4 +98,38 @@ export async function markAllMessagesRead(db: Db, playerId: number, at: Date): P
     .where('player_id', '=', playerId)
     .where('read_at', 'is', null)
     .execute();
+}
+
+/** An operator's message into one player's inbox, or every player's; answers how many it reached. */
+export async function sendOperatorMessage(
+  db: Db,
+  actor: OperatorActor,
+  to: { id: number; phone: string } | 'all',
+  body: string,
+  at: Date,
+): Promise<number> {
+  const record = (trx: Db, reached: number) =>
+    recordOperatorAction(
+      trx,
+      actor,
+      {
+        kind: 'message',
+        subject: to === 'all' ? 'all' : to.phone,
+        summary: `message to ${to === 'all' ? `every player (${reached})` : to.phone}`,
+        before: null,
+        after: { text: body, reached },
+      },
+      at,
+    );
+  if (to === 'all') {
+    // Each batch commits alone, so the record follows the last one.
+    const reached = await sendMessageToAll(db, body, at);
+    await record(db, reached);
+    return reached;
+  }
+  await db.transaction().execute(async (trx) => {
+    await sendMessage(trx, to.id, body, at);
+    await record(trx, 1);
+  });
+  return 1;
 }

@@ -39,3 +39,8 @@ export function gourdeText(centimes: number): string {
   const whole = Math.abs(centimes);
   return `${sign}${Math.trunc(whole / 100)}.${String(whole % 100).padStart(2, '0')}`;
 }
+
+/** 50000 → "500", 1250 → "12.50": whole Gourde without their zero centimes, as refusals name amounts. */
+export function gourdeShort(centimes: number): string {
+  return gourdeText(centimes).replace(/\.00$/, '');
+}

@@ -5,6 +5,7 @@
  */
 import type { Db } from '../db/database.js';
 import { inTransaction } from '../db/groupCommit.js';
+import { type OperatorActor, recordOperatorAction } from './operatorActions.js';
 
 export const ACTIVE = 'active';
 export const BLOCKED = 'blocked';
@@ -14,7 +15,7 @@ export interface StatusChange {
   playerId: number;
   to: PlayerStatus;
   reason: string;
-  operator: string;
+  actor: OperatorActor;
   at: Date;
 }
 
@@ -27,7 +28,7 @@ export async function changePlayerStatus(db: Db, change: StatusChange): Promise<
       .set({ status: change.to })
       .where('id', '=', change.playerId)
       .where('status', '=', from)
-      .returning('id')
+      .returning('phone')
       .executeTakeFirst();
     if (changed === undefined) return false;
     await trx
@@ -37,10 +38,22 @@ export async function changePlayerStatus(db: Db, change: StatusChange): Promise<
         status_before: from,
         status_after: change.to,
         reason: change.reason,
-        operator: change.operator,
+        operator: change.actor.name,
         changed_at: change.at.toISOString(),
       })
       .execute();
+    await recordOperatorAction(
+      trx,
+      change.actor,
+      {
+        kind: change.to === BLOCKED ? 'block' : 'unblock',
+        subject: changed.phone,
+        summary: `${changed.phone} ${change.to}${change.reason === '' ? '' : `: ${change.reason}`}`,
+        before: { status: from },
+        after: { status: change.to, reason: change.reason },
+      },
+      change.at,
+    );
     if (change.to === BLOCKED)
       await trx.deleteFrom('sessions').where('player_id', '=', change.playerId).execute();
     return true;

@@ -4,6 +4,7 @@ import { holdPlayerRow } from '../db/dialect.js';
 import { accepted, type Outcome, refused } from './accountTexts.js';
 import { characterCount, dropForbidden } from './freeText.js';
 import { sendMessage } from './messages.js';
+import { type OperatorActor, recordOperatorAction } from './operatorActions.js';
 
 export const REPORT_DETAILS_MAX = 2000;
 export const REPORTS_PER_HOUR = 10;
@@ -61,8 +62,14 @@ export interface ListedReport {
   replied_at: string | null;
 }
 
-/** Reports from `since` on (all when null), newest first. */
-export async function listReports(db: Db, since: Date | null): Promise<ListedReport[]> {
+export const REPORTS_PAGE_SIZE = 50;
+
+/** Reports newest first, from `since` on, older than report `before`, `limit` of them; every filter optional. */
+export async function listReports(
+  db: Db,
+  since: Date | null,
+  page: { before?: number | undefined; limit?: number } = {},
+): Promise<ListedReport[]> {
   let query = db
     .selectFrom('problem_reports')
     .innerJoin('players', 'players.id', 'problem_reports.player_id')
@@ -74,9 +81,10 @@ export async function listReports(db: Db, since: Date | null): Promise<ListedRep
       'problem_reports.created_at',
       'problem_reports.replied_at',
     ])
-    .orderBy('problem_reports.created_at', 'desc')
     .orderBy('problem_reports.id', 'desc');
   if (since !== null) query = query.where('problem_reports.created_at', '>=', since.toISOString());
+  if (page.before !== undefined) query = query.where('problem_reports.id', '<', page.before);
+  if (page.limit !== undefined) query = query.limit(page.limit);
   return query.execute();
 }
 
@@ -90,7 +98,13 @@ export type ReplyOutcome = { kind: 'sent' } | { kind: 'not-found' } | { kind: 'a
  * Answers a report in its player's inbox; the message and the mark commit together. A report
  * takes one answer: the mark is set only where none was, so two answers sent at once give one.
  */
-export async function replyToReport(db: Db, reportId: number, text: string, at: Date): Promise<ReplyOutcome> {
+export async function replyToReport(
+  db: Db,
+  actor: OperatorActor,
+  reportId: number,
+  text: string,
+  at: Date,
+): Promise<ReplyOutcome> {
   return db.transaction().execute(async (trx): Promise<ReplyOutcome> => {
     const report = await trx
       .updateTable('problem_reports')
@@ -110,6 +124,18 @@ export async function replyToReport(db: Db, reportId: number, text: string, at: 
         : { kind: 'not-found' };
     }
     await sendMessage(trx, report.player_id, replyMessage(reportId, text), at);
+    await recordOperatorAction(
+      trx,
+      actor,
+      {
+        kind: 'reply',
+        subject: String(reportId),
+        summary: `answer to report #${reportId}`,
+        before: { replied: false },
+        after: { replied: true, text },
+      },
+      at,
+    );
     return { kind: 'sent' };
   });
 }

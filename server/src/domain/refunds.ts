@@ -6,6 +6,7 @@ import type { Db } from '../db/database.js';
 import { inTransaction } from '../db/groupCommit.js';
 import { sendMessage } from './messages.js';
 import { gourdeText } from './money.js';
+import { type OperatorActor, recordOperatorAction } from './operatorActions.js';
 import { VERDICTS } from './paymentOutcomes.js';
 
 export const LISTED_PER_PAGE = 500;
@@ -18,7 +19,7 @@ export interface PaymentFilter {
 export type ListedPayment = Awaited<ReturnType<typeof paymentsPage>>[number];
 
 /** One page of payments, newest first, those with an id below `before`. */
-function paymentsPage(db: Db, { owedOnly, since }: PaymentFilter, before: number | null) {
+export function paymentsPage(db: Db, { owedOnly, since }: PaymentFilter, before: number | null) {
   let query = db
     .selectFrom('ticket_payments')
     .innerJoin('players', 'players.id', 'ticket_payments.player_id')
@@ -68,6 +69,7 @@ export type RefundOutcome =
 /** Marks an owed payment given back, once, with the operator's note, and tells its player. */
 export async function markRefunded(
   db: Db,
+  actor: OperatorActor,
   transactionId: string,
   note: string,
   now: Date,
@@ -84,6 +86,18 @@ export async function markRefunded(
     if (row === undefined) return undefined;
     const paid = `${gourdeText(Number(row.usd_cents))} ${row.paid_currency ?? ''}`.trim();
     await sendMessage(trx, Number(row.player_id), refundedMessage(Number(row.ticket_id), paid), now);
+    await recordOperatorAction(
+      trx,
+      actor,
+      {
+        kind: 'refunded',
+        subject: transactionId,
+        summary: `payment ${transactionId} of TKT-${row.ticket_id} refunded: ${paid}`,
+        before: { verdict: VERDICTS.owed },
+        after: { verdict: VERDICTS.refunded, note },
+      },
+      now,
+    );
     return { kind: 'refunded' as const, ticketId: Number(row.ticket_id), paid };
   });
   if (marked !== undefined) return marked;

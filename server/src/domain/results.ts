@@ -4,15 +4,23 @@
  * publication follow from the stored numbers.
  */
 import { randomInt } from 'node:crypto';
-import { writeAlone } from '../db/groupCommit.js';
+import { inTransaction, writeAlone } from '../db/groupCommit.js';
 import { runOnceAcrossProcesses } from '../db/onceOnly.js';
 import type { Services } from '../services.js';
 import { numbersFromSeed, openSeed } from './drawProof.js';
 import { type Draw, drawById } from './draws.js';
+import { type OperatorActor, recordOperatorAction } from './operatorActions.js';
 import type { DrawResult } from './payouts.js';
 import { type SettlementProgress, settleDraw } from './settlement.js';
 
-export type ResultSource = 'operator' | 'random';
+/** Where a result comes from: the draws' generator, or an operator, who is recorded with it. */
+export type ResultAuthor =
+  | 'random'
+  | {
+      actor: OperatorActor;
+      /** The operator who typed it first, when a second one confirmed it. */
+      typedBy?: string;
+    };
 
 /** Three lots from the system's secure generator; `randomInt` draws each without modulo bias. */
 export function randomResult(): DrawResult {
@@ -50,25 +58,48 @@ export async function fixResult(
   { db, clock }: Pick<Services, 'db' | 'clock'>,
   drawId: number,
   result: DrawResult,
-  source: ResultSource,
+  author: ResultAuthor,
 ): Promise<FixOutcome> {
-  const now = clock.now().toISOString();
-  const draw = await writeAlone(db, (trx) =>
+  const at = clock.now();
+  const now = at.toISOString();
+  const store = (trx: typeof db) =>
     trx
       .updateTable('draws')
       .set({
         number_1: result[0],
         number_2: result[1],
         number_3: result[2],
-        result_source: source,
+        result_source: author === 'random' ? 'random' : 'operator',
         drawn_at: now,
       })
       .where('id', '=', drawId)
       .where('drawn_at', 'is', null)
       .where('draw_at', '<=', now)
       .returningAll()
-      .executeTakeFirst(),
-  );
+      .executeTakeFirst();
+  const draw =
+    author === 'random'
+      ? await writeAlone(db, store)
+      : // An operator's result commits with its record.
+        await inTransaction(db, async (trx) => {
+          const stored = await store(trx);
+          if (stored !== undefined) {
+            const typed = author.typedBy === undefined ? '' : `, typed by ${author.typedBy}`;
+            await recordOperatorAction(
+              trx,
+              author.actor,
+              {
+                kind: 'publish',
+                subject: String(drawId),
+                summary: `result ${result.join(' ')} of draw ${drawId}${typed}`,
+                before: null,
+                after: { result, ...(author.typedBy === undefined ? {} : { typedBy: author.typedBy }) },
+              },
+              at,
+            );
+          }
+          return stored;
+        });
   if (draw !== undefined) return { kind: 'fixed', draw };
   const existing = await drawById(db, drawId);
   if (existing === undefined) return { kind: 'not-found' };
@@ -88,9 +119,9 @@ export async function publishResult(
   services: Pick<Services, 'db' | 'jobDb' | 'clock' | 'settings' | 'log'>,
   drawId: number,
   result: DrawResult,
-  source: ResultSource,
+  author: ResultAuthor,
 ): Promise<PublishOutcome> {
-  const fixed = await fixResult(services, drawId, result, source);
+  const fixed = await fixResult(services, drawId, result, author);
   if (fixed.kind !== 'fixed') return fixed;
   const outcome = await runOnceAcrossProcesses(
     services.jobDb,

@@ -20,8 +20,17 @@ import {
   reserveRoom,
   roomSteps,
 } from './liability.js';
-import { centimesFromGourde, gourdeText } from './money.js';
+import { centimesFromGourde, gourdeShort } from './money.js';
 import { readBet } from './payouts.js';
+import { breakRefusal, onBreakSql } from './playBreaks.js';
+import {
+  isOverLimit,
+  keepWithinLimits,
+  limitRefusal,
+  OverLimit,
+  overLimit,
+  spendingSteps,
+} from './playLimits.js';
 import { keepSheetRate } from './sheetRates.js';
 import { roomForUnpaid, UNPAID_TEXTS } from './unpaidTickets.js';
 
@@ -37,8 +46,6 @@ export const UNPAID = 'unpaid';
 /** Left unpaid when its draw's sales closed. */
 export const LAPSED = 'lapsed';
 
-const gourdeLimit = (centimes: number) => gourdeText(centimes).replace(/\.00$/, '');
-
 export const TICKET_TEXTS = {
   drawChanged: 'Tiraj sa a pa disponib ankò. Tanpri rekòmanse ak tiraj ki ouvè a.',
   salesClosed: 'Lavant tikè pou tiraj sa a fèmen.',
@@ -50,12 +57,12 @@ export const TICKET_TEXTS = {
   badAmount: (typed: string) =>
     `Montan pou "${typed}" dwe omwen 1 Goud, ak pa plis pase 2 chif apre pwen an.`,
   lineOverLimit: (typed: string, max: number) =>
-    `Montan pou "${typed}" pa ka depase ${gourdeLimit(max)} Goud.`,
+    `Montan pou "${typed}" pa ka depase ${gourdeShort(max)} Goud.`,
   duplicate: (typed: string) => `Nimewo "${typed}" parèt plis pase yon fwa sou tikè a.`,
-  totalOverLimit: (max: number) => `Total tikè a pa ka depase ${gourdeLimit(max)} Goud.`,
+  totalOverLimit: (max: number) => `Total tikè a pa ka depase ${gourdeShort(max)} Goud.`,
   noFunds: 'Ou pa gen ase kòb sou kont ou pou tikè sa a.',
   overCap: (typed: string, open: number) =>
-    `Boul ${typed} rete ${gourdeLimit(open)} Goud sèlman pou tiraj sa a.`,
+    `Boul ${typed} rete ${gourdeShort(open)} Goud sèlman pou tiraj sa a.`,
 };
 
 const overCapReply = (refused: Refusal[]) => ({
@@ -145,11 +152,18 @@ export async function buyTicket(
 ): Promise<PurchaseResult> {
   const checked = checkLines(sent, settings.lottery.limits);
   const { caps, payouts } = settings.lottery;
+  const { timeZone } = settings.lottery.schedule;
+  const overLimitReply = async () => ({
+    ok: false as const,
+    errors: [await limitRefusal(db, playerId, checked.ok ? checked.total : 0, clock.now(), timeZone)],
+    redirect: false,
+  });
   const rooms = checked.ok ? checked.lines.map((line) => lineRoom(line, payouts)) : [];
   if (payment === 'balance' && checked.ok && dialectOf(db) === 'postgres') {
     try {
-      return await buyInOneStatement(db, clock, playerId, drawId, checked, rooms, caps, hooks);
+      return await buyInOneStatement(db, clock, playerId, drawId, checked, rooms, caps, timeZone, hooks);
     } catch (error) {
+      if (isOverLimit(error)) return await overLimitReply();
       // A line did not fit its share of the bet: the purchase is judged against every share.
       if (!isOverCap(error)) throw error;
     }
@@ -164,6 +178,8 @@ export async function buyTicket(
       }
       if (!onSale(draw, now)) return { ok: false, errors: [TICKET_TEXTS.salesClosed], redirect: true };
       if (!checked.ok) return { ok: false, errors: checked.errors, redirect: false };
+      const paused = await breakRefusal(trx, playerId, now, timeZone, 'purchase');
+      if (paused !== null) return { ok: false, errors: [paused], redirect: false };
       const { max } = settings.lottery.unpaid;
       if (payment === 'sheet' && !(await roomForUnpaid(trx, playerId, now, max))) {
         return { ok: false, errors: [UNPAID_TEXTS.tooMany(max)], redirect: false };
@@ -175,6 +191,7 @@ export async function buyTicket(
       const reserve = async () => {
         const over = await reserveRoom(trx, draw.id, rooms, caps);
         if (over.length > 0) throw new OverCap(await refusals(trx, draw.id, over, caps));
+        await keepWithinLimits(trx, playerId, checked.total, now, timeZone);
       };
       if (payment === 'sheet') {
         await reserve();
@@ -198,6 +215,7 @@ export async function buyTicket(
     if (error instanceof InsufficientFunds)
       return { ok: false, errors: [TICKET_TEXTS.noFunds], redirect: false };
     if (error instanceof OverCap) return overCapReply(error.refused);
+    if (error instanceof OverLimit) return await overLimitReply();
     throw error;
   }
 }
@@ -207,9 +225,10 @@ type CheckedTicket = Extract<ReturnType<typeof checkLines>, { ok: true }>;
 /**
  * The purchase from the balance as one PostgreSQL statement, so that it waits for one
  * round trip instead of five: the draw still on sale by the server's clock, the ledger's
- * debit that cannot overdraw, the lines' liabilities within their shares' allotments, the
- * ticket and its lines. Each step writes only from the row of the step before, so a refusal
- * writes nothing; a line over its share, known only once the debit wrote, fails the statement.
+ * debit that cannot overdraw nor spend on a break, the lines' liabilities within their
+ * shares' allotments, the player's spending under their limits, the ticket and its lines.
+ * Each step writes only from the row of the step before, so a refusal writes nothing; a line
+ * over its share or a limit passed, known only once the debit wrote, fails the statement.
  * `hooks` that can be written as its last step commit with it; others run in a
  * transaction around it.
  */
@@ -221,6 +240,7 @@ async function buyInOneStatement(
   checked: CheckedTicket,
   rooms: readonly LineRoom[],
   caps: Caps,
+  timeZone: string,
   hooks: TransactionHooks<Bought> | undefined,
 ): Promise<PurchaseResult> {
   const { lines, total } = checked;
@@ -249,8 +269,8 @@ async function buyInOneStatement(
           memo: sql`cast(${PURCHASE.memo[0]} as text) || ${newId} || cast(${PURCHASE.memo[1]} as text) || (select name from sale)`,
           at: now,
         },
-        sql`exists (select 1 from sale)`,
-      )}, ${roomSteps(rooms, caps)}, ticket as (
+        sql`exists (select 1 from sale) and not ${onBreakSql(playerId, at)}`,
+      )}, ${roomSteps(rooms, caps)}, ${spendingSteps(playerId, total, now, timeZone)}, ticket as (
         insert into tickets (id, player_id, draw_id, total_centimes, win_centimes, payment_status, purchased_at)
         select sale.ticket_id, cast(${playerId} as bigint), sale.id, cast(${total} as bigint), null,
           cast(${PAID} as text), cast(${at} as text)
@@ -259,7 +279,9 @@ async function buyInOneStatement(
       ), lines as (${ticketLinesFrom(lines)})${inStatement === undefined ? sql`` : sql`, ${inStatement.step('ticket')}`}
       select (select id from ticket) as ticket_id, exists (select 1 from sale) as on_sale,
         case when exists (select 1 from debited) and (select count(*) from room) < ${rooms.length}
-          then liability_full() else false end as over_cap`.execute(trx);
+          then liability_full()
+          when exists (select 1 from debited) and ${overLimit} then play_limit_reached()
+          else false end as over_cap`.execute(trx);
     const { ticket_id: ticketId, on_sale: onSaleNow } = rows[0]!;
     inStatement?.ran(ticketId !== null);
     if (ticketId !== null) {
@@ -267,7 +289,10 @@ async function buyInOneStatement(
       if (!alone) await hooks.onSuccess(trx, bought);
       return { ok: true as const, ...bought };
     }
-    if (onSaleNow) return { ok: false as const, errors: [TICKET_TEXTS.noFunds], redirect: false };
+    if (onSaleNow) {
+      const paused = await breakRefusal(trx, playerId, now, timeZone, 'purchase');
+      return { ok: false as const, errors: [paused ?? TICKET_TEXTS.noFunds], redirect: false };
+    }
     const draw = await nextDraw(trx, now);
     const changed = draw === undefined || draw.id !== drawId;
     return {

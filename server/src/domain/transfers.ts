@@ -13,6 +13,7 @@ import { type Limit, takeAttempt } from './limits.js';
 import { centimesFromGourde, gourdeText } from './money.js';
 import { takePasscodeVerification, verificationTaken } from './passcodeVerification.js';
 import { normalisePhone } from './phone.js';
+import { breakRefusal } from './playBreaks.js';
 import { ACTIVE } from './playerStatus.js';
 import { wallTime } from './schedule.js';
 
@@ -131,6 +132,14 @@ export async function transferCredit(
   const { receiver, sender } = await transferParties(db, senderId, request.receiverLoginId);
   const held = transferHold(sender.transfers_held_until, clock.now(), settings);
   if (held !== null) return refused(held);
+  const paused = await breakRefusal(
+    db,
+    senderId,
+    clock.now(),
+    settings.lottery.schedule.timeZone,
+    'transfer',
+  );
+  if (paused !== null) return refused(paused);
   if (receiver === undefined) return refused(TRANSFER_TEXTS.notFound);
   if (receiver.id === senderId) return refused(TRANSFER_TEXTS.self);
 

@@ -36,7 +36,25 @@ export function bodyOverflow(raw: IncomingMessage, maxBytes: number): Promise<ne
   });
 }
 
-/** Asks Node to close the connection after this reply when the request's body has not all been read. */
+/** How long a refused body is still read and dropped after the reply, before the connection is cut. */
+const LINGER_MS = 2_000;
+
+/**
+ * Asks Node to close the connection after this reply when the request's body has not all been
+ * read. Closing a socket with unread bytes resets it, and a reset can wipe the reply from the
+ * client's side before it is read: so the reply is followed by our end of the connection only,
+ * and what the client still sends is dropped until it stops or the linger runs out.
+ */
 export function closeIfBodyUnread(request: FastifyRequest, reply: FastifyReply): void {
-  if (!request.raw.complete) reply.header('connection', 'close');
+  if (request.raw.complete) return;
+  reply.header('connection', 'close');
+  const socket = request.raw.socket;
+  socket.destroySoon = () => {
+    socket.end();
+    request.raw.resume();
+    const cut = setTimeout(() => socket.destroy(), LINGER_MS);
+    cut.unref();
+    socket.once('close', () => clearTimeout(cut));
+    socket.once('end', () => socket.destroy());
+  };
 }

@@ -1,15 +1,29 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, expect, it } from 'vitest';
 import { describeEachDatabase } from '../../test/harness.js';
+
+/** A file as the build leaves it: a brotli copy beside it. */
+function built(path: string, text: string) {
+  writeFileSync(path, text);
+  writeFileSync(`${path}.br`, brotliCompressSync(text));
+}
 
 const clientDir = mkdtempSync(join(tmpdir(), 'kestrova-client-'));
 mkdirSync(join(clientDir, 'assets'));
 writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Kestrova</title>');
 writeFileSync(join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
-writeFileSync(join(clientDir, 'assets', 'index-abc123.js'), 'console.log(1);');
-afterAll(() => rmSync(clientDir, { recursive: true, force: true }));
+built(join(clientDir, 'assets', 'index-abc123.js'), 'console.log(1);');
+const operatorDir = mkdtempSync(join(tmpdir(), 'kestrova-console-'));
+mkdirSync(join(operatorDir, 'assets'));
+writeFileSync(join(operatorDir, 'index.html'), '<!doctype html><title>Konsòl</title>');
+built(join(operatorDir, 'assets', 'index-def456.js'), 'console.log(2);');
+afterAll(() => {
+  rmSync(clientDir, { recursive: true, force: true });
+  rmSync(operatorDir, { recursive: true, force: true });
+});
 
 describeEachDatabase('built client', (t) => {
   it('serves the app with short caching for the entry files and long for hashed assets', async () => {
@@ -44,5 +58,47 @@ describeEachDatabase('built client', (t) => {
       expect({ url, status: (await get(url)).statusCode }).toEqual({ url, status: 404 });
     }
     expect((await get('/app/home', 'application/json')).statusCode).toBe(404);
+  });
+
+  it('serves the console under /operator/ apart from the app, with the same headers', async () => {
+    const { app } = await t.start({ settings: { clientDir, operatorDir } });
+    const cases: Array<[string, string, string]> = [
+      ['/operator/', 'no-cache', '<!doctype html><title>Konsòl</title>'],
+      ['/operator/assets/index-def456.js', 'public, max-age=31536000, immutable', 'console.log(2);'],
+    ];
+    for (const [url, cacheControl, body] of cases) {
+      const reply = await app.inject({ method: 'GET', url, headers: { accept: 'text/html,*/*' } });
+      expect({
+        url,
+        status: reply.statusCode,
+        cacheControl: reply.headers['cache-control'],
+        body: reply.body,
+      }).toEqual({
+        url,
+        status: 200,
+        cacheControl,
+        body,
+      });
+      expect(reply.headers['content-security-policy']).toMatch(/script-src 'self' 'wasm-unsafe-eval';/);
+      expect(reply.headers['x-frame-options']).toBe('DENY');
+    }
+    const missing = await app.inject({
+      method: 'GET',
+      url: '/operator/missing',
+      headers: { accept: 'text/html' },
+    });
+    expect(missing.statusCode).toBe(404);
+  });
+
+  it("sends each app's brotli copy to a browser that accepts it", async () => {
+    const { app } = await t.start({ settings: { clientDir, operatorDir } });
+    for (const [url, body] of [
+      ['/assets/index-abc123.js', 'console.log(1);'],
+      ['/operator/assets/index-def456.js', 'console.log(2);'],
+    ] as const) {
+      const reply = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } });
+      expect({ url, encoding: reply.headers['content-encoding'] }).toEqual({ url, encoding: 'br' });
+      expect(brotliDecompressSync(reply.rawPayload).toString()).toBe(body);
+    }
   });
 });

@@ -35,6 +35,7 @@ export function isAppAddress(request: FastifyRequest, reply: FastifyReply): bool
     request.method === 'GET' &&
     typeof reply.sendFile === 'function' &&
     !path.startsWith('/kestrova/') &&
+    !path.startsWith('/operator/') &&
     !path.startsWith('/assets/') &&
     !/\.[a-z0-9]+$/i.test(path) &&
     (request.headers.accept ?? '').includes('text/html')

@@ -7,7 +7,11 @@ describe('the payment verifier', () => {
     expect(createPaymentVerifier(loadSettings({})).name).toBe('mock');
     expect(() =>
       createPaymentVerifier(
-        loadSettings({ NODE_ENV: 'production', KESTROVA_DRAW_SEED_KEY: 'ab'.repeat(32) }),
+        loadSettings({
+          NODE_ENV: 'production',
+          KESTROVA_DRAW_SEED_KEY: 'ab'.repeat(32),
+          KESTROVA_OPERATOR_SECRET_KEY: 'cd'.repeat(32),
+        }),
       ),
     ).toThrow(/KESTROVA_PAYMENT_VERIFIER to a real verifier in production/);
   });

@@ -17,6 +17,7 @@ describe('ticket confirmation', () => {
   const buys = {
     getNextLottery: nextDraw('7', 21),
     getCurrentUserBalance: balance(12.5),
+    getPlayReminder: { success: true, data: null },
     addTicketDetails: { success: true, data: { ticket_id: 90 } },
   };
 
@@ -26,7 +27,7 @@ describe('ticket confirmation', () => {
     expect(ctrl.total_amount.value).toBe(12.5);
   });
 
-  it('checks the draw, then the balance, then buys the ticket in the wrapped body', async () => {
+  it('checks the draw, then the balance with the reminder beside it, then buys the ticket in the wrapped body', async () => {
     const { ctx, ctrl, go } = await confirm(buys);
     ctx.http.hold();
     void ctrl.checkout();
@@ -34,10 +35,15 @@ describe('ticket confirmation', () => {
     expect(actions(ctx)).toEqual(['getNextLottery']);
     ctx.http.releaseNext();
     await ctx.settle();
-    expect(actions(ctx)).toEqual(['getNextLottery', 'getCurrentUserBalance']);
+    expect(actions(ctx)).toEqual(['getNextLottery', 'getCurrentUserBalance', 'getPlayReminder']);
     ctx.http.release();
     await ctx.settle();
-    expect(actions(ctx)).toEqual(['getNextLottery', 'getCurrentUserBalance', 'addTicketDetails']);
+    expect(actions(ctx)).toEqual([
+      'getNextLottery',
+      'getCurrentUserBalance',
+      'getPlayReminder',
+      'addTicketDetails',
+    ]);
     expect(ctx.bodyTexts('getCurrentUserBalance')).toEqual([
       '{"controller":"user","action":"getCurrentUserBalance","user_id":42}',
     ]);
@@ -114,49 +120,49 @@ describe('ticket confirmation', () => {
       { getNextLottery: nextDraw(7, 21), getCurrentUserBalance: unreachable() },
       '',
       init,
-      ['getNextLottery', 'getCurrentUserBalance'],
+      ['getNextLottery', 'getCurrentUserBalance', 'getPlayReminder'],
     ],
     [
       'the balance is refused',
       { getNextLottery: nextDraw(7, 21), getCurrentUserBalance: { success: false, data: 'Kont ou bloke' } },
       'Kont ou bloke',
       init,
-      ['getNextLottery', 'getCurrentUserBalance'],
+      ['getNextLottery', 'getCurrentUserBalance', 'getPlayReminder'],
     ],
     [
       'the balance is short by a centime',
       { getNextLottery: nextDraw(7, 21), getCurrentUserBalance: balance('12.49') },
       CHECKOUT_MESSAGES.lowBalance,
       init,
-      ['getNextLottery', 'getCurrentUserBalance'],
+      ['getNextLottery', 'getCurrentUserBalance', 'getPlayReminder'],
     ],
     [
       'the purchase is refused with redirect',
       { ...buys, addTicketDetails: { success: false, error: ['Tiraj la fèmen', 'second'], redirect: true } },
       'Tiraj la fèmen',
       home,
-      ['getNextLottery', 'getCurrentUserBalance', 'addTicketDetails'],
+      ['getNextLottery', 'getCurrentUserBalance', 'getPlayReminder', 'addTicketDetails'],
     ],
     [
       'the purchase is refused',
       { ...buys, addTicketDetails: { success: false, error: ['Nimewo 123456 pa bon'] } },
       'Nimewo 123456 pa bon',
       ['app.checkoutFailed', {}, undefined],
-      ['getNextLottery', 'getCurrentUserBalance', 'addTicketDetails'],
+      ['getNextLottery', 'getCurrentUserBalance', 'getPlayReminder', 'addTicketDetails'],
     ],
     [
       'the purchase is lost with a message',
       { ...buys, addTicketDetails: jsonAnswer({ message: 'Sèvè a pa reponn' }, 500) },
       'Sèvè a pa reponn',
       home,
-      ['getNextLottery', 'getCurrentUserBalance', 'addTicketDetails'],
+      ['getNextLottery', 'getCurrentUserBalance', 'getPlayReminder', 'addTicketDetails'],
     ],
     [
       'the purchase is lost',
       { ...buys, addTicketDetails: unreachable() },
       '',
       home,
-      ['getNextLottery', 'getCurrentUserBalance', 'addTicketDetails'],
+      ['getNextLottery', 'getCurrentUserBalance', 'getPlayReminder', 'addTicketDetails'],
     ],
   ])('when %s, alerts and moves on after the alert', async (_, replies, message, move, sent) => {
     const { ctx, ctrl, go } = await confirm(replies);
@@ -188,6 +194,56 @@ describe('ticket confirmation', () => {
     expect(lost.ctrl.checkOutProgress.value).toBe(false);
   });
 
+  const due = { today: { amount: 80, tickets: 21 }, week: { amount: 300, tickets: 40 }, won_today: 0 };
+  it.each([
+    [
+      '"Kontinye" buys the ticket',
+      'continue',
+      ['continuePlaying', 'addTicketDetails'],
+      'app.checkoutSuccess',
+    ],
+    [
+      '"Pran yon poz" buys nothing and opens the break',
+      'break',
+      [],
+      'app.responsible-play',
+      { part: 'break' },
+    ],
+  ] as const)('with the reminder due, %s', async (_name, choice, after, ...move) => {
+    const replies = {
+      ...buys,
+      getPlayReminder: { success: true, data: due },
+      continuePlaying: { success: true },
+    };
+    const { ctx, ctrl, go } = await confirm(replies);
+    void ctrl.checkout();
+    await ctx.settle();
+    expect(ctrl.reminder.summary.value).toEqual(due);
+    expect(actions(ctx)).not.toContain('addTicketDetails');
+    ctrl.reminder.choose(choice);
+    await ctx.settle();
+    expect(ctrl.reminder.summary.value).toBeNull();
+    expect(actions(ctx).slice(3)).toEqual(after);
+    expect(go).toHaveBeenCalledExactlyOnceWith(...move);
+    expect(ctrl.checkOutProgress.value).toBe(false);
+  });
+
+  it('buys nothing when the screen is left with the reminder unanswered, and asks again on the next press', async () => {
+    const { ctx, ctrl, go } = await confirm({ ...buys, getPlayReminder: { success: true, data: due } });
+    void ctrl.checkout();
+    await ctx.settle();
+    ctrl.enter();
+    await ctx.settle();
+    expect(ctrl.reminder.summary.value).toBeNull();
+    expect(ctrl.checkOutProgress.value).toBe(false);
+    expect(go).not.toHaveBeenCalled();
+    void ctrl.checkout();
+    await ctx.settle();
+    expect(ctrl.reminder.summary.value).toEqual(due);
+    expect(actions(ctx).filter((action) => action === 'getPlayReminder')).toHaveLength(2);
+    expect(actions(ctx)).not.toContain('addTicketDetails');
+  });
+
   it('does nothing on a second press while a checkout runs', async () => {
     const { ctx, ctrl, go } = await confirm(buys);
     ctx.http.hold();
@@ -202,7 +258,12 @@ describe('ticket confirmation', () => {
     void ctrl.checkout();
     ctx.http.release();
     await ctx.settle();
-    expect(actions(ctx)).toEqual(['getNextLottery', 'getCurrentUserBalance', 'addTicketDetails']);
+    expect(actions(ctx)).toEqual([
+      'getNextLottery',
+      'getCurrentUserBalance',
+      'getPlayReminder',
+      'addTicketDetails',
+    ]);
     expect(go).toHaveBeenCalledTimes(1);
     void ctrl.checkout();
     await ctx.settle();

@@ -7,6 +7,7 @@ import type { AppContext } from '../../shell/context.js';
 import { OFFLINE_TEXT } from '../../shell/offline.js';
 import { currentUserId } from '../../storage/contract.js';
 import { enterIntent, hasUnansweredSend, sendIntent } from '../intentKey.js';
+import { PlayReminderGate } from '../responsiblePlay/PlayReminderGate.js';
 import { showHandedTicket } from './amounts.js';
 import { largestTotal } from './potentialWins.js';
 
@@ -44,16 +45,20 @@ export class ConfirmTktCtrl {
     const table = this.ctx.state.payout_table.value;
     return table == null ? null : largestTotal(this.tickets.value, table);
   });
+  readonly reminder: PlayReminderGate;
   /** Set from the press of "kesye" to the move that ends the checkout, whichever screen is shown meanwhile. */
   private running = false;
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    this.reminder = new PlayReminderGate(ctx);
+  }
 
   enter(): void {
     this.loading.value = true;
     this.error.value = false;
     if (!this.ctx.shell.frameGuard()) return;
-    // A checkout still under way from before keeps its spinner.
+    // A reminder left unanswered buys nothing; a checkout still under way from before keeps its spinner.
+    this.reminder.choose('leave');
     this.checkOutProgress.value = this.running;
     enterIntent(this.ctx.state.ticketKey, this.ctx.platform.ids);
     this.loading.value = false;
@@ -83,7 +88,14 @@ export class ConfirmTktCtrl {
       // check, so the same key goes out again first, and the server answers what it did.
       if (!hasUnansweredSend(state.ticketKey)) {
         await this.checkDraw();
-        await this.checkBalance();
+        const balanceChecked = this.checkBalance();
+        // Asked alongside the balance, so that the reminder costs no round trip of its own.
+        const reminder = this.reminder.due();
+        await balanceChecked;
+        if (!(await this.reminder.pass(reminder))) {
+          this.checkOutProgress.value = false;
+          return;
+        }
       }
       await this.buy();
     } catch (stop) {

@@ -50,6 +50,7 @@ it('after a lost purchase sends the same key again first, before the draw and ba
   expect(actions(ctx)).toEqual([
     'getNextLottery',
     'getCurrentUserBalance',
+    'getPlayReminder',
     'addTicketDetails',
     'addTicketDetails',
   ]);

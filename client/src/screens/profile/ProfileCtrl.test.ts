@@ -80,12 +80,13 @@ describe('profile details', () => {
     expect(ctrl.loading.value).toBe(true);
   });
 
-  it('leads from its menu to editing, the password change and sign-out', async () => {
+  it('leads from its menu to editing, the password change, responsible play and sign-out', async () => {
     const { ctrl, go, dialogs } = await profileScreen();
     for (const [index, route] of [
       [0, 'app.edit-profile'],
       [1, 'app.change-password'],
-      [2, 'logout'],
+      [2, 'app.responsible-play'],
+      [3, 'logout'],
     ] as const) {
       const done = ctrl.openMenu();
       expect(dialogs.front.value).toMatchObject({ kind: 'popover', entries: PROFILE_MENU });
@@ -96,7 +97,7 @@ describe('profile details', () => {
     const dismissed = ctrl.openMenu();
     dialogs.answer(null);
     await dismissed;
-    expect(go).toHaveBeenCalledTimes(3);
+    expect(go).toHaveBeenCalledTimes(4);
   });
 });
 

@@ -23,8 +23,13 @@ export const PROFILE_TEXTS = {
   uploadLost: 'Nou pa t ka voye foto a. Tcheke koneksyon ou epi eseye ankò.',
 } as const;
 
-export const PROFILE_MENU = ['Modifye pwofil ou', 'Chanje modpas ou', 'Dekonekte'] as const;
-const MENU_ROUTES = ['app.edit-profile', 'app.change-password', 'logout'] as const;
+export const PROFILE_MENU = [
+  'Modifye pwofil ou',
+  'Chanje modpas ou',
+  'Jwe ak responsablite',
+  'Dekonekte',
+] as const;
+const MENU_ROUTES = ['app.edit-profile', 'app.change-password', 'app.responsible-play', 'logout'] as const;
 
 /** The crop travels at most this wide or high: a phone's 12-megapixel photo never crosses the network whole. */
 export const UPLOAD_MAX_SIDE = 1024;

@@ -1,6 +1,7 @@
 import { formatAmount } from '../../screens/lottery/amounts.js';
 import type { ConfirmTktCtrl } from '../../screens/lottery/ConfirmTktCtrl.js';
 import type { CheckoutFailedCtrl, CheckoutSuccessCtrl } from '../../screens/lottery/checkoutOutcome.js';
+import { PlayReminderBox } from '../responsiblePlay/PlayReminderBox.js';
 import { FooterButton, LinesTable, Loading, SubHeader } from './parts.js';
 
 type WithLines = Pick<ConfirmTktCtrl, 'tickets' | 'total_amount'>;
@@ -40,6 +41,7 @@ export function ConfirmTicketPage({ ctrl }: { ctrl: ConfirmTktCtrl }) {
         )}
       </div>
       <FooterButton label="kesye" busy={ctrl.checkOutProgress.value} onPress={() => void ctrl.checkout()} />
+      <PlayReminderBox gate={ctrl.reminder} />
     </div>
   );
 }

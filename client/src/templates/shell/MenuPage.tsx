@@ -11,6 +11,7 @@ const ENTRIES = [
   ['Men Boul Ki Te Soti Yo', 'app.lotteries'],
   ['Fè Yon Transfè', 'app.transfer-credit'],
   ['Pwofil', 'app.profile'],
+  ['Jwe ak responsablite', 'app.responsible-play'],
   ['Kont Ou', 'app.my-account'],
   ['Mesaj', 'app.messages'],
   ['Rekipere paskod ou', 'app.retrieve-passcode'],

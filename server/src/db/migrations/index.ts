@@ -12,7 +12,9 @@ import { settlement } from './011_settlement.js';
 import { abuse } from './012_abuse.js';
 import { liability } from './013_liability.js';
 import { drawProof } from './014_draw_proof.js';
-import { liabilityShares } from './015_liability_shares.js';
+import { operators } from './015_operators.js';
+import { responsiblePlay } from './016_responsible_play.js';
+import { liabilityShares } from './017_liability_shares.js';
 
 /** Every migration, in the order they run. Append new ones at the end; never reorder or edit a landed one. */
 export const migrations: readonly NamedMigration[] = [
@@ -29,5 +31,7 @@ export const migrations: readonly NamedMigration[] = [
   abuse,
   drawProof,
   liability,
+  operators,
+  responsiblePlay,
   liabilityShares,
 ];

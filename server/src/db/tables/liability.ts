@@ -1,5 +1,4 @@
 import type { Generated } from 'kysely';
-import type { IsoTime } from './foundation.js';
 
 /**
  * What a draw would pay if one bet won, kept with every sale in shares whose sum never passes
@@ -28,19 +27,7 @@ export interface LiabilityCapsTable {
   cap_centimes: number;
 }
 
-/** Every change of a cap: who, when, before and after (null: no override). */
-export interface CapChangesTable {
-  id: Generated<number>;
-  changed_at: IsoTime;
-  operator: string;
-  draw_id: number;
-  target: string;
-  before_centimes: number | null;
-  after_centimes: number | null;
-}
-
 export interface LiabilityTables {
   draw_liabilities: DrawLiabilitiesTable;
   liability_caps: LiabilityCapsTable;
-  cap_changes: CapChangesTable;
 }

@@ -6,7 +6,7 @@ import type { NamedMigration } from '../migrate.js';
  * rows kept so far become share 0, with no allotment yet.
  */
 export const liabilityShares: NamedMigration = {
-  name: '015_liability_shares',
+  name: '017_liability_shares',
   async up(db) {
     await db.schema
       .createTable('draw_liability_shares')
