@@ -13,7 +13,7 @@ import { type Limit, takeAttempt } from './limits.js';
 import { centimesFromGourde, gourdeText } from './money.js';
 import { takePasscodeVerification, verificationTaken } from './passcodeVerification.js';
 import { normalisePhone } from './phone.js';
-import { breakRefusal } from './playBreaks.js';
+import { breakText, breakUntilSql } from './playBreaks.js';
 import { ACTIVE } from './playerStatus.js';
 import { wallTime } from './schedule.js';
 
@@ -129,16 +129,10 @@ export async function transferCredit(
   const centimes = centimesFromGourde(request.amount);
   if (centimes === null || centimes <= 0) return refused(TRANSFER_TEXTS.badAmount);
   if (centimes > limits.maxCentimes) return refused(TRANSFER_TEXTS.overMax(limits.maxCentimes));
-  const { receiver, sender } = await transferParties(db, senderId, request.receiverLoginId);
+  const { receiver, sender } = await transferParties(db, senderId, request.receiverLoginId, clock.now());
   const held = transferHold(sender.transfers_held_until, clock.now(), settings);
   if (held !== null) return refused(held);
-  const paused = await breakRefusal(
-    db,
-    senderId,
-    clock.now(),
-    settings.lottery.schedule.timeZone,
-    'transfer',
-  );
+  const paused = breakText(sender.break_until, settings.lottery.schedule.timeZone, 'transfer');
   if (paused !== null) return refused(paused);
   if (receiver === undefined) return refused(TRANSFER_TEXTS.notFound);
   if (receiver.id === senderId) return refused(TRANSFER_TEXTS.self);
@@ -190,17 +184,23 @@ export function transferHold(
   return TRANSFER_TEXTS.held(wallTime(new Date(heldUntil), settings.lottery.schedule.timeZone));
 }
 
-type Sender = Named & { transfers_held_until: string | null };
+type Sender = Named & { transfers_held_until: string | null; break_until: string | null };
 
-/** The sender and the player the login identifier names, in one look-up; a blocked player is nobody's recipient. */
+/**
+ * The sender, with the end of a break on at `now`, and the player the login identifier names,
+ * in one look-up; a blocked player is nobody's recipient.
+ */
 async function transferParties(
   db: Db,
   senderId: number,
   loginId: unknown,
+  now: Date,
 ): Promise<{ sender: Sender; receiver: Named | undefined }> {
   const phone = normalisePhone(loginId);
   const { rows } = await sql<Sender & { status: string }>`
-    select id, phone, first_name, last_name, transfers_held_until, status from players
+    select id, phone, first_name, last_name, transfers_held_until, status,
+      ${breakUntilSql(sql.ref('players.id'), now.toISOString())} as break_until
+    from players
     where id = ${senderId} or phone = ${phone ?? ''}`.execute(db);
   const sender = rows.find((row) => row.id === senderId);
   if (sender === undefined) throw new Error(`no player ${senderId}`);
