@@ -18,13 +18,15 @@ const { payouts } = defaults.lottery;
 const capFor = (db: Db, target: string, gourde: number, drawId: number = ALL_DRAWS) =>
   changeCap(db, { actor: TEST_ACTOR, at: new Date(), drawId, target, centimes: gourde * 100 });
 
+/** Each bet's liability, its shares added up. */
 async function liabilities(db: Db, drawId: number): Promise<Record<string, number>> {
   const rows = await db
     .selectFrom('draw_liabilities')
-    .select(['bet', 'liability_centimes'])
+    .select((eb) => ['bet', eb.fn.sum<number>('liability_centimes').as('liability')])
     .where('draw_id', '=', drawId)
+    .groupBy('bet')
     .execute();
-  return Object.fromEntries(rows.map((row) => [row.bet, Number(row.liability_centimes)]));
+  return Object.fromEntries(rows.map((row) => [row.bet, Number(row.liability)]));
 }
 
 async function buyerWith(app: Pick<TestApp<Clock>, 'player' | 'db'>, gourde: number) {
@@ -70,6 +72,21 @@ describeEachDatabase('liability caps', (t) => {
       .executeTakeFirstOrThrow();
     expect(Number(sold.stakes)).toBe(50 * 100);
     expect(await liabilities(app.db, draw.id)).toEqual({ '45': Number(sold.stakes) * 80 });
+    expect(await ledgerCheck(app.db)).toEqual({ total: 0, mismatched: [] });
+  });
+
+  it('holds a cap lowered or raised after sales from the next purchases on, sent at once', async () => {
+    const app = await t.start();
+    const draw = await currentDraw(app.services);
+    const soldOf = (replies: { body: { success?: unknown } }[]) =>
+      replies.filter((reply) => reply.body.success === true).length;
+    await capFor(app.db, '45', 100 * 80, draw.id);
+    expect(soldOf(await buyAtOnce(app, draw.id, 10, () => [line('45', 1)]))).toBe(10);
+    await capFor(app.db, '45', 15 * 80, draw.id);
+    expect(soldOf(await buyAtOnce(app, draw.id, 40, () => [line('45', 1)]))).toBe(5);
+    await capFor(app.db, '45', 20 * 80, draw.id);
+    expect(soldOf(await buyAtOnce(app, draw.id, 40, () => [line('45', 1)]))).toBe(5);
+    expect(await liabilities(app.db, draw.id)).toEqual({ '45': 20 * 80_00 });
     expect(await ledgerCheck(app.db)).toEqual({ total: 0, mismatched: [] });
   });
 

@@ -74,6 +74,28 @@ describeEachDatabase('credit transfer', (t) => {
     expect(await ledgerCheck(app.db)).toEqual({ total: 0, mismatched: [] });
   });
 
+  it('counts transfers sent at once against the daily most, each from a session of its own', async () => {
+    const app = await startWallet(t);
+    const [jan, mari] = [await app.walletPlayer(), await app.walletPlayer()];
+    await credit(app.db, jan.id, 80_000_00);
+    const sessions = await Promise.all(
+      Array.from({ length: 8 }, async () => ({ ...jan, token: await createSession(app.services, jan.id) })),
+    );
+    for (const session of sessions) await app.verify(session);
+    const replies = await Promise.all(
+      sessions.map((session) =>
+        app.act(session, 'transferCredit', { receiver_login_id: mari.phone, amount: 10_000 }),
+      ),
+    );
+    // The most a day is 50,000 Gourde: five of them.
+    expect(replies.filter((reply) => reply.success === true)).toHaveLength(5);
+    expect(replies.filter((reply) => reply.success !== true)).toEqual(
+      Array(3).fill(refusal(TEXTS.overDaily(50_000_00))),
+    );
+    expect(await inbox(app.db, mari.id)).toHaveLength(5);
+    expect(await ledgerCheck(app.db)).toEqual({ total: 0, mismatched: [] });
+  });
+
   it('refuses bad amounts, the limits, oneself, strangers and overdrafts, writing nothing and keeping the check', async () => {
     const app = await startWallet(t);
     const jan = await app.walletPlayer();

@@ -4,6 +4,7 @@ import { Kysely, PostgresDialect, SqliteAdapter, type SqliteDatabase, SqliteDial
 import pg from 'pg';
 import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
+import { namingStatements } from './namedStatements.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -63,7 +64,7 @@ export function createDb(settings: DbSettings, log?: Logger, use: DbUse = 'reque
     });
     // An idle connection that drops (a database restart) must not take the server down with it.
     pool.on('error', (error) => log?.error({ err: error }, 'an idle database connection failed'));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) });
   }
   mkdirSync(settings.dataDir, { recursive: true });
   return new Kysely<Database>({

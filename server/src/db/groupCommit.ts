@@ -6,7 +6,7 @@
  * that fails is undone alone, and all of them are answered only once the commit is on
  * disk. PostgreSQL runs transactions side by side and groups its commits itself.
  */
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, type RawBuilder } from 'kysely';
 import type { Db } from './database.js';
 import { dialectOf } from './dialect.js';
 
@@ -121,6 +121,19 @@ export function inTransaction<T>(db: Db, work: Work<T>): Promise<T> {
 export interface TransactionHooks<T> {
   first(trx: Db): Promise<void>;
   onSuccess(trx: Db, result: T): Promise<void>;
+  /**
+   * The same writes as the last step of work that is one PostgreSQL statement, whose result is
+   * known but for the id of a row the statement makes: `resultFor` gives it from that id.
+   * Undefined when they cannot be written so.
+   */
+  inStatement?(resultFor: (id: number) => T): StatementHooks | undefined;
+}
+
+export interface StatementHooks {
+  /** A step of the statement that writes from the one row of `source`, a step that returns `id` on success. */
+  step(source: string): RawBuilder<unknown>;
+  /** Told once the statement has run, whether `source` gave its row. */
+  ran(succeeded: boolean): void;
 }
 
 /**

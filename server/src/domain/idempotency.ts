@@ -8,12 +8,15 @@
  * answer commit together, with one commit. A second request with the key finds it
  * there: on PostgreSQL its claim waits for the first's transaction to end, and on
  * SQLite both run in turn on the one connection. A refusal frees the key again, so
- * that the request may still succeed later.
+ * that the request may still succeed later. Money that is one PostgreSQL statement
+ * writes the claim with its answer as that statement's last step instead: a key
+ * already there fails the statement, and with it the money.
  */
 import { createHash } from 'node:crypto';
 import { type ActionReply, IDEMPOTENCY_HEADER as HEADER } from '@kestrova/protocol';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { isUniqueViolation } from '../db/dialect.js';
 import { type TransactionHooks, writeAlone } from '../db/groupCommit.js';
 import type { Services } from '../services.js';
 
@@ -106,6 +109,17 @@ export async function runOnce(
           await keepReply(trx, request, replyFor(result), claimedAt);
           kept = true;
         },
+        inStatement: (resultFor) => {
+          const answer = answerAround(replyFor, resultFor);
+          if (answer === undefined) return undefined;
+          return {
+            step: (source) => claimWithAnswer(request, answer, source, claimedAt),
+            ran: (succeeded) => {
+              claimed = succeeded;
+              kept = succeeded;
+            },
+          };
+        },
       }),
     };
     let reply: ActionReply;
@@ -113,7 +127,7 @@ export async function runOnce(
       reply = await handle(keeper);
     } catch (error) {
       // Any other throw undid the transaction, claim included, or came after its commit.
-      if (!(error instanceof KeyHeld)) throw error;
+      if (!(error instanceof KeyHeld || isKeyTaken(error))) throw error;
       const held = await heldKey(db, request, clock.now());
       if (held.kind === 'answered') return held.reply;
       if (held.kind === 'refused') return refuse(held.text);
@@ -132,9 +146,11 @@ export async function runOnce(
       await releaseKey(db, request, claimedAt);
       return reply;
     }
-    // Refused before the transaction: a success already kept for the key still answers.
+    // Refused before any claim: a success already kept for the key still answers, and a key
+    // kept for another request is refused as such.
     const held = await heldKey(db, request, clock.now());
-    return held.kind === 'answered' ? held.reply : reply;
+    if (held.kind === 'answered') return held.reply;
+    return held.kind === 'refused' ? refuse(held.text) : reply;
   }
 }
 
@@ -182,6 +198,40 @@ async function claimKey(trx: Db, request: KeyedRequest, claimedAt: string): Prom
     on conflict (player_id, "key") do nothing
     returning "key"`.execute(trx);
   return rows.length === 1;
+}
+
+/** The claim of a key that another request holds already, made with its answer in one statement. */
+function isKeyTaken(error: unknown): boolean {
+  return isUniqueViolation(error) && (error as { constraint?: unknown }).constraint === 'idempotency_keys_pk';
+}
+
+/** Stand-ins for the id, far above any the database hands out. */
+const ID_MARKS = [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER - 1] as const;
+
+/**
+ * The reply's text cut where the id stands, so that the statement joins the pieces around the
+ * id it made; undefined when the reply shows the id in any other form than its digits.
+ */
+function answerAround<T>(
+  replyFor: (result: T) => ActionReply,
+  resultFor: (id: number) => T,
+): string[] | undefined {
+  const [mark, check] = ID_MARKS;
+  const pieces = JSON.stringify(replyFor(resultFor(mark))).split(String(mark));
+  const checked = JSON.stringify(replyFor(resultFor(check))) === pieces.join(String(check));
+  return checked ? pieces : undefined;
+}
+
+/** The claim and its answer, written from the one row of the step `source`. */
+function claimWithAnswer(request: KeyedRequest, answer: string[], source: string, claimedAt: string) {
+  const row = sql.table(source);
+  return sql`claim as (
+    insert into idempotency_keys (player_id, "key", action, fingerprint, reply, created_at)
+    select cast(${request.playerId} as integer), cast(${request.key} as text), cast(${request.action} as text),
+      cast(${request.fingerprint} as text), array_to_string(cast(${answer} as text[]), cast(${row}.id as text)),
+      cast(${claimedAt} as text)
+    from ${row}
+  )`;
 }
 
 async function keepReply(trx: Db, request: KeyedRequest, reply: ActionReply, claimedAt: string) {

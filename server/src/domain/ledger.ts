@@ -134,13 +134,20 @@ export async function movePlayerCredit(
 ): Promise<Debited | null> {
   if (!Number.isSafeInteger(centimes) || centimes <= 0) throw new RangeError('a transfer must be positive');
   if (senderId === receiverId) throw new RangeError('a transfer needs two players');
+  await lockBalances(trx, senderId, receiverId);
+  return debit(trx, senderId, centimes, { playerId: receiverId }, movement);
+}
+
+/**
+ * Holds both players' balance rows until the transaction ends, taken in one order so that
+ * transfers crossing each other wait instead of deadlocking. SQLite's transaction holds them already.
+ */
+export async function lockBalances(trx: Db, one: number, other: number): Promise<void> {
   if (dialectOf(trx) === 'postgres') {
-    // Both rows in one order, so that transfers crossing each other wait instead of deadlocking.
-    await sql`select id from accounts where player_id in (${senderId}, ${receiverId}) order by player_id for update`.execute(
+    await sql`select id from accounts where player_id in (${one}, ${other}) order by player_id for update`.execute(
       trx,
     );
   }
-  return debit(trx, senderId, centimes, { playerId: receiverId }, movement);
 }
 
 function debit(trx: Db, playerId: number, centimes: number, to: Counterpart, movement: Movement) {

@@ -5,6 +5,14 @@
  * A cap is found, most specific first: the number for this draw, the number for all draws,
  * its kind for this draw, its kind for all draws, then the kind's setting. Overrides for all
  * draws are kept under draw 0.
+ *
+ * On PostgreSQL a bet's liability is kept in `LIABILITY_SHARES` rows, since the purchases of
+ * one popular number would otherwise all wait for one row's lock until each commit is on
+ * disk. Each share is allotted part of the cap, the allotments summing to it, and a purchase
+ * adds its line to one share within that share's allotment. A purchase that does not fit its
+ * share locks all of them, checks the whole bet against its cap and shares what is left out
+ * anew; so does any purchase once the cap changed from the one the allotments were made from.
+ * SQLite runs one purchase at a time and keeps share 0 alone.
  */
 import { sameLineKey } from '@kestrova/protocol';
 import { CompiledQuery, type RawBuilder, sql } from 'kysely';
@@ -19,6 +27,9 @@ export const BET_KINDS: readonly BetKind[] = ['borlette', 'loto3', 'marriage', '
 
 /** The draw id under which overrides for every draw are kept. */
 export const ALL_DRAWS = 0;
+
+/** Rows of one bet's liability on PostgreSQL; a purchase takes the one its ticket id falls on. */
+export const LIABILITY_SHARES = 8;
 
 /** What one Gourde on a bet of this kind can cost the draw at most. */
 export function worstMultiple(kind: BetKind, payouts: Payouts): number {
@@ -83,25 +94,6 @@ function linesSource(db: Db, lines: readonly LineRoom[], drawId: number) {
   return sql`values ${sql.join(lines.map((line) => sql`(${drawId}, ${line.bet}, ${line.kind}, ${line.added})`))}`;
 }
 
-/**
- * The guarded upsert of the lines' liabilities, rows taken `from` the given steps. A line
- * whose bet would pass its cap writes nothing and is missing from what it returns; on
- * PostgreSQL the guard is judged against the row as the last writer left it, and rows are
- * locked in the order of their bets, so that two tickets of the same bets cannot deadlock.
- */
-function addLiabilities(drawId: RawBuilder<unknown>, from: RawBuilder<unknown>, caps: Caps) {
-  const ref = (name: string) => sql.ref(name);
-  return sql`insert into draw_liabilities (draw_id, bet, kind, liability_centimes)
-    select ${drawId}, line.bet, line.kind, line.added from ${from}
-    where line.added <= ${capSql(drawId, ref('line.bet'), ref('line.kind'), caps)}
-    order by line.bet
-    on conflict (draw_id, bet) do update
-    set liability_centimes = draw_liabilities.liability_centimes + excluded.liability_centimes
-    where draw_liabilities.liability_centimes + excluded.liability_centimes
-      <= ${capSql(ref('draw_liabilities.draw_id'), ref('excluded.bet'), ref('excluded.kind'), caps)}
-    returning bet`;
-}
-
 /** The statement of `reserveRoom` on SQLite, written once per count of lines: building it cost more than running it. */
 const sqliteReservations = new Map<number, string>();
 
@@ -115,32 +107,106 @@ export async function reserveRoom(
   lines: readonly LineRoom[],
   caps: Caps,
 ): Promise<LineRoom[]> {
-  const statement = (rows: readonly LineRoom[]) =>
-    sql<{ bet: string }>`
-      with line(draw_id, bet, kind, added) as (${linesSource(trx, rows, drawId)})
-      ${addLiabilities(sql.ref('line.draw_id'), sql`line`, caps)}`;
-  let rows: { bet: string }[];
-  if (dialectOf(trx) === 'postgres') {
-    rows = (await statement(lines).execute(trx)).rows;
-  } else {
-    let text = sqliteReservations.get(lines.length);
-    if (text === undefined) {
-      text = statement(lines).compile(trx).sql;
-      sqliteReservations.set(lines.length, text);
-    }
-    const parameters = lines.flatMap((line) => [drawId, line.bet, line.kind, line.added]);
-    rows = (await trx.executeQuery<{ bet: string }>(CompiledQuery.raw(text, parameters))).rows;
+  if (dialectOf(trx) === 'postgres') return reserveAcrossShares(trx, drawId, lines, caps);
+  let text = sqliteReservations.get(lines.length);
+  if (text === undefined) {
+    const ref = (name: string) => sql.ref(name);
+    text = sql`with line(draw_id, bet, kind, added) as (${linesSource(trx, lines, drawId)})
+      insert into draw_liabilities (draw_id, bet, kind, liability_centimes)
+      select line.draw_id, line.bet, line.kind, line.added from line
+      where line.added <= ${capSql(ref('line.draw_id'), ref('line.bet'), ref('line.kind'), caps)}
+      on conflict (draw_id, bet, share) do update
+      set liability_centimes = draw_liabilities.liability_centimes + excluded.liability_centimes
+      where draw_liabilities.liability_centimes + excluded.liability_centimes
+        <= ${capSql(ref('draw_liabilities.draw_id'), ref('excluded.bet'), ref('excluded.kind'), caps)}
+      returning bet`.compile(trx).sql;
+    sqliteReservations.set(lines.length, text);
   }
+  const parameters = lines.flatMap((line) => [drawId, line.bet, line.kind, line.added]);
+  const { rows } = await trx.executeQuery<{ bet: string }>(CompiledQuery.raw(text, parameters));
   const fitted = new Set(rows.map((row) => row.bet));
   return lines.filter((line) => !fitted.has(line.bet));
 }
 
 /**
- * The same as steps of the PostgreSQL purchase statement, written only once `debited` holds
- * its row; `room` returns the lines that fitted.
+ * The lines' bets checked whole against their caps on PostgreSQL, every share of them
+ * locked, in the order of bets and shares so that purchases of the same bets wait instead
+ * of deadlocking. A line that fits is added to share 0, and what is left under the cap is
+ * allotted to the shares anew, in equal parts.
+ */
+async function reserveAcrossShares(
+  trx: Db,
+  drawId: number,
+  lines: readonly LineRoom[],
+  caps: Caps,
+): Promise<LineRoom[]> {
+  // Every share, so that each can be locked; made with a liability of nothing and no allotment.
+  await sql`insert into draw_liabilities (draw_id, bet, share, kind, liability_centimes)
+    select cast(${drawId} as integer), line.bet, share, line.kind, 0
+    from ${unnested(lines)} as line(bet, kind, added),
+      generate_series(0, ${sql.lit(LIABILITY_SHARES - 1)}) as share
+    order by line.bet, share
+    on conflict do nothing`.execute(trx);
+  const { rows } = await sql<{ bet: string; share: number; liability: string; cap: string }>`
+    select bet, share, liability_centimes as liability,
+      ${capSql(sql`draw_id`, sql`bet`, sql`kind`, caps)} as cap
+    from draw_liabilities
+    where draw_id = ${drawId} and bet = any(${lines.map((line) => line.bet)}::text[])
+    order by bet, share
+    for update`.execute(trx);
+  const over: LineRoom[] = [];
+  const shares: { bet: string; share: number; liability: number; allotted: number; cap: number }[] = [];
+  for (const line of lines) {
+    const held = rows.filter((row) => row.bet === line.bet);
+    const cap = Number(held[0]!.cap);
+    const left = cap - held.reduce((sum, row) => sum + Number(row.liability), 0) - line.added;
+    if (left < 0) {
+      over.push(line);
+      continue;
+    }
+    const part = Math.floor(left / held.length);
+    for (const row of held) {
+      const first = row.share === 0;
+      const liability = Number(row.liability) + (first ? line.added : 0);
+      const allotted = liability + part + (first ? left - part * held.length : 0);
+      shares.push({ bet: row.bet, share: row.share, liability, allotted, cap });
+    }
+  }
+  if (over.length > 0) return over;
+  await sql`update draw_liabilities
+    set liability_centimes = given.liability, allotted_centimes = given.allotted, allotted_under_cap = given.cap
+    from unnest(
+      ${shares.map((row) => row.bet)}::text[],
+      ${shares.map((row) => row.share)}::int[],
+      ${shares.map((row) => row.liability)}::bigint[],
+      ${shares.map((row) => row.allotted)}::bigint[],
+      ${shares.map((row) => row.cap)}::bigint[]
+    ) as given(bet, share, liability, allotted, cap)
+    where draw_liabilities.draw_id = ${drawId} and draw_liabilities.bet = given.bet
+      and draw_liabilities.share = given.share`.execute(trx);
+  return [];
+}
+
+/**
+ * The lines added, as steps of the PostgreSQL purchase statement, each to the share its
+ * ticket id falls on and within that share's allotment, written only once `debited` holds
+ * its row; `room` returns the lines that fitted. A share not yet made or allotted under
+ * another cap takes nothing, and the purchase then goes through `reserveRoom`.
  */
 export function roomSteps(lines: readonly LineRoom[], caps: Caps) {
-  return sql`line(bet, kind, added) as (select * from ${unnested(lines)}), room as (${addLiabilities(sql`sale.id`, sql`sale, debited, line`, caps)})`;
+  const held = sql.ref('draw_liabilities');
+  const share = sql`sale.ticket_id % ${sql.lit(LIABILITY_SHARES)}`;
+  return sql`line(bet, kind, added) as (select * from ${unnested(lines)}), room as (
+    insert into draw_liabilities (draw_id, bet, share, kind, liability_centimes)
+    select sale.id, line.bet, ${share}, line.kind, line.added from sale, debited, line
+    where exists (select 1 from draw_liabilities as made
+      where made.draw_id = sale.id and made.bet = line.bet and made.share = ${share})
+    order by line.bet
+    on conflict (draw_id, bet, share) do update
+    set liability_centimes = ${held}.liability_centimes + excluded.liability_centimes
+    where ${held}.liability_centimes + excluded.liability_centimes <= ${held}.allotted_centimes
+      and ${held}.allotted_under_cap = ${capSql(sql.ref('draw_liabilities.draw_id'), sql.ref('excluded.bet'), sql.ref('excluded.kind'), caps)}
+    returning bet)`;
 }
 
 /** The error that the purchase statement raises when a line did not fit, so that nothing of it stays. */
@@ -167,7 +233,7 @@ export async function refusals(
   const rows = await sql<{ bet: string; liability: number; cap: number }>`
     with line(draw_id, bet, kind, added) as (${linesSource(db, lines, drawId)})
     select line.bet,
-      coalesce((select liability_centimes from draw_liabilities as held
+      coalesce((select sum(liability_centimes) from draw_liabilities as held
         where held.draw_id = ${drawId} and held.bet = line.bet), 0) as liability,
       ${capSql(sql`cast(${drawId} as integer)`, sql.ref('line.bet'), sql.ref('line.kind'), caps)} as cap
     from line`.execute(db);
@@ -226,22 +292,29 @@ export async function liabilityMismatches(db: Db, payouts: Payouts) {
     group by draw_id, bet having sum(held) <> sum(sold)
     order by draw_id, bet`.execute(db);
   const kept = await sql<{ bets: number }>`
-    select count(*) as bets from draw_liabilities where draw_id in (${open})`.execute(db);
+    select count(*) as bets from (
+      select distinct draw_id, bet from draw_liabilities where draw_id in (${open})
+    ) as bets`.execute(db);
   return { bets: Number(kept.rows[0]?.bets ?? 0), wrong: rows };
 }
 
-/** Takes the lines of these tickets (at most a batch's ids) off their draws' liabilities. */
+/**
+ * Takes the lines of these tickets (at most a batch's ids) off their draws' liabilities, from
+ * share 0, which every bet has: the room freed goes to that share, its allotment unchanged.
+ */
 export async function freeRoom(trx: Db, ticketIds: readonly number[], payouts: Payouts): Promise<void> {
   if (ticketIds.length === 0) return;
   await sql`update draw_liabilities
     set liability_centimes = draw_liabilities.liability_centimes - freed.centimes
     from (${liabilitiesOf(sql.join(ticketIds), payouts)}) as freed
-    where draw_liabilities.draw_id = freed.draw_id and draw_liabilities.bet = freed.bet`.execute(trx);
+    where draw_liabilities.draw_id = freed.draw_id and draw_liabilities.bet = freed.bet
+      and draw_liabilities.share = 0`.execute(trx);
 }
 
 /**
  * Counts the liabilities of the draws `draws` (SQL: ids, or a subquery of them) afresh from the
- * tickets they hold, paid or awaiting payment; for a draw that nothing sells meanwhile.
+ * tickets they hold, paid or awaiting payment, each bet in share 0 with nothing allotted; for a
+ * draw that nothing sells meanwhile.
  */
 export async function recountLiabilities(
   db: Db,
@@ -293,16 +366,16 @@ export async function drawExposure(db: Db, drawId: number, top: number, caps: Ca
     const row = sales.find((sale) => sale.payment_status === status);
     return { tickets: Number(row?.tickets ?? 0), centimes: Number(row?.centimes ?? 0) };
   };
+  const bets = sql`select draw_id, bet, min(kind) as kind, sum(liability_centimes) as liability
+    from draw_liabilities where draw_id = ${drawId} group by draw_id, bet`;
   const { rows: largest } = await sql<{ bet: string; kind: BetKind; liability: number; cap: number }>`
-    select bet, kind, liability_centimes as liability,
-      ${capSql(sql`draw_id`, sql`bet`, sql`kind`, caps)} as cap
-    from draw_liabilities where draw_id = ${drawId}
-    order by liability_centimes desc, bet limit ${top}`.execute(db);
+    select bet, kind, liability, ${capSql(sql`draw_id`, sql`bet`, sql`kind`, caps)} as cap
+    from (${bets}) as bets
+    order by liability desc, bet limit ${top}`.execute(db);
   const { rows: leaders } = await sql<{ kind: BetKind; liability: number }>`
     select kind, liability from (
-      select kind, liability_centimes as liability,
-        row_number() over (partition by kind order by liability_centimes desc) as place
-      from draw_liabilities where draw_id = ${drawId}
+      select kind, liability, row_number() over (partition by kind order by liability desc) as place
+      from (${bets}) as bets
     ) as ranked
     where place <= case when kind = 'marriage' then 3 else 1 end`.execute(db);
   return {

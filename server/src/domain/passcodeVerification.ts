@@ -19,11 +19,14 @@ export async function recordPasscodeVerification(db: Db, token: string, at: Date
 
 /** Uses up the session's verification in the caller's transaction; false when none is in force. */
 export async function takePasscodeVerification(trx: Db, token: string, now: Date): Promise<boolean> {
-  const since = new Date(now.getTime() - PASSCODE_VERIFICATION_VALID_MS).toISOString();
-  // Every transfer runs it: written out rather than built anew each time.
-  const { rows } = await sql`
-    update sessions set passcode_verified_at = null
-    where token_hash = ${hashToken(token)} and passcode_verified_at > ${since}
-    returning player_id`.execute(trx);
+  const { rows } = await verificationTaken(token, now).execute(trx);
   return rows.length === 1;
+}
+
+/** The same as a statement, or a step of one, that returns the session's row when it had a verification in force. */
+export function verificationTaken(token: string, now: Date) {
+  const since = new Date(now.getTime() - PASSCODE_VERIFICATION_VALID_MS).toISOString();
+  return sql`update sessions set passcode_verified_at = null
+    where token_hash = ${hashToken(token)} and passcode_verified_at > ${since}
+    returning player_id`;
 }

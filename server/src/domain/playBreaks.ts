@@ -3,7 +3,7 @@
  * player cannot bring forward. Signing in, the balance, the history, the inbox and cash-out
  * through the operator go on. Only an operator ends one early, through a recorded action.
  */
-import { sql } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { inTransaction } from '../db/groupCommit.js';
 import { accepted, type Outcome, refused } from './accountTexts.js';
@@ -62,8 +62,19 @@ export async function breakRefusal(
   timeZone: string,
   kind: 'purchase' | 'transfer',
 ): Promise<string | null> {
-  const until = await breakUntil(db, playerId, now);
+  return breakText(await breakUntil(db, playerId, now), timeZone, kind);
+}
+
+/** The refusal of `kind` for a break that ends at `until`; null for none. */
+export function breakText(until: string | null, timeZone: string, kind: 'purchase' | 'transfer') {
   return until === null ? null : BREAK_TEXTS[kind](wallTime(new Date(until), timeZone));
+}
+
+/** When the player's break ends as of `at` (ISO text), as SQL: null when none is on. */
+export function breakUntilSql(playerId: RawBuilder<unknown>, at: string) {
+  return sql<
+    string | null
+  >`(select max(ends_at) from play_breaks where player_id = ${playerId} and ends_at > ${at})`;
 }
 
 /** Starts a break now. One already on that ends later stays as it is: a break is never shortened. */

@@ -163,9 +163,9 @@ export async function buyTicket(
     try {
       return await buyInOneStatement(db, clock, playerId, drawId, checked, rooms, caps, timeZone, hooks);
     } catch (error) {
-      if (isOverCap(error)) return overCapReply(await refusals(db, drawId, rooms, caps));
       if (isOverLimit(error)) return await overLimitReply();
-      throw error;
+      // A line did not fit its share of the bet: the purchase is judged against every share.
+      if (!isOverCap(error)) throw error;
     }
   }
   try {
@@ -225,11 +225,12 @@ type CheckedTicket = Extract<ReturnType<typeof checkLines>, { ok: true }>;
 /**
  * The purchase from the balance as one PostgreSQL statement, so that it waits for one
  * round trip instead of five: the draw still on sale by the server's clock, the ledger's
- * debit that cannot overdraw nor spend on a break, the lines' liabilities under their caps,
- * the player's spending under their limits, the ticket and its lines. Each step writes only
- * from the row of the step before, so a refusal writes nothing; a line over its cap or a
- * limit passed, known only once the debit wrote, fails the statement.
- * With `hooks` it runs in a transaction with them.
+ * debit that cannot overdraw nor spend on a break, the lines' liabilities within their
+ * shares' allotments, the player's spending under their limits, the ticket and its lines.
+ * Each step writes only from the row of the step before, so a refusal writes nothing; a line
+ * over its share or a limit passed, known only once the debit wrote, fails the statement.
+ * `hooks` that can be written as its last step commit with it; others run in a
+ * transaction around it.
  */
 async function buyInOneStatement(
   db: Db,
@@ -243,8 +244,10 @@ async function buyInOneStatement(
   hooks: TransactionHooks<Bought> | undefined,
 ): Promise<PurchaseResult> {
   const { lines, total } = checked;
+  const inStatement = hooks?.inStatement?.((ticketId) => ({ ticketId, total }));
+  const alone = hooks === undefined || inStatement !== undefined;
   const buy = async (trx: Db) => {
-    await hooks?.first(trx);
+    if (!alone) await hooks.first(trx);
     // Read once the connection is this purchase's: one that waited for it cannot land after the close.
     const now = clock.now();
     const at = now.toISOString();
@@ -273,16 +276,17 @@ async function buyInOneStatement(
           cast(${PAID} as text), cast(${at} as text)
         from sale, debited
         returning id
-      ), lines as (${ticketLinesFrom(lines)})
+      ), lines as (${ticketLinesFrom(lines)})${inStatement === undefined ? sql`` : sql`, ${inStatement.step('ticket')}`}
       select (select id from ticket) as ticket_id, exists (select 1 from sale) as on_sale,
         case when exists (select 1 from debited) and (select count(*) from room) < ${rooms.length}
           then liability_full()
           when exists (select 1 from debited) and ${overLimit} then play_limit_reached()
           else false end as over_cap`.execute(trx);
     const { ticket_id: ticketId, on_sale: onSaleNow } = rows[0]!;
+    inStatement?.ran(ticketId !== null);
     if (ticketId !== null) {
       const bought = { ticketId, total };
-      await hooks?.onSuccess(trx, bought);
+      if (!alone) await hooks.onSuccess(trx, bought);
       return { ok: true as const, ...bought };
     }
     if (onSaleNow) {
@@ -297,9 +301,7 @@ async function buyInOneStatement(
       redirect: true,
     };
   };
-  return hooks === undefined
-    ? db.connection().execute((connection) => buy(connection))
-    : inTransaction(db, buy);
+  return alone ? db.connection().execute((connection) => buy(connection)) : inTransaction(db, buy);
 }
 
 /** A ticket's lines, inside a PostgreSQL statement whose `ticket` step gave the ticket row. */

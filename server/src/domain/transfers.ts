@@ -4,16 +4,16 @@ import { TRANSFER_AMOUNT_REFUSAL } from '@kestrova/protocol';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { dialectOf } from '../db/dialect.js';
-import { inTransaction, type TransactionHooks } from '../db/groupCommit.js';
+import { inTransaction, type StatementHooks, type TransactionHooks } from '../db/groupCommit.js';
 import type { Services } from '../services.js';
 import type { Settings } from '../settings.js';
 import { accepted, type Outcome, refused } from './accountTexts.js';
-import { movePlayerCredit, playerEntries } from './ledger.js';
+import { debitSteps, lockBalances, movePlayerCredit, playerEntries } from './ledger.js';
 import { type Limit, takeAttempt } from './limits.js';
 import { centimesFromGourde, gourdeText } from './money.js';
-import { takePasscodeVerification } from './passcodeVerification.js';
+import { takePasscodeVerification, verificationTaken } from './passcodeVerification.js';
 import { normalisePhone } from './phone.js';
-import { breakRefusal } from './playBreaks.js';
+import { breakText, breakUntilSql } from './playBreaks.js';
 import { ACTIVE } from './playerStatus.js';
 import { wallTime } from './schedule.js';
 
@@ -129,47 +129,40 @@ export async function transferCredit(
   const centimes = centimesFromGourde(request.amount);
   if (centimes === null || centimes <= 0) return refused(TRANSFER_TEXTS.badAmount);
   if (centimes > limits.maxCentimes) return refused(TRANSFER_TEXTS.overMax(limits.maxCentimes));
-  const { receiver, sender } = await transferParties(db, senderId, request.receiverLoginId);
+  const { receiver, sender } = await transferParties(db, senderId, request.receiverLoginId, clock.now());
   const held = transferHold(sender.transfers_held_until, clock.now(), settings);
   if (held !== null) return refused(held);
-  const paused = await breakRefusal(
-    db,
-    senderId,
-    clock.now(),
-    settings.lottery.schedule.timeZone,
-    'transfer',
-  );
+  const paused = breakText(sender.break_until, settings.lottery.schedule.timeZone, 'transfer');
   if (paused !== null) return refused(paused);
   if (receiver === undefined) return refused(TRANSFER_TEXTS.notFound);
   if (receiver.id === senderId) return refused(TRANSFER_TEXTS.self);
 
   try {
     return await inTransaction(db, async (trx) => {
-      await request.hooks?.first(trx);
       const now = clock.now();
-      if (!(await takePasscodeVerification(trx, request.token, now))) {
-        throw new TransferRefused(TRANSFER_TEXTS.noVerification);
-      }
-      const moved = await movePlayerCredit(trx, senderId, receiver.id, centimes, {
-        kind: 'transfer',
-        reference: `transfer:${randomUUID()}`,
-        memo: 'Transfè',
-        at: now,
-      });
-      if (moved === null) throw new TransferRefused(TRANSFER_TEXTS.noFunds);
-      const sent = await recordTransfer(trx, {
-        transferId: moved.transferId,
+      const transfer: TransferRecord = {
+        token: request.token,
         senderId,
         receiverId: receiver.id,
         centimes,
         at: now,
         sentMessage: TRANSFER_TEXTS.sentMessage(centimes, fullName(receiver)),
         receivedMessage: TRANSFER_TEXTS.receivedMessage(centimes, fullName(sender)),
-      });
-      if (sent > limits.dailyMaxCentimes) {
+      };
+      const { hooks } = request;
+      const keep = dialectOf(trx) === 'postgres' ? hooks?.inStatement?.(() => undefined) : undefined;
+      if (keep === undefined) await hooks?.first(trx);
+      const made =
+        dialectOf(trx) === 'postgres'
+          ? await transferInOneStatement(trx, transfer, keep)
+          : await transferInSteps(trx, transfer);
+      if (made === 'unverified') throw new TransferRefused(TRANSFER_TEXTS.noVerification);
+      if (made === 'no funds') throw new TransferRefused(TRANSFER_TEXTS.noFunds);
+      if (made.sent > limits.dailyMaxCentimes) {
         throw new TransferRefused(TRANSFER_TEXTS.overDaily(limits.dailyMaxCentimes));
       }
-      await request.hooks?.onSuccess(trx);
+      if (keep === undefined) await hooks?.onSuccess(trx);
+      keep?.ran(true);
       return accepted({ centimes });
     });
   } catch (error) {
@@ -191,17 +184,23 @@ export function transferHold(
   return TRANSFER_TEXTS.held(wallTime(new Date(heldUntil), settings.lottery.schedule.timeZone));
 }
 
-type Sender = Named & { transfers_held_until: string | null };
+type Sender = Named & { transfers_held_until: string | null; break_until: string | null };
 
-/** The sender and the player the login identifier names, in one look-up; a blocked player is nobody's recipient. */
+/**
+ * The sender, with the end of a break on at `now`, and the player the login identifier names,
+ * in one look-up; a blocked player is nobody's recipient.
+ */
 async function transferParties(
   db: Db,
   senderId: number,
   loginId: unknown,
+  now: Date,
 ): Promise<{ sender: Sender; receiver: Named | undefined }> {
   const phone = normalisePhone(loginId);
   const { rows } = await sql<Sender & { status: string }>`
-    select id, phone, first_name, last_name, transfers_held_until, status from players
+    select id, phone, first_name, last_name, transfers_held_until, status,
+      ${breakUntilSql(sql.ref('players.id'), now.toISOString())} as break_until
+    from players
     where id = ${senderId} or phone = ${phone ?? ''}`.execute(db);
   const sender = rows.find((row) => row.id === senderId);
   if (sender === undefined) throw new Error(`no player ${senderId}`);
@@ -211,7 +210,8 @@ async function transferParties(
 }
 
 interface TransferRecord {
-  transferId: number;
+  /** The session whose passcode verification the transfer uses up. */
+  token: string;
   senderId: number;
   receiverId: number;
   centimes: number;
@@ -220,38 +220,85 @@ interface TransferRecord {
   receivedMessage: string;
 }
 
-/**
- * Writes the transfer's row and both players' messages, and answers what the sender has
- * sent in the last 24 hours, this transfer included. Run after the debit, which holds the
- * sender's row: transfers sent at once count each other.
- */
-async function recordTransfer(trx: Db, record: TransferRecord): Promise<number> {
-  const { transferId, senderId, receiverId, centimes, sentMessage, receivedMessage } = record;
-  const at = record.at.toISOString();
-  const since = new Date(record.at.getTime() - DAILY_WINDOW_MS).toISOString();
-  const row = sql`(${transferId}, ${senderId}, ${receiverId}, ${centimes}, ${at})`;
-  const messages = sql`(${senderId}, ${sentMessage}, ${at}, null), (${receiverId}, ${receivedMessage}, ${at}, null)`;
-  const sentInWindow = sql`select coalesce(sum(centimes), 0) from credit_transfers
+/** A transfer written, with what the sender has sent in the last 24 hours, this one included; or why not. */
+type Made = { sent: number } | 'unverified' | 'no funds';
+
+const movement = (at: Date) => ({
+  kind: 'transfer',
+  reference: `transfer:${randomUUID()}`,
+  memo: 'Transfè',
+  at,
+});
+
+const sentSince = (senderId: number, at: Date) => {
+  const since = new Date(at.getTime() - DAILY_WINDOW_MS).toISOString();
+  return sql`select coalesce(sum(centimes), 0) from credit_transfers
     where sender_id = ${senderId} and created_at > ${since}`;
-  if (dialectOf(trx) === 'postgres') {
-    // One round trip while the balances are locked; the sum's snapshot is from before the insert,
-    // so this transfer is added to it.
-    const { rows } = await sql<{ sent: string }>`
-      with recorded as (
-        insert into credit_transfers (transfer_id, sender_id, receiver_id, centimes, created_at) values ${row}
-      ), notes as (
-        insert into messages (player_id, body, created_at, read_at) values ${messages}
-      )
-      select (${sentInWindow}) + ${centimes} as sent`.execute(trx);
-    return Number(rows[0]!.sent);
-  }
-  await sql`insert into credit_transfers (transfer_id, sender_id, receiver_id, centimes, created_at) values ${row}`.execute(
+};
+
+/**
+ * The verification, the money, the transfer's row and both players' messages, one statement
+ * after another. The daily sum is read after the debit, which holds the sender's row:
+ * transfers sent at once count each other.
+ */
+async function transferInSteps(trx: Db, transfer: TransferRecord): Promise<Made> {
+  const { senderId, receiverId, centimes, sentMessage, receivedMessage } = transfer;
+  if (!(await takePasscodeVerification(trx, transfer.token, transfer.at))) return 'unverified';
+  const moved = await movePlayerCredit(trx, senderId, receiverId, centimes, movement(transfer.at));
+  if (moved === null) return 'no funds';
+  const at = transfer.at.toISOString();
+  await sql`insert into credit_transfers (transfer_id, sender_id, receiver_id, centimes, created_at)
+    values (${moved.transferId}, ${senderId}, ${receiverId}, ${centimes}, ${at})`.execute(trx);
+  await sql`insert into messages (player_id, body, created_at, read_at)
+    values (${senderId}, ${sentMessage}, ${at}, null), (${receiverId}, ${receivedMessage}, ${at}, null)`.execute(
     trx,
   );
-  await sql`insert into messages (player_id, body, created_at, read_at) values ${messages}`.execute(trx);
-  // On the one connection the sum reads the row just written.
-  const { rows } = await sql<{ sent: number }>`select (${sentInWindow}) as sent`.execute(trx);
-  return Number(rows[0]!.sent);
+  // On SQLite's one connection the sum reads the row just written.
+  const { rows } = await sql<{ sent: number }>`select (${sentSince(senderId, transfer.at)}) as sent`.execute(
+    trx,
+  );
+  return { sent: Number(rows[0]!.sent) };
+}
+
+/**
+ * The same on PostgreSQL as one statement once both balance rows are locked, so that the
+ * statement's snapshot, and with it the daily sum, is from after every transfer the sender
+ * made before. `keep` adds the request's key and answer as its last step.
+ */
+async function transferInOneStatement(
+  trx: Db,
+  transfer: TransferRecord,
+  keep: StatementHooks | undefined,
+): Promise<Made> {
+  const { senderId, receiverId, centimes, sentMessage, receivedMessage } = transfer;
+  await lockBalances(trx, senderId, receiverId);
+  const at = transfer.at.toISOString();
+  const { kind, reference, memo } = movement(transfer.at);
+  const text = (value: string) => sql`cast(${value} as text)`;
+  const { rows } = await sql<{ verified: boolean; moved: boolean; sent: number }>`
+    with verified as (${verificationTaken(transfer.token, transfer.at)}),
+    ${debitSteps(
+      senderId,
+      centimes,
+      { playerId: receiverId },
+      { kind, reference: text(reference), memo: text(memo), at: transfer.at },
+      sql`exists (select 1 from verified)`,
+    )}, recorded as (
+      insert into credit_transfers (transfer_id, sender_id, receiver_id, centimes, created_at)
+      select transfer.id, cast(${senderId} as bigint), cast(${receiverId} as bigint), cast(${centimes} as bigint), ${text(at)}
+      from transfer
+    ), notes as (
+      insert into messages (player_id, body, created_at, read_at)
+      select note.player_id, note.body, ${text(at)}, null from transfer, (values
+        (cast(${senderId} as bigint), ${text(sentMessage)}), (cast(${receiverId} as bigint), ${text(receivedMessage)})
+      ) as note(player_id, body)
+    )${keep === undefined ? sql`` : sql`, ${keep.step('transfer')}`}
+    select exists (select 1 from verified) as verified, exists (select 1 from transfer) as moved,
+      (${sentSince(senderId, transfer.at)}) + ${centimes} as sent`.execute(trx);
+  const row = rows[0]!;
+  if (!row.verified) return 'unverified';
+  // The sum's snapshot is from before the statement's own insert, so this transfer is added to it.
+  return row.moved ? { sent: Number(row.sent) } : 'no funds';
 }
 
 export interface RecentTransaction {

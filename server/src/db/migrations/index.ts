@@ -14,6 +14,7 @@ import { liability } from './013_liability.js';
 import { drawProof } from './014_draw_proof.js';
 import { operators } from './015_operators.js';
 import { responsiblePlay } from './016_responsible_play.js';
+import { liabilityShares } from './017_liability_shares.js';
 
 /** Every migration, in the order they run. Append new ones at the end; never reorder or edit a landed one. */
 export const migrations: readonly NamedMigration[] = [
@@ -32,4 +33,5 @@ export const migrations: readonly NamedMigration[] = [
   liability,
   operators,
   responsiblePlay,
+  liabilityShares,
 ];
