@@ -179,7 +179,7 @@ describeEachDatabase('settlement of a draw', (t) => {
     async () => {
       const app = await t.start({ settings: operatorResults });
       const { draw } = await seededDraw(app, 2_000, 200);
-      await fixResult(app.services, draw.id, RESULT, 'operator');
+      await fixResult(app.services, draw.id, RESULT, BY_TEST_OPERATOR);
       const queries: { node: RootOperationNode; queryId: QueryId }[] = [];
       const recorder: KyselyPlugin = {
         transformQuery: (args) => {
