@@ -2,8 +2,8 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from '../../test/context.js';
+import { registerEveryScreen } from '../../test/routes.js';
 import { WebDatePicker } from '../platform/web/datePicker.js';
-import { buildRoutes, FALLBACK_URL } from '../routes.js';
 import { App } from './App.js';
 import { pages } from './index.js';
 
@@ -11,12 +11,12 @@ let root: HTMLElement;
 let ctx: TestContext;
 let datePicker: WebDatePicker;
 
-beforeEach(() => {
+beforeEach(async () => {
   root = document.createElement('div');
   document.body.append(root);
   ctx = createTestContext({ initExecuted: true });
   ctx.state.loggedIn.value = true;
-  ctx.platform.nav.register(buildRoutes(ctx), FALLBACK_URL);
+  await registerEveryScreen(ctx);
   datePicker = new WebDatePicker();
   act(() =>
     render(<App ctx={ctx} pages={pages} dialogs={ctx.platform.dialogs} datePicker={datePicker} />, root),
