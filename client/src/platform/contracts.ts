@@ -219,6 +219,8 @@ export interface KeyValueStore {
 export interface FileStore {
   read(name: string): Promise<Uint8Array | null>;
   write(name: string, bytes: Uint8Array): Promise<void>;
+  /** Writes the files given bytes and removes those given null, all in one transaction: all or none. */
+  replace(files: Record<string, Uint8Array | null>): Promise<void>;
 }
 
 /** Encryption with a non-extractable key that never leaves the device. */

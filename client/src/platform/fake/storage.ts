@@ -22,13 +22,13 @@ export function createFakeKeyValue(initial: Record<string, string> = {}): FakeKe
 export interface FakeFileStore extends FileStore {
   readonly files: Map<string, Uint8Array>;
   /** How many reads and writes were asked for, to see which path touched the device. */
-  readonly calls: { read: number; write: number };
+  readonly calls: { read: number; write: number; replace: number };
 }
 
 /** Files in memory; bytes are copied in and out, as a real device store would. */
 export function createFakeFileStore(): FakeFileStore {
   const files = new Map<string, Uint8Array>();
-  const calls = { read: 0, write: 0 };
+  const calls = { read: 0, write: 0, replace: 0 };
   return {
     files,
     calls,
@@ -40,6 +40,13 @@ export function createFakeFileStore(): FakeFileStore {
     async write(name, bytes) {
       calls.write++;
       files.set(name, bytes.slice());
+    },
+    async replace(changes) {
+      calls.replace++;
+      for (const [name, bytes] of Object.entries(changes)) {
+        if (bytes) files.set(name, bytes.slice());
+        else files.delete(name);
+      }
     },
   };
 }

@@ -30,7 +30,7 @@ function openDeviceDb(): Promise<IDBDatabase> {
 function request<T>(
   store: string,
   mode: IDBTransactionMode,
-  act: (s: IDBObjectStore) => IDBRequest,
+  act: (s: IDBObjectStore) => IDBRequest | undefined,
 ): Promise<T> {
   return openDeviceDb().then(
     (db) =>
@@ -38,8 +38,8 @@ function request<T>(
         const tx = db.transaction(store, mode);
         const req = act(tx.objectStore(store));
         // A write counts as done only once its transaction is durable, not when the request succeeds.
-        tx.oncomplete = () => resolve(req.result as T);
-        tx.onerror = () => reject(tx.error ?? req.error);
+        tx.oncomplete = () => resolve(req?.result as T);
+        tx.onerror = () => reject(tx.error ?? req?.error);
         tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
       }),
   );
@@ -53,6 +53,15 @@ export function createWebFileStore(): FileStore {
     },
     async write(name, bytes) {
       await request(FILES, 'readwrite', (s) => s.put(bytes, name));
+    },
+    async replace(files) {
+      await request(FILES, 'readwrite', (s) => {
+        for (const [name, bytes] of Object.entries(files)) {
+          if (bytes) s.put(bytes, name);
+          else s.delete(name);
+        }
+        return undefined;
+      });
     },
   };
 }
