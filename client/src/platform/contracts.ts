@@ -223,6 +223,20 @@ export interface FileStore {
   replace(files: Record<string, Uint8Array | null>): Promise<void>;
 }
 
+/** A reply as the phone last saw it, with the time it was fetched (ms since the epoch). */
+export interface KeptReply {
+  reply: unknown;
+  fetchedAt: number;
+}
+
+/** Server replies kept on the device to show again before the network answers, or without it. */
+export interface ReplyCache {
+  get(key: string): Promise<KeptReply | null>;
+  put(key: string, kept: KeptReply): Promise<void>;
+  /** Forgets every kept reply. */
+  clear(): Promise<void>;
+}
+
 /** Encryption with a non-extractable key that never leaves the device. */
 export interface DeviceCrypto {
   encrypt(plain: string): Promise<string>;
@@ -271,6 +285,7 @@ export interface Platform {
   connectivity: Connectivity;
   kv: KeyValueStore;
   files: FileStore;
+  replies: ReplyCache;
   crypto: DeviceCrypto;
   geo: Geo;
   ids: IdSource;

@@ -1,4 +1,11 @@
-import type { ConsoleLog, DeviceCrypto, FileStore, KeyValueStore } from '../contracts.js';
+import type {
+  ConsoleLog,
+  DeviceCrypto,
+  FileStore,
+  KeptReply,
+  KeyValueStore,
+  ReplyCache,
+} from '../contracts.js';
 
 export interface FakeKeyValue extends KeyValueStore {
   /** Every entry, for assertions. */
@@ -95,5 +102,27 @@ export function createFakeConsole(): FakeConsole {
       lines.push({ level: 'error', args });
     },
     messages: () => lines.map((l) => l.args[0]),
+  };
+}
+
+export interface FakeReplyCache extends ReplyCache {
+  readonly kept: Map<string, KeptReply>;
+}
+
+/** Kept replies in memory, copied in and out as a device store would. */
+export function createFakeReplyCache(): FakeReplyCache {
+  const kept = new Map<string, KeptReply>();
+  return {
+    kept,
+    get: async (key) => {
+      const found = kept.get(key);
+      return found ? structuredClone(found) : null;
+    },
+    put: async (key, value) => {
+      kept.set(key, structuredClone(value));
+    },
+    clear: async () => {
+      kept.clear();
+    },
   };
 }

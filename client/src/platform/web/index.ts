@@ -11,7 +11,13 @@ import { createWebMedia } from './media.js';
 import { createWebNative } from './native.js';
 import { WebNavigation } from './navigation.js';
 import { createWebPayments } from './payments.js';
-import { createWebConsole, createWebDeviceCrypto, createWebFileStore, createWebKeyValue } from './storage.js';
+import {
+  createWebConsole,
+  createWebDeviceCrypto,
+  createWebFileStore,
+  createWebKeyValue,
+  createWebReplyCache,
+} from './storage.js';
 import { createWebTimers } from './timers.js';
 
 export interface WebPlatform extends Platform {
@@ -35,6 +41,7 @@ export function createWebPlatform(): WebPlatform {
     connectivity: createWebConnectivity(),
     kv: createWebKeyValue(),
     files: createWebFileStore(),
+    replies: createWebReplyCache(),
     crypto: createWebDeviceCrypto(),
     geo: createWebGeo(),
     ids: createWebIds(),
