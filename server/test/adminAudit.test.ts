@@ -246,6 +246,38 @@ describeEachDatabase('admin audit', (t) => {
       expect(err).toBe('audit failed: 1 of 8 checks of the books failed');
     },
   );
+  it('counts every fault in the database but lists only the first ones', async () => {
+    const app = await t.start({ settings: operatorResults });
+    const { lost } = await booksWithAWin(app);
+    const { player_id, draw_id } = await app.db
+      .selectFrom('tickets')
+      .select(['player_id', 'draw_id'])
+      .where('id', '=', lost)
+      .executeTakeFirstOrThrow();
+    await app.db
+      .insertInto('tickets')
+      .values(
+        Array.from({ length: 25 }, () => ({
+          player_id,
+          draw_id,
+          total_centimes: 5_00,
+          win_centimes: null,
+          payment_status: 'unpaid',
+          purchased_at: '2026-01-01T12:00:00.000Z',
+        })),
+      )
+      .execute();
+    const { code, out } = await admin(app.services.settings, 'audit');
+    expect(code).toBe(1);
+    const failed = out.findIndex((text) => text.startsWith('FAIL'));
+    expect(out[failed]).toBe(
+      "FAIL  every ticket's lines add up to its total and its win: 29 tickets with 6 lines, 25 wrong",
+    );
+    expect(out.slice(failed + 1, failed + 22)).toEqual([
+      ...Array.from({ length: 20 }, () => expect.stringMatching(/^ {8}ticket TKT-\d+ has no lines$/)),
+      '        ... and 5 more',
+    ]);
+  });
 });
 
 describe('a damaged SQLite file', () => {

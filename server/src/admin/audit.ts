@@ -5,11 +5,8 @@ import { latestCapChanges } from '../domain/caps.js';
 import { ALL_DRAWS } from '../domain/liability.js';
 import { gourdeText } from '../domain/money.js';
 import type { Settings } from '../settings.js';
-import { BOOK_CHECKS, type CheckResult } from './bookChecks.js';
+import { BOOK_CHECKS, type CheckResult, LISTED_FAULTS } from './bookChecks.js';
 import { type AdminCommand, UsageError } from './command.js';
-
-/** Problems shown under a failed check; the count says how many more there are. */
-const SHOWN_PROBLEMS = 20;
 
 /** The database's own check, before anything is migrated or read from a file that may be damaged. */
 async function integrity(settings: Settings): Promise<CheckResult> {
@@ -27,10 +24,11 @@ async function integrity(settings: Settings): Promise<CheckResult> {
 
 function print(out: (line: string) => void, name: string, result: CheckResult): boolean {
   const ok = result.problems.length === 0;
-  out(`${ok ? 'ok  ' : 'FAIL'}  ${name}: ${result.summary}${ok ? '' : `, ${result.problems.length} wrong`}`);
-  for (const problem of result.problems.slice(0, SHOWN_PROBLEMS)) out(`        ${problem}`);
-  if (result.problems.length > SHOWN_PROBLEMS)
-    out(`        ... and ${result.problems.length - SHOWN_PROBLEMS} more`);
+  const wrong = result.wrong ?? result.problems.length;
+  out(`${ok ? 'ok  ' : 'FAIL'}  ${name}: ${result.summary}${ok ? '' : `, ${wrong} wrong`}`);
+  const shown = result.problems.slice(0, LISTED_FAULTS);
+  for (const problem of shown) out(`        ${problem}`);
+  if (wrong > shown.length) out(`        ... and ${wrong - shown.length} more`);
   return ok;
 }
 
