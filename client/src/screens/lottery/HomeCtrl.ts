@@ -4,7 +4,7 @@ import { signal } from '@preact/signals-core';
 import type { Reply } from '../../apiService/contract.js';
 import { member, memberText } from '../../apiService/replyText.js';
 import type { AppContext } from '../../shell/context.js';
-import { keptKey } from '../../storage/keptReplies.js';
+import { type KeptSlot, keptSlot } from '../keptReplies.js';
 import { Countdown } from './countdown.js';
 import { playTicketAgain } from './replay.js';
 
@@ -85,14 +85,14 @@ export class HomeCtrl {
   async process(): Promise<void> {
     const { state, platform, shell } = this.ctx;
     if (!state.loggedIn.value) return;
-    const key = keptKey(state.currentUser.value, KEPT_HOME);
+    const kept = keptSlot(this.ctx, KEPT_HOME);
     if (!state.isOnline.value) {
-      await this.showKept(key);
+      await this.showKept(kept);
       return;
     }
     shell.getUnreadMessageCount();
     const { next, last } = shell.homeRequests.take();
-    const shownKept = !this.freshShown && (await this.showKept(key, () => this.freshShown));
+    const shownKept = !this.freshShown && (await this.showKept(kept, () => this.freshShown));
     if (!shownKept) platform.overlay.show();
     let reply: Reply;
     try {
@@ -102,6 +102,7 @@ export class HomeCtrl {
       return;
     }
     this.freshShown = true;
+    // Its countdown counts from here.
     const fetchedAt = platform.timers.now();
     platform.overlay.hide();
     this.loading.value = false;
@@ -120,24 +121,21 @@ export class HomeCtrl {
     const results = await last.catch(() => null);
     this.showResults(results);
     const home: KeptHome = { next: reply, last: results && isAccepted(results) ? results : null };
-    platform.replies
-      .put(key, { reply: home, fetchedAt })
-      .catch((error: unknown) => platform.console.error('home not kept', error));
+    await kept.keep(home, fetchedAt);
   }
 
   /**
    * Shows the home as the phone last saw it, marked with its time, unless a fresh reply came
    * first; true when something was shown. Its countdown runs from the time it was fetched.
    */
-  private async showKept(key: string, freshCame = () => false): Promise<boolean> {
-    const { replies, timers } = this.ctx.platform;
-    const kept = await replies.get(key).catch(() => null);
+  private async showKept(slot: KeptSlot, freshCame = () => false): Promise<boolean> {
+    const kept = await slot.read();
     if (!kept || freshCame()) return false;
     const home = kept.reply as KeptHome;
     if (!isAccepted(home.next)) return false;
     this.loading.value = false;
     this.keptAt.value = kept.fetchedAt;
-    this.showNextDraw(home.next, Math.floor((timers.now() - kept.fetchedAt) / 1000));
+    this.showNextDraw(home.next, Math.floor((this.ctx.platform.timers.now() - kept.fetchedAt) / 1000));
     this.showResults(home.last);
     return true;
   }

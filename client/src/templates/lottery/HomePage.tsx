@@ -1,10 +1,10 @@
 import type { LotteryRecord } from '@kestrova/protocol';
-import { formatDayMonthYear, formatHourMinute } from '../../screens/dates.js';
+import { formatDayMonthYear } from '../../screens/dates.js';
 import { clockFace } from '../../screens/lottery/countdown.js';
 import type { HomeCtrl } from '../../screens/lottery/HomeCtrl.js';
 import { drawnNumbers } from '../../screens/lottery/records.js';
 import type { AppContext } from '../../shell/context.js';
-import { KEPT_MARK } from '../../storage/keptReplies.js';
+import { KeptMark } from '../lists/KeptMark.js';
 import { PullToRefresh } from '../lists/PullToRefresh.js';
 import { Balls, Card, FooterButton, Loading, MessageView } from './parts.js';
 
@@ -72,13 +72,10 @@ function HomeContent({ ctrl, ctx }: { ctrl: HomeCtrl; ctx: AppContext }) {
     );
   }
   const { morning, evening } = ctrl.last_lottery.value;
-  const keptAt = ctrl.keptAt.value;
   return (
     <div class="lt-page">
       <div class="lt-content">
-        {keptAt !== null && (
-          <p class="lt-kept" role="status">{`${KEPT_MARK}: ${formatHourMinute(keptAt)}`}</p>
-        )}
+        <KeptMark at={ctrl.keptAt.value} />
         <section class="lt-ticker">
           <div class="lt-ticker-title">
             <AlarmClock />
