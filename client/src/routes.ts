@@ -1,11 +1,5 @@
 import type { RouteState, ScreenHandler } from './platform/contracts.js';
-import { ForgetPassCtrl } from './screens/account/ForgetPassCtrl.js';
-import { ForgetPassVerifyCtrl } from './screens/account/ForgetPassVerifyCtrl.js';
-import { LoginCtrl } from './screens/account/LoginCtrl.js';
 import { LogoutCtrl } from './screens/account/LogoutCtrl.js';
-import { RegisterCtrl } from './screens/account/RegisterCtrl.js';
-import { UpdatePassCtrl } from './screens/account/UpdatePassCtrl.js';
-import { VerifyCtrl } from './screens/account/VerifyCtrl.js';
 import { PaymentReporter } from './screens/lottery/paymentReports.js';
 import type { PaypalPG } from './screens/lottery/paypalPG.js';
 import { AppCtrl } from './shell/AppCtrl.js';
@@ -52,14 +46,14 @@ const alone = (
   name: string,
   url: string,
   page: string | null,
-  handler: Factory,
+  screen: Factory | Screen,
   title: string,
 ): RouteState => ({
   name,
   url,
   page,
-  handler,
   title,
+  ...(typeof screen === 'function' ? { handler: screen } : screen),
 });
 
 const inFrame = (name: string, url: string, page: string, screen: Screen, title: string): RouteState => ({
@@ -76,30 +70,63 @@ const endPoint = (route: RouteState): RouteState => ({ ...route, historyRoot: tr
 
 /**
  * Every route state in the order of registration; each factory builds that state's own handler.
- * The public screens' code comes with the first download; the frame's screens come in route
- * chunks. `reports` keeps the payment reports that the checkout sends.
+ * The landing's code comes with the first download; the other public screens and the frame's
+ * come in route chunks. `reports` keeps the payment reports that the checkout sends.
  */
 export function buildRoutes(ctx: AppContext, reports = new PaymentReporter(ctx)): RouteState[] {
   const soon = <M>(importer: () => Promise<M>, build: (module: M) => ScreenHandler) =>
     inChunk(importer, build, SOON);
   const onFirstUse = <M>(importer: () => Promise<M>, build: (module: M) => ScreenHandler) =>
     inChunk(importer, build, ON_FIRST_USE);
+  const publicScreen = (
+    build: (module: typeof import('./screens/account/publicScreens.js')) => ScreenHandler,
+  ) => soon(() => import('./screens/account/publicScreens.js'), build);
   let paypal: PaypalPG | null = null;
   return [
     alone('init', '/init', 'init', () => new InitCtrl(ctx), 'Kestrova'),
     alone('index', '/index', 'index', () => new IndexCtrl(ctx), ''),
-    alone('register', '/register', 'register', () => new RegisterCtrl(ctx), 'Kreye yon kont Kestrova'),
-    alone('verify', '/verify', 'verify', () => new VerifyCtrl(ctx), 'Enskri'),
-    alone('login', '/login', 'login', () => new LoginCtrl(ctx), 'Antre nan kont Kestrova ou'),
-    alone('forget-password', '/login', 'forget-password', () => new ForgetPassCtrl(ctx), 'Recover Password'),
+    alone(
+      'register',
+      '/register',
+      'register',
+      publicScreen((m) => new m.RegisterCtrl(ctx)),
+      'Kreye yon kont Kestrova',
+    ),
+    alone(
+      'verify',
+      '/verify',
+      'verify',
+      publicScreen((m) => new m.VerifyCtrl(ctx)),
+      'Enskri',
+    ),
+    alone(
+      'login',
+      '/login',
+      'login',
+      publicScreen((m) => new m.LoginCtrl(ctx)),
+      'Antre nan kont Kestrova ou',
+    ),
+    alone(
+      'forget-password',
+      '/login',
+      'forget-password',
+      publicScreen((m) => new m.ForgetPassCtrl(ctx)),
+      'Recover Password',
+    ),
     alone(
       'forget-password-verify',
       '/login',
       'forget-password-verify',
-      () => new ForgetPassVerifyCtrl(ctx),
+      publicScreen((m) => new m.ForgetPassVerifyCtrl(ctx)),
       'Verify Verification Code',
     ),
-    alone('update-password', '/login', 'update-password', () => new UpdatePassCtrl(ctx), 'Update Password'),
+    alone(
+      'update-password',
+      '/login',
+      'update-password',
+      publicScreen((m) => new m.UpdatePassCtrl(ctx)),
+      'Update Password',
+    ),
     alone('logout', '/logout', null, () => new LogoutCtrl(ctx), ''),
     {
       name: 'app',

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from '../../test/context.js';
 import { registerEveryScreen } from '../../test/routes.js';
 import { WebDatePicker } from '../platform/web/datePicker.js';
-import { App } from './App.js';
+import { App, prefetchLayers } from './App.js';
 import { pages } from './index.js';
 
 let root: HTMLElement;
@@ -17,6 +17,7 @@ beforeEach(async () => {
   ctx = createTestContext({ initExecuted: true });
   ctx.state.loggedIn.value = true;
   await registerEveryScreen(ctx);
+  await prefetchLayers();
   datePicker = new WebDatePicker();
   act(() =>
     render(<App ctx={ctx} pages={pages} dialogs={ctx.platform.dialogs} datePicker={datePicker} />, root),

@@ -5,11 +5,21 @@ import type { DialogQueue } from '../platform/dialogQueue.js';
 import type { WebDatePicker } from '../platform/web/datePicker.js';
 import type { AppContext } from '../shell/context.js';
 import { OFFLINE_TEXT } from '../shell/offline.js';
+import { lazyComponent } from './lazyComponent.js';
 import type { Page, PageMap } from './page.js';
-import { DatePickerLayer } from './shell/DatePickerLayer.js';
-import { DialogLayer } from './shell/DialogLayer.js';
 import { EmptyPage } from './shell/EmptyPage.js';
 import { BackButton, TopBar } from './shell/TopBar.js';
+
+// The landing asks nothing: the layers' code follows the first screen.
+const DialogLayer = lazyComponent(() => import('./shell/DialogLayer.js').then((m) => m.DialogLayer));
+const DatePickerLayer = lazyComponent(() =>
+  import('./shell/DatePickerLayer.js').then((m) => m.DatePickerLayer),
+);
+
+/** Fetches the code of the dialogs and the date picker, so that a question never waits on the network. */
+export function prefetchLayers(): Promise<unknown> {
+  return Promise.all([DialogLayer.fetch(), DatePickerLayer.fetch()]);
+}
 
 export interface AppProps {
   ctx: AppContext;
@@ -110,6 +120,10 @@ export function App({ ctx, pages, dialogs, datePicker }: AppProps) {
   const sheetShown = platform.sheets.all.value.some(({ sheet }) => sheet.shown.value);
   const asking = Boolean(dialogs?.front.value || datePicker?.request.value);
   const under = (blocked: boolean) => (blocked ? { inert: true, 'aria-hidden': true } : {});
+  const firstScreenShown = Boolean(screen && screen.state.name !== 'init');
+  useEffect(() => {
+    if (firstScreenShown) void prefetchLayers();
+  }, [firstScreenShown]);
   return (
     <>
       <div class="app" {...under(overlay || sheetShown || asking)}>
@@ -124,8 +138,8 @@ export function App({ ctx, pages, dialogs, datePicker }: AppProps) {
           <span class="spinner" />
         </div>
       )}
-      {dialogs && <DialogLayer queue={dialogs} />}
-      {datePicker && <DatePickerLayer picker={datePicker} />}
+      {dialogs?.front.value && <DialogLayer queue={dialogs} />}
+      {datePicker?.request.value && <DatePickerLayer picker={datePicker} />}
     </>
   );
 }

@@ -1,10 +1,8 @@
 import { signal } from '@preact/signals-core';
 import { h } from 'preact';
-import { accountPages } from './account/index.js';
 import { ScreenLoading } from './lists/Spinner.js';
 import type { Page, PageMap } from './page.js';
 import { shellPages } from './shell/index.js';
-import { passcodePages } from './shell/passcode.js';
 
 /** Pages fetched in a chunk of their own, as their screens' handlers are. */
 interface PageChunk {
@@ -13,7 +11,21 @@ interface PageChunk {
 }
 
 const chunks: readonly PageChunk[] = [
-  { names: ['menu'], load: () => import('./shell/MenuPage.js').then((m) => ({ menu: m.MenuPage })) },
+  {
+    names: ['register', 'verify', 'login', 'forget-password', 'forget-password-verify', 'update-password'],
+    load: () => import('./account/index.js').then((m) => m.accountPages),
+  },
+  // The passcode sheets come with the frame, which a signed-in player meets with them.
+  {
+    names: ['menu', 'passcode-set', 'passcode-get'],
+    load: () =>
+      Promise.all([import('./shell/MenuPage.js'), import('./shell/passcode.js')]).then(
+        ([menu, passcode]) => ({
+          menu: menu.MenuPage,
+          ...passcode.passcodePages,
+        }),
+      ),
+  },
   {
     names: [
       'home',
@@ -95,8 +107,6 @@ const fetchByName = new Map(
 /** Every page and sheet of the app by its page name. */
 export const pages: PageMap = {
   ...shellPages,
-  ...passcodePages,
-  ...accountPages,
   ...Object.assign({}, ...lazy.map((chunk) => chunk.pages)),
 };
 
