@@ -1,7 +1,8 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { routeOf, useJourneys } from './harness.js';
-import { freshNumber, seedPlayer, signInAs } from './players.js';
+import { layoutFaults, narrowWithLargeText } from './layout.js';
+import { freshNumber, operator, seedPlayer, seedSettledTicket, signInAs } from './players.js';
 
 // Draws every few seconds with drawn results, so that the home soon has results to keep.
 const journey = useJourneys({ env: { KESTROVA_DRAW_EVERY: '4', KESTROVA_SALES_CLOSE_BEFORE: '1' } });
@@ -19,6 +20,24 @@ async function holdActions(page: Page): Promise<() => Promise<void>> {
     await Promise.all(held.map((route) => route.continue()));
     await page.unroute(ACTIONS);
   };
+}
+
+/** Moves within the app by its address, as a link would, without loading the page again. */
+async function open(page: Page, route: string): Promise<void> {
+  await page.evaluate(`location.hash = ${JSON.stringify(route)}`);
+  await expect.poll(() => routeOf(page)).toBe(route);
+}
+
+/** A ticket on a draw that is drawn and settled, once one is: draws come every few seconds. */
+async function settledTicket(dataDir: string, phone: string) {
+  for (let tries = 0; ; tries += 1) {
+    try {
+      return await seedSettledTicket(dataDir, phone);
+    } catch (error) {
+      if (tries >= 15) throw error;
+      await new Promise((done) => setTimeout(done, 1000));
+    }
+  }
 }
 
 /** Everything of the player the page could still find on the device. */
@@ -72,17 +91,15 @@ describe('a returning player on a weak network', () => {
     await kept.waitFor();
     await result.waitFor();
     expect(routeOf(page)).toBe('#/app/home');
-    await page.screenshot({ path: 'test-results/kept-home.png' });
     await release();
     await kept.waitFor({ state: 'detached' });
     await result.waitFor();
 
     // Offline the same home shows again, with the band and its time.
     await page.context().setOffline(true);
-    await page.evaluate(`location.hash = '#/app/tickets'`);
-    await expect.poll(() => routeOf(page)).toBe('#/app/tickets');
-    await page.goBack();
-    await expect.poll(() => routeOf(page)).toBe('#/app/home');
+    await open(page, '#/app/tickets');
+    await page.getByRole('heading', { name: 'Tikè m yo' }).waitFor();
+    await open(page, '#/app/home');
     await page.getByRole('status').filter({ hasText: 'Ou pa konekte sou entènèt' }).waitFor();
     await kept.waitFor();
     await result.waitFor();
@@ -98,5 +115,45 @@ describe('a returning player on a weak network', () => {
     expect(after).toMatchObject({ replies: [], playerData: [] });
     expect(after.files.filter((name) => name.startsWith('pindvoral'))).toEqual([]);
     expect(after.entries.filter((key) => ['phone', 'country_code'].includes(key))).toEqual([]);
+  });
+
+  it('offline, the tickets, a ticket, the results, a draw and the inbox show what they last showed, with the band and its time', async () => {
+    const { page, server } = journey;
+    const number = freshNumber();
+    const phone = await seedPlayer(server.dataDir, number);
+    await operator(server.dataDir, 'message', phone, 'Byenvini nan Kestrova!');
+    await signInAs(page, number);
+    const { ticketId, drawId } = await settledTicket(server.dataDir, phone);
+    await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
+
+    const screens = [
+      ['#/app/tickets', page.getByText(`TKT-${ticketId}`)],
+      [`#/app/ticket/detail/${ticketId}`, page.getByRole('cell', { name: '45', exact: true })],
+      ['#/app/lotteries', page.getByText(`Tiraj ID: ${drawId}`, { exact: true })],
+      [`#/app/lottery/detail/${drawId}`, page.getByText(`TKT-${ticketId}`)],
+      ['#/app/messages', page.getByText('Byenvini nan Kestrova!')],
+    ] as const;
+    for (const [route, shown] of screens) {
+      await open(page, route);
+      await shown.waitFor();
+    }
+
+    // On a narrow phone with large text, where the mark must fit as the rest does.
+    await narrowWithLargeText(page);
+    await page.reload();
+    await expect.poll(() => routeOf(page)).toBe('#/app/home');
+    await page.context().setOffline(true);
+    const band = page.getByRole('status').filter({ hasText: 'Ou pa konekte sou entènèt' });
+    const kept = page.getByRole('status').filter({ hasText: KEPT });
+    const faults: string[] = [];
+    for (const [route, shown] of screens) {
+      await open(page, route);
+      await Promise.all([band.waitFor(), kept.waitFor(), shown.waitFor()]);
+      // Once the screen has finished moving in.
+      await page.waitForTimeout(300);
+      faults.push(...(await layoutFaults(page)));
+    }
+    expect(faults).toEqual([]);
+    await page.context().setOffline(false);
   });
 });
