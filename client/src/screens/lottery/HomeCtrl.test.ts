@@ -84,6 +84,15 @@ describe('home screen', () => {
     expect(ctx.http.requestsOf('getLastLottery')).toHaveLength(1);
   });
 
+  it('keeps its spinner until the phone has been asked for its copy, then covers the screen while the server answers', async () => {
+    const { ctx, ctrl, enter } = await home({ getNextLottery: nextDraw(7, 100) });
+    ctx.http.hold('getNextLottery');
+    enter();
+    expect(ctrl.loading.value).toBe(true);
+    await ctx.settle();
+    expect([ctrl.loading.value, ctx.platform.overlay.visible.value]).toEqual([false, true]);
+  });
+
   describe('from what the phone kept', () => {
     const results = { success: true, data: [{ lottery_name: 'Maten', lottery_number_1: 4 }] };
 

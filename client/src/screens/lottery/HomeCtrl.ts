@@ -59,7 +59,7 @@ export class HomeCtrl {
     this.error.value = false;
     this.ctx.state.current_lottery.value = null;
     if (!this.ctx.shell.frameGuard()) return;
-    this.loading.value = false;
+    // The spinner stays until the phone's copy is read: the sales-over layout must not flash first.
     void this.process();
   }
 
@@ -84,16 +84,22 @@ export class HomeCtrl {
 
   async process(): Promise<void> {
     const { state, platform, shell } = this.ctx;
-    if (!state.loggedIn.value) return;
+    if (!state.loggedIn.value) {
+      this.loading.value = false;
+      return;
+    }
     const kept = keptSlot(this.ctx, KEPT_HOME);
     if (!state.isOnline.value) {
-      await this.showKept(kept);
+      if (!(await this.showKept(kept))) this.loading.value = false;
       return;
     }
     shell.getUnreadMessageCount();
     const { next, last } = shell.homeRequests.take();
     const shownKept = !this.freshShown && (await this.showKept(kept, () => this.freshShown));
-    if (!shownKept) platform.overlay.show();
+    if (!shownKept) {
+      this.loading.value = false;
+      platform.overlay.show();
+    }
     let reply: Reply;
     try {
       reply = await next;
