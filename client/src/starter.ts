@@ -23,8 +23,11 @@ export function withPageCode(route: RouteState, loadPage: PageLoader): RouteStat
   return { ...route, load: () => Promise.all([load?.(), fetchPage()]) };
 }
 
-/** How long after the first screen has shown the frame's screens are fetched, so that they never delay it. */
-export const PREFETCH_DELAY_MS = 500;
+/**
+ * The route chunks are fetched once the first screen has been drawn, never before it; at once, so that a tap
+ * on the landing finds its screen's code on the phone even if the network drops right after.
+ */
+const PREFETCH_DELAY_MS = 0;
 
 /** Module start, once per process: the services, the request hook, the route table and the ready steps. */
 export function starter(

@@ -160,6 +160,32 @@ describe('standalone screens', () => {
     expect(root.querySelector('[role="progressbar"]')).not.toBeNull();
     expect(root.querySelector('.app')?.hasAttribute('inert')).toBe(true);
   });
+
+  it("covers the screen it leaves while the next one's code is on its way", async () => {
+    let arrive = () => {};
+    const waiting = new Promise<void>((done) => {
+      arrive = done;
+    });
+    act(() =>
+      nav().register(
+        [
+          { name: 'index', url: '/index', page: 'index', handler: null, title: '' },
+          { name: 'later', url: '/later', page: 'index', handler: null, title: 'Pita', load: () => waiting },
+        ],
+        '/index',
+      ),
+    );
+    go('index');
+    go('later');
+    expect(nav().currentName).toBe('index');
+    expect(root.querySelector('[role="progressbar"]')).not.toBeNull();
+    await act(async () => {
+      arrive();
+      await new Promise((done) => setTimeout(done, 0));
+    });
+    expect(nav().currentName).toBe('later');
+    expect(root.querySelector('[role="progressbar"]')).toBeNull();
+  });
 });
 
 describe('sheets', () => {

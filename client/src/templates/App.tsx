@@ -116,7 +116,8 @@ function OfflineBand() {
 export function App({ ctx, pages, dialogs, datePicker }: AppProps) {
   const { platform } = ctx;
   const screen = platform.nav.current.value;
-  const overlay = platform.overlay.visible.value;
+  // A screen whose code is still on its way shows the same overlay as a request.
+  const overlay = platform.overlay.visible.value || platform.nav.loading.value !== null;
   const sheetShown = platform.sheets.all.value.some(({ sheet }) => sheet.shown.value);
   const asking = Boolean(dialogs?.front.value || datePicker?.request.value);
   const under = (blocked: boolean) => (blocked ? { inert: true, 'aria-hidden': true } : {});
