@@ -23,12 +23,6 @@ export function withPageCode(route: RouteState, loadPage: PageLoader): RouteStat
   return { ...route, load: () => Promise.all([load?.(), fetchPage()]) };
 }
 
-/**
- * The route chunks are fetched once the first screen has been drawn, never before it; at once, so that a tap
- * on the landing finds its screen's code on the phone even if the network drops right after.
- */
-const PREFETCH_DELAY_MS = 0;
-
 /** Module start, once per process: the services, the request hook, the route table and the ready steps. */
 export function starter(
   platform: Platform,
@@ -52,7 +46,6 @@ export function starter(
     buildRoutes(ctx, reports).map((route) => withPageCode(route, loadPage)),
     FALLBACK_URL,
   );
-  prefetchAfterFirstScreen(platform);
 
   // The connectivity the screens test follows the device's; startup and sign-out read it afresh.
   platform.connectivity.online.subscribe((online) => {
@@ -68,13 +61,4 @@ export function starter(
     native.statusBar?.styleDefault();
   });
   return ctx;
-}
-
-/** Once a screen other than startup has shown, the frame's screens are fetched for the moves that follow. */
-function prefetchAfterFirstScreen({ nav, timers }: Platform): void {
-  const stop = nav.current.subscribe((screen) => {
-    if (!screen || screen.state.name === 'init') return;
-    queueMicrotask(() => stop());
-    timers.setTimeout(() => void nav.prefetch(), PREFETCH_DELAY_MS);
-  });
 }

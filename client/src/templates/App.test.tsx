@@ -188,6 +188,38 @@ describe('standalone screens', () => {
   });
 });
 
+describe('route chunks', () => {
+  it('fetches the code of the screens marked for it once a screen other than startup has been drawn', () => {
+    const fetched: string[] = [];
+    const state = (name: string, prefetch: boolean) => ({
+      name,
+      url: `/${name}`,
+      page: 'index',
+      handler: null,
+      title: '',
+      prefetch,
+      load: async () => {
+        fetched.push(name);
+      },
+    });
+    act(() =>
+      nav().register(
+        [
+          { name: 'init', url: '/init', page: 'init', handler: null, title: '' },
+          { name: 'index', url: '/index', page: 'index', handler: null, title: '' },
+          state('soon', true),
+          state('on-first-use', false),
+        ],
+        '/init',
+      ),
+    );
+    go('init');
+    expect(fetched).toEqual([]);
+    go('index');
+    expect(fetched).toEqual(['soon']);
+  });
+});
+
 describe('sheets', () => {
   it('draws a shown sheet over the screen with its owner, and the screen under it takes no input', async () => {
     go('app.messages', {}, { historyRoot: true });

@@ -122,9 +122,13 @@ export function App({ ctx, pages, dialogs, datePicker }: AppProps) {
   const asking = Boolean(dialogs?.front.value || datePicker?.request.value);
   const under = (blocked: boolean) => (blocked ? { inert: true, 'aria-hidden': true } : {});
   const firstScreenShown = Boolean(screen && screen.state.name !== 'init');
+  // An effect runs once the screen has been painted: the code of the moves that may follow comes then, never
+  // before it, and at once, so that a tap on the landing finds its screen's code even if the network drops.
   useEffect(() => {
-    if (firstScreenShown) void prefetchLayers();
-  }, [firstScreenShown]);
+    if (!firstScreenShown) return;
+    void platform.nav.prefetch();
+    void prefetchLayers();
+  }, [firstScreenShown, platform.nav]);
   return (
     <>
       <div class="app" {...under(overlay || sheetShown || asking)}>
