@@ -189,7 +189,8 @@ describe('standalone screens', () => {
 });
 
 describe('route chunks', () => {
-  it('fetches the code of the screens marked for it once a screen other than startup has been drawn', () => {
+  /** Startup, the landing, and a state whose code is fetched ahead and one whose code waits for its use. */
+  function chunked(): string[] {
     const fetched: string[] = [];
     const state = (name: string, prefetch: boolean) => ({
       name,
@@ -214,8 +215,25 @@ describe('route chunks', () => {
       ),
     );
     go('init');
+    return fetched;
+  }
+
+  it('fetches the code marked for it once a screen other than startup has been drawn, at once when signed out', () => {
+    const fetched = chunked();
+    act(() => ctx.platform.timers.advance(1000));
     expect(fetched).toEqual([]);
+    ctx.state.loggedIn.value = false;
     go('index');
+    act(() => ctx.platform.timers.advance(0));
+    expect(fetched).toEqual(['soon']);
+  });
+
+  it("lets a signed-in start's own reads and requests go first", () => {
+    const fetched = chunked();
+    go('index');
+    act(() => ctx.platform.timers.advance(499));
+    expect(fetched).toEqual([]);
+    act(() => ctx.platform.timers.advance(1));
     expect(fetched).toEqual(['soon']);
   });
 });

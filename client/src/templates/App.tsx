@@ -16,6 +16,8 @@ const DatePickerLayer = lazyComponent(() =>
   import('./shell/DatePickerLayer.js').then((m) => m.DatePickerLayer),
 );
 
+const SIGNED_IN_PREFETCH_DELAY_MS = 500;
+
 /** Fetches the code of the dialogs and the date picker, so that a question never waits on the network. */
 export function prefetchLayers(): Promise<unknown> {
   return Promise.all([DialogLayer.fetch(), DatePickerLayer.fetch()]);
@@ -123,12 +125,17 @@ export function App({ ctx, pages, dialogs, datePicker }: AppProps) {
   const under = (blocked: boolean) => (blocked ? { inert: true, 'aria-hidden': true } : {});
   const firstScreenShown = Boolean(screen && screen.state.name !== 'init');
   // An effect runs once the screen has been painted: the code of the moves that may follow comes then, never
-  // before it, and at once, so that a tap on the landing finds its screen's code even if the network drops.
+  // before it. Signed out, at once, so that a tap on the landing finds its screen's code even if the network
+  // drops; signed in, a little later, so that the home's own reads and requests go first.
   useEffect(() => {
     if (!firstScreenShown) return;
-    void platform.nav.prefetch();
-    void prefetchLayers();
-  }, [firstScreenShown, platform.nav]);
+    const delay = ctx.state.loggedIn.value ? SIGNED_IN_PREFETCH_DELAY_MS : 0;
+    const timer = platform.timers.setTimeout(() => {
+      void platform.nav.prefetch();
+      void prefetchLayers();
+    }, delay);
+    return () => platform.timers.clearTimeout(timer);
+  }, [firstScreenShown, ctx, platform]);
   return (
     <>
       <div class="app" {...under(overlay || sheetShown || asking)}>
