@@ -7,7 +7,7 @@ import { WebDatePicker } from './datePicker.js';
 import { createWebGeo } from './geo.js';
 import { createWebHttp } from './http.js';
 import { createWebIds } from './ids.js';
-import { createWebMedia } from './media.js';
+import { createLazyWebMedia } from './lazyMedia.js';
 import { createWebNative } from './native.js';
 import { WebNavigation } from './navigation.js';
 import { createWebPayments } from './payments.js';
@@ -47,6 +47,6 @@ export function createWebPlatform(): WebPlatform {
     ids: createWebIds(),
     console: createWebConsole(),
     payments: createWebPayments(sheets),
-    media: createWebMedia(),
+    media: createLazyWebMedia(),
   };
 }
