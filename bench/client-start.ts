@@ -21,6 +21,10 @@ import { createStoredPlayer } from './storedPlayer.js';
 const network = { latencyMs: 400, downloadBytesPerSecond: 50_000, uploadBytesPerSecond: 20_000 };
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const serviceWorkerWaitMs = 60_000;
+/** The CPU as it is, and slowed four times as on a cheap phone (`Emulation.setCPUThrottlingRate`). */
+const cpuRates = [1, 4];
+/** A stale home says when it was fetched; the fresh one no longer does. */
+const staleMark = 'Dènye mizajou';
 
 interface Screen {
   label: string;
@@ -29,21 +33,35 @@ interface Screen {
   buttons: string[];
 }
 
+/** Each wall-clock moment the page notes, from the start of the navigation. */
+interface Shown {
+  /** The screen is showing with nothing loading over it, whatever the age of its content. */
+  shownAt: number;
+  /** It shows nothing marked as stored any more. */
+  freshAt: number;
+}
+
 const landing: Screen = { label: 'landing', route: '#/index', buttons: ['Enskri', 'Ouvri Kestrova'] };
 const home: Screen = { label: 'home', route: '#/app/home', buttons: ['tcheke rezilta ki te soti yo'] };
 
 // Runs in the page from its first script on: notes the time, from the start of the navigation, of the first
-// frame in which the screen is showing with nothing loading over it (the home screen waits for the next draw).
+// frame in which the screen is showing with nothing loading over it (a home shown from what the phone stored
+// counts), and of the first in which nothing on it is marked as stored any more.
 function shownMarker(screen: Screen): string {
   return `(() => {
     const route = ${JSON.stringify(screen.route)};
     const names = ${JSON.stringify(screen.buttons)};
+    const stale = ${JSON.stringify(staleMark)};
     const visible = (name) => [...document.querySelectorAll('button')]
       .some((b) => b.textContent.trim() === name && b.checkVisibility());
     const loading = () => [...document.querySelectorAll('[role="progressbar"]')].some((e) => e.checkVisibility());
+    const marked = () => (document.getElementById('app')?.textContent ?? '').includes(stale);
     const look = () => {
-      if (location.hash === route && names.every(visible) && !loading()) window.__shownAt = performance.now();
-      else requestAnimationFrame(look);
+      if (location.hash === route && names.every(visible) && !loading()) {
+        window.__shownAt ??= performance.now();
+        if (!marked()) window.__freshAt = performance.now();
+      }
+      if (window.__freshAt === undefined) requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
   })();`;
@@ -51,8 +69,11 @@ function shownMarker(screen: Screen): string {
 
 interface Load {
   ms: number;
+  /** From the start of the navigation until nothing shown was marked as stored. */
+  freshMs: number;
   /** Wall-clock time at which the screen showed. */
   shownEpoch: number;
+  freshEpoch: number;
   requests: Request[];
 }
 
@@ -62,24 +83,24 @@ async function loadUntilShown(page: Page, navigate: () => Promise<unknown>): Pro
   page.on('request', record);
   await navigate();
   await page.waitForFunction(
-    () => (globalThis as { __shownAt?: number }).__shownAt !== undefined,
+    () => (globalThis as { __freshAt?: number }).__freshAt !== undefined,
     undefined,
     {
       timeout: 120_000,
     },
   );
   page.off('request', record);
-  const { shownAt, timeOrigin } = (await page.evaluate(
-    '({ shownAt: window.__shownAt, timeOrigin: performance.timeOrigin })',
-  )) as {
-    shownAt: number;
-    timeOrigin: number;
-  };
+  const { shownAt, freshAt, timeOrigin } = (await page.evaluate(
+    '({ shownAt: window.__shownAt, freshAt: window.__freshAt, timeOrigin: performance.timeOrigin })',
+  )) as Shown & { timeOrigin: number };
   const shownEpoch = timeOrigin + shownAt;
+  const freshEpoch = timeOrigin + freshAt;
   return {
     ms: shownAt,
+    freshMs: freshAt,
     shownEpoch,
-    requests: seen.filter((request) => request.timing().startTime <= shownEpoch),
+    freshEpoch,
+    requests: seen.filter((request) => request.timing().startTime <= freshEpoch),
   };
 }
 
@@ -100,9 +121,9 @@ function addBody(total: Bytes, name: string, body: Buffer): void {
   total.files.push(`${name} ${kb(body.length)} raw, ${kb(gzip)} gzip`);
 }
 
-async function bodyBytes(requests: Request[]): Promise<Bytes> {
+async function bodyBytes({ requests, shownEpoch }: Load): Promise<Bytes> {
   const total = noBytes();
-  for (const request of requests) {
+  for (const request of requests.filter((r) => r.timing().startTime <= shownEpoch)) {
     const response = await request.response();
     const body = await response?.body().catch(() => undefined);
     if (body) addBody(total, new URL(request.url()).pathname, body);
@@ -120,7 +141,7 @@ interface Floor {
 // The network alone needs one latency per step of the request chain (a request that starts only after
 // another one's answer has begun to arrive is a step further) plus the time to carry the bytes at the throttled
 // bandwidth. Only answers that had begun to arrive before the screen showed can have held it up.
-async function networkFloor({ requests, shownEpoch }: Load): Promise<Floor> {
+async function networkFloor(requests: Request[], shownEpoch: number): Promise<Floor> {
   const fromNetwork: Request[] = [];
   for (const request of requests) {
     const response = await request.response();
@@ -155,10 +176,11 @@ async function networkFloor({ requests, shownEpoch }: Load): Promise<Floor> {
   };
 }
 
-async function throttledPage(context: BrowserContext, screen: Screen): Promise<Page> {
+async function throttledPage(context: BrowserContext, screen: Screen, cpuRate: number): Promise<Page> {
   const page = await context.newPage();
   await page.addInitScript(shownMarker(screen));
   const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
@@ -181,14 +203,27 @@ async function serviceWorkerReady(page: Page): Promise<boolean> {
 interface StartFigures {
   ms: number;
   floor: Floor;
+  /** Until the screen showed nothing marked as stored, and the network's floor for that. */
+  freshMs: number;
+  freshFloor: Floor;
   bytes?: Bytes;
   serviceWorker?: boolean;
+}
+
+async function figuresOf(load: Load): Promise<StartFigures> {
+  return {
+    ms: load.ms,
+    floor: await networkFloor(load.requests, load.shownEpoch),
+    freshMs: load.freshMs,
+    freshFloor: await networkFloor(load.requests, load.freshEpoch),
+  };
 }
 
 async function coldAndWarm(
   browser: Browser,
   server: RunningServer,
   screen: Screen,
+  cpuRate: number,
   prepare?: (page: Page) => Promise<void>,
 ) {
   const context = await browser.newContext({ ...phoneContext, baseURL: server.url });
@@ -198,17 +233,16 @@ async function coldAndWarm(
       await prepare(setup);
       await setup.close();
     }
-    const page = await throttledPage(context, screen);
+    const page = await throttledPage(context, screen, cpuRate);
     const cold = await loadUntilShown(page, () => page.goto('/'));
     const coldFigures: StartFigures = {
-      ms: cold.ms,
-      floor: await networkFloor(cold),
-      bytes: await bodyBytes(cold.requests),
+      ...(await figuresOf(cold)),
+      bytes: await bodyBytes(cold),
       serviceWorker: await serviceWorkerReady(page),
     };
+    // The home stored on the cold start is what the warm one shows at once.
     const warm = await loadUntilShown(page, () => page.reload());
-    const warmFigures: StartFigures = { ms: warm.ms, floor: await networkFloor(warm) };
-    return { cold: coldFigures, warm: warmFigures };
+    return { cold: coldFigures, warm: await figuresOf(warm) };
   } finally {
     await context.close();
   }
@@ -250,19 +284,92 @@ function table(rows: string[][]): string {
   return rows.map((row) => row.map((cell, column) => cell.padEnd(widths[column]!)).join('  ')).join('\n');
 }
 
-function timeRow(what: string, figures: StartFigures, goalMs: number): string[] {
-  const { floor } = figures;
-  const ratio = floor.ms > 0 ? `${(figures.ms / floor.ms).toFixed(2)}` : 'n/a';
-  return [
-    what,
-    seconds(figures.ms),
-    floor.networkRequests
-      ? `${seconds(floor.ms)} (${floor.roundTrips} trip${floor.roundTrips === 1 ? '' : 's'}, ${kb(floor.wireBytes)})`
-      : 'no network',
-    ratio,
-    `< ${seconds(goalMs)}`,
-    verdict(figures.ms < goalMs),
-  ];
+function floorText(floor: Floor): string {
+  return floor.networkRequests
+    ? `${seconds(floor.ms)} (${floor.roundTrips} trip${floor.roundTrips === 1 ? '' : 's'}, ${kb(floor.wireBytes)})`
+    : 'no network';
+}
+
+function timeRow(
+  what: string,
+  ms: number,
+  floor: Floor,
+  goalMs: number,
+  goal = `< ${seconds(goalMs)}`,
+): string[] {
+  const ratio = floor.ms > 0 ? `${(ms / floor.ms).toFixed(2)}` : 'n/a';
+  return [what, seconds(ms), floorText(floor), ratio, goal, verdict(ms <= goalMs)];
+}
+
+/** One round trip and the bytes of the answers that made the screen fresh. */
+function oneTripMs(floor: Floor): number {
+  return network.latencyMs + (floor.wireBytes / network.downloadBytesPerSecond) * 1000;
+}
+
+interface Goals {
+  warmLandingMs: number;
+  homeShownMs: number;
+}
+
+const goalsAt: Record<number, Goals> = {
+  1: { warmLandingMs: 150, homeShownMs: 150 },
+  4: { warmLandingMs: 150, homeShownMs: 300 },
+};
+const landingGzipGoal = 25 * 1024;
+const coldLandingRatioGoal = 1.3;
+
+async function landingRows(browser: Browser, server: RunningServer, cpuRate: number) {
+  const all = [];
+  for (let run = 0; run < runs; run += 1) all.push(await coldAndWarm(browser, server, landing, cpuRate));
+  const cold = medianRun(all.map((run) => run.cold));
+  const warm = medianRun(all.map((run) => run.warm));
+  const cpu = `${cpuRate}x CPU`;
+  return {
+    cold,
+    warm,
+    rows: [
+      timeRow(
+        `cold landing, ${cpu}`,
+        cold.ms,
+        cold.floor,
+        cold.floor.ms * coldLandingRatioGoal,
+        `< ${coldLandingRatioGoal} x floor`,
+      ),
+      timeRow(`warm landing, ${cpu}`, warm.ms, warm.floor, goalsAt[cpuRate]!.warmLandingMs),
+    ],
+  };
+}
+
+/** `bootMs`: how long the app takes to show a screen that needs no network, the warm landing at the same CPU. */
+async function homeRows(
+  browser: Browser,
+  server: RunningServer,
+  cpuRate: number,
+  bootMs: number,
+): Promise<string[][]> {
+  const cpu = `${cpuRate}x CPU`;
+  const { homeShownMs } = goalsAt[cpuRate]!;
+  try {
+    const player = await createStoredPlayer(server);
+    const all = [];
+    for (let run = 0; run < runs; run += 1)
+      all.push((await coldAndWarm(browser, server, home, cpuRate, player)).warm);
+    const shown = medianRun(all);
+    const fresh = medianRun(all.map((figures) => ({ ...figures, ms: figures.freshMs })));
+    const freshGoal = Math.max(bootMs, oneTripMs(fresh.freshFloor)) + 50;
+    return [
+      timeRow(`warm home, first screen, ${cpu}`, shown.ms, shown.floor, homeShownMs),
+      timeRow(
+        `warm home, fresh data, ${cpu}`,
+        fresh.freshMs,
+        fresh.freshFloor,
+        freshGoal,
+        `< ${seconds(freshGoal)} (max(boot, 1 trip) + 50 ms)`,
+      ),
+    ];
+  } catch (error) {
+    return [[`warm home, ${cpu}`, 'not measured', String(error).split('\n')[0] ?? '', '', '', '']];
+  }
 }
 
 async function main() {
@@ -274,25 +381,22 @@ async function main() {
   const server = await startServer();
   const browser = await launchChromium();
   try {
-    const landingRuns = [];
-    for (let run = 0; run < runs; run += 1) landingRuns.push(await coldAndWarm(browser, server, landing));
-    const cold = medianRun(landingRuns.map((run) => run.cold));
-    const warm = medianRun(landingRuns.map((run) => run.warm));
-
-    let homeRow: string[];
-    let homeProblem = '';
-    try {
-      const player = await createStoredPlayer(server);
-      const homeRuns = [];
-      for (let run = 0; run < runs; run += 1)
-        homeRuns.push((await coldAndWarm(browser, server, home, player)).warm);
-      homeRow = timeRow('warm home', medianRun(homeRuns), 800);
-    } catch (error) {
-      homeRow = ['warm home', 'not measured', '', '', '< 800 ms', ''];
-      homeProblem = `\nwarm home not measured: ${String(error).split('\n')[0]}`;
+    const timeRows: string[][] = [];
+    let landingBytes: Bytes | undefined;
+    let serviceWorker = false;
+    for (const cpuRate of cpuRates) {
+      const landingFigures = await landingRows(browser, server, cpuRate);
+      if (cpuRate === 1) {
+        landingBytes = landingFigures.cold.bytes!;
+        serviceWorker = landingFigures.cold.serviceWorker ?? false;
+      }
+      timeRows.push(
+        ...landingFigures.rows,
+        ...(await homeRows(browser, server, cpuRate, landingFigures.warm.ms)),
+      );
     }
 
-    const landingBytes = cold.bytes!;
+    const bytes = landingBytes!;
     console.log(
       `\nClient start, served by the real server on loopback; headless Chromium ${browser.version()}, ${network.latencyMs} ms latency, ${network.downloadBytesPerSecond.toLocaleString('en')} B/s down, ${network.uploadBytesPerSecond.toLocaleString('en')} B/s up; median of ${runs} runs.\n`,
     );
@@ -301,11 +405,11 @@ async function main() {
         ['bytes', 'files', 'raw', 'gzip', 'goal', ''],
         [
           'landing, before it shows',
-          String(landingBytes.count),
-          kb(landingBytes.raw),
-          kb(landingBytes.gzip),
-          '< 60.0 KB gzip',
-          verdict(landingBytes.gzip < 60 * 1024),
+          String(bytes.count),
+          kb(bytes.raw),
+          kb(bytes.gzip),
+          `< ${kb(landingGzipGoal)} gzip`,
+          verdict(bytes.gzip <= landingGzipGoal),
         ],
         ['whole app (client/dist)', String(app.count), kb(app.raw), kb(app.gzip), '', ''],
         [
@@ -318,21 +422,15 @@ async function main() {
         ],
       ]),
     );
-    console.log(`\nlanding requests:\n  ${landingBytes.files.join('\n  ')}`);
+    console.log(`\nlanding requests:\n  ${bytes.files.join('\n  ')}`);
     console.log(
       `whole app: every file of ${relative(repoRoot, clientDist)} except source maps and compressed copies\n`,
     );
-    console.log(
-      table([
-        ['time to screen', 'measured', 'network floor', 'ratio', 'goal', ''],
-        timeRow('cold landing', cold, 2500),
-        timeRow('warm landing', warm, 300),
-        homeRow,
-      ]),
-    );
+    console.log(table([['time to screen', 'measured', 'network floor', 'ratio', 'goal', ''], ...timeRows]));
     console.log(
       `\nfloor: round trips of the request chain x ${network.latencyMs} ms + bytes on the wire / bandwidth; ratio = measured / floor.` +
-        `\nwarm starts reload the page with the service worker ${cold.serviceWorker ? 'active' : 'NOT active (none registered within 60 s)'} and the caches in place.${homeProblem}`,
+        `\nwarm starts reload the page with the service worker ${serviceWorker ? 'active' : 'NOT active (none registered within 60 s)'} and the caches in place.` +
+        `\nwarm home: first screen = the home with nothing loading over it, from what the phone stored or not; fresh data = nothing on it marked "${staleMark}" any more; boot = the warm landing at the same CPU.`,
     );
   } finally {
     await browser.close();

@@ -52,7 +52,8 @@ export default defineConfig({
     precompress(),
   ],
   build: {
-    target: 'es2020',
+    target: 'es2022',
+    modulePreload: false,
     // The country borders are one large chunk on purpose, loaded only by the country lookup.
     chunkSizeWarningLimit: 700,
     rolldownOptions: {

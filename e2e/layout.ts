@@ -51,7 +51,9 @@ const CHECK = `(() => {
   for (const el of document.querySelectorAll('#app h1, #app th, #app .no-break')) {
     if (!shown(el)) continue;
     for (const [word, lines] of wordsOf(el)) if (lines > 1) faults.push('"' + word + '" breaks inside ' + name(el));
-    if (el.matches('.no-break') && el.getClientRects().length > 1) faults.push(name(el) + ' breaks across lines');
+    // A box per text node on one line is no break: only boxes on different lines are.
+    const lines = new Set([...el.getClientRects()].map((box) => Math.round(box.top)));
+    if (el.matches('.no-break') && lines.size > 1) faults.push(name(el) + ' breaks across lines');
   }
   const measure = document.createElement('canvas').getContext('2d');
   const fits = (el, text, style, room) => {

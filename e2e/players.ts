@@ -55,6 +55,53 @@ export async function seedPlayer(server: RunningServer, number: string): Promise
   return phone;
 }
 
+/**
+ * A ticket of two lines that lost, on the newest draw already drawn and settled (so that no settlement
+ * touches it), written straight into the database; answers its id and its draw's.
+ */
+export async function seedSettledTicket(
+  dataDir: string,
+  phone: string,
+): Promise<{ ticketId: number; drawId: number }> {
+  const db = createDb(loadSettings({ KESTROVA_DATA_DIR: dataDir }));
+  try {
+    const player = await db
+      .selectFrom('players')
+      .select('id')
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow();
+    const draw = await db
+      .selectFrom('draws')
+      .select('id')
+      .where('status', '=', 'inactive')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    const ticket = await db
+      .insertInto('tickets')
+      .values({
+        player_id: player.id,
+        draw_id: draw.id,
+        total_centimes: 1500,
+        win_centimes: 0,
+        payment_status: 'approved',
+        purchased_at: new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('ticket_lines')
+      .values([
+        { ticket_id: ticket.id, position: 0, number: '45', amount_centimes: 1000, win_centimes: 0 },
+        { ticket_id: ticket.id, position: 1, number: '07', amount_centimes: 500, win_centimes: 0 },
+      ])
+      .execute();
+    return { ticketId: ticket.id, drawId: draw.id };
+  } finally {
+    await db.destroy();
+  }
+}
+
 /** Signs in through the sign-in screen; ends on home. */
 export async function signInAs(page: Page, number: string): Promise<void> {
   await page.goto('/');

@@ -4,10 +4,10 @@ import { registerServiceWorker } from './platform/web/serviceWorker.js';
 import { starter } from './starter.js';
 import { loadSqlEngine } from './storage/sqlEngine.js';
 import { App } from './templates/App.js';
-import { pages } from './templates/index.js';
+import { loadPage, pages } from './templates/index.js';
 
 const platform = createWebPlatform();
-const ctx = starter(platform, loadSqlEngine);
+const ctx = starter(platform, loadSqlEngine, loadPage);
 platform.nav.start();
 const root = document.getElementById('app');
 if (root) render(h(App, { ctx, pages, dialogs: platform.dialogs, datePicker: platform.datePicker }), root);

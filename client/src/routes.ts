@@ -1,62 +1,68 @@
 import type { RouteState, ScreenHandler } from './platform/contracts.js';
-import { ChangePassCtrl } from './screens/account/ChangePassCtrl.js';
-import { ForgetPassCtrl } from './screens/account/ForgetPassCtrl.js';
-import { ForgetPassVerifyCtrl } from './screens/account/ForgetPassVerifyCtrl.js';
-import { LoginCtrl } from './screens/account/LoginCtrl.js';
 import { LogoutCtrl } from './screens/account/LogoutCtrl.js';
-import { RegisterCtrl } from './screens/account/RegisterCtrl.js';
-import { UpdatePassCtrl } from './screens/account/UpdatePassCtrl.js';
-import { VerifyCtrl } from './screens/account/VerifyCtrl.js';
-import { BuyTktCtrl } from './screens/lottery/BuyTktCtrl.js';
-import { CheckoutCtrl } from './screens/lottery/CheckoutCtrl.js';
-import { ConfirmTktCtrl } from './screens/lottery/ConfirmTktCtrl.js';
-import { CheckoutFailedCtrl, CheckoutSuccessCtrl } from './screens/lottery/checkoutOutcome.js';
-import { HomeCtrl } from './screens/lottery/HomeCtrl.js';
-import { LotteriesCtrl } from './screens/lottery/LotteriesCtrl.js';
-import { LotteryDetailCtrl } from './screens/lottery/LotteryDetailCtrl.js';
 import { PaymentReporter } from './screens/lottery/paymentReports.js';
-import { PaypalPG } from './screens/lottery/paypalPG.js';
-import { TicketDetailCtrl } from './screens/lottery/TicketDetailCtrl.js';
-import { TicketsCtrl } from './screens/lottery/TicketsCtrl.js';
-import { ProfileCtrl } from './screens/profile/ProfileCtrl.js';
-import { ResponsiblePlayCtrl } from './screens/responsiblePlay/ResponsiblePlayCtrl.js';
-import { ConfirmTransferCtrl } from './screens/wallet/ConfirmTransferCtrl.js';
-import { MessagesCtrl } from './screens/wallet/MessagesCtrl.js';
-import { MyAccountCtrl } from './screens/wallet/MyAccountCtrl.js';
-import { ReportProblemCtrl } from './screens/wallet/ReportProblemCtrl.js';
-import { TransferCreditCtrl } from './screens/wallet/TransferCreditCtrl.js';
+import type { PaypalPG } from './screens/lottery/paypalPG.js';
 import { AppCtrl } from './shell/AppCtrl.js';
 import type { AppContext } from './shell/context.js';
 import { IndexCtrl } from './shell/IndexCtrl.js';
 import { InitCtrl } from './shell/InitCtrl.js';
-import { RetrievePasscodeCtrl } from './shell/RetrievePasscodeCtrl.js';
 
 /** Where every address that matches no state leads. */
 export const FALLBACK_URL = '/init';
 
 type Factory = () => ScreenHandler;
 
+/** A handler with the code it needs: at hand, or in a route chunk that `load` fetches. */
+interface Screen {
+  handler: Factory;
+  load?: () => Promise<unknown>;
+  prefetch?: boolean;
+}
+
+/** How soon a route chunk is fetched: once the first screen has shown, or on the state's first use. */
+const SOON = true;
+const ON_FIRST_USE = false;
+
+/** A handler in a route chunk: the frame waits for `load` before it builds one. */
+function inChunk<M>(
+  importer: () => Promise<M>,
+  build: (module: M) => ScreenHandler,
+  prefetch: boolean,
+): Screen {
+  let loaded: M | null = null;
+  return {
+    prefetch,
+    load: async () => {
+      loaded ??= await importer();
+    },
+    handler: () => {
+      if (!loaded) throw new Error('a screen was built before its code had arrived');
+      return build(loaded);
+    },
+  };
+}
+
 const alone = (
   name: string,
   url: string,
   page: string | null,
-  handler: Factory,
+  screen: Factory | Screen,
   title: string,
 ): RouteState => ({
   name,
   url,
   page,
-  handler,
   title,
+  ...(typeof screen === 'function' ? { handler: screen } : screen),
 });
 
-const inFrame = (name: string, url: string, page: string, handler: Factory, title: string): RouteState => ({
+const inFrame = (name: string, url: string, page: string, screen: Screen, title: string): RouteState => ({
   name: `app.${name}`,
   url,
   page,
-  handler,
   title,
   parent: 'app',
+  ...screen,
 });
 
 // An outcome of a money move, or the checkout, is a history root: back must never reach a confirmation and send again.
@@ -64,25 +70,63 @@ const endPoint = (route: RouteState): RouteState => ({ ...route, historyRoot: tr
 
 /**
  * Every route state in the order of registration; each factory builds that state's own handler.
- * `reports` keeps the payment reports that the checkout sends.
+ * The landing's code comes with the first download; the other public screens and the frame's
+ * come in route chunks. `reports` keeps the payment reports that the checkout sends.
  */
 export function buildRoutes(ctx: AppContext, reports = new PaymentReporter(ctx)): RouteState[] {
-  const paypal = new PaypalPG(ctx.platform.payments);
+  const soon = <M>(importer: () => Promise<M>, build: (module: M) => ScreenHandler) =>
+    inChunk(importer, build, SOON);
+  const onFirstUse = <M>(importer: () => Promise<M>, build: (module: M) => ScreenHandler) =>
+    inChunk(importer, build, ON_FIRST_USE);
+  const publicScreen = (
+    build: (module: typeof import('./screens/account/publicScreens.js')) => ScreenHandler,
+  ) => soon(() => import('./screens/account/publicScreens.js'), build);
+  let paypal: PaypalPG | null = null;
   return [
     alone('init', '/init', 'init', () => new InitCtrl(ctx), 'Kestrova'),
     alone('index', '/index', 'index', () => new IndexCtrl(ctx), ''),
-    alone('register', '/register', 'register', () => new RegisterCtrl(ctx), 'Kreye yon kont Kestrova'),
-    alone('verify', '/verify', 'verify', () => new VerifyCtrl(ctx), 'Enskri'),
-    alone('login', '/login', 'login', () => new LoginCtrl(ctx), 'Antre nan kont Kestrova ou'),
-    alone('forget-password', '/login', 'forget-password', () => new ForgetPassCtrl(ctx), 'Recover Password'),
+    alone(
+      'register',
+      '/register',
+      'register',
+      publicScreen((m) => new m.RegisterCtrl(ctx)),
+      'Kreye yon kont Kestrova',
+    ),
+    alone(
+      'verify',
+      '/verify',
+      'verify',
+      publicScreen((m) => new m.VerifyCtrl(ctx)),
+      'Enskri',
+    ),
+    alone(
+      'login',
+      '/login',
+      'login',
+      publicScreen((m) => new m.LoginCtrl(ctx)),
+      'Antre nan kont Kestrova ou',
+    ),
+    alone(
+      'forget-password',
+      '/login',
+      'forget-password',
+      publicScreen((m) => new m.ForgetPassCtrl(ctx)),
+      'Recover Password',
+    ),
     alone(
       'forget-password-verify',
       '/login',
       'forget-password-verify',
-      () => new ForgetPassVerifyCtrl(ctx),
+      publicScreen((m) => new m.ForgetPassVerifyCtrl(ctx)),
       'Verify Verification Code',
     ),
-    alone('update-password', '/login', 'update-password', () => new UpdatePassCtrl(ctx), 'Update Password'),
+    alone(
+      'update-password',
+      '/login',
+      'update-password',
+      publicScreen((m) => new m.UpdatePassCtrl(ctx)),
+      'Update Password',
+    ),
     alone('logout', '/logout', null, () => new LogoutCtrl(ctx), ''),
     {
       name: 'app',
@@ -92,67 +136,154 @@ export function buildRoutes(ctx: AppContext, reports = new PaymentReporter(ctx))
       title: '',
       abstract: true,
     },
-    inFrame('home', '/home', 'home', () => new HomeCtrl(ctx), 'Lotri Pou Aswè A'),
-    inFrame('lotteries', '/lotteries', 'lotteries', () => new LotteriesCtrl(ctx), 'Boul ki te soti yo'),
-    inFrame('messages', '/messages', 'messages', () => new MessagesCtrl(ctx), 'Mesaj'),
+    inFrame(
+      'home',
+      '/home',
+      'home',
+      soon(
+        () => import('./screens/lottery/HomeCtrl.js'),
+        (m) => new m.HomeCtrl(ctx),
+      ),
+      'Lotri Pou Aswè A',
+    ),
+    inFrame(
+      'lotteries',
+      '/lotteries',
+      'lotteries',
+      soon(
+        () => import('./screens/lottery/LotteriesCtrl.js'),
+        (m) => new m.LotteriesCtrl(ctx),
+      ),
+      'Boul ki te soti yo',
+    ),
+    inFrame(
+      'messages',
+      '/messages',
+      'messages',
+      soon(
+        () => import('./screens/wallet/MessagesCtrl.js'),
+        (m) => new m.MessagesCtrl(ctx),
+      ),
+      'Mesaj',
+    ),
     inFrame(
       'lottery-detail',
       '/lottery/detail/:id',
       'lottery-detail',
-      () => new LotteryDetailCtrl(ctx),
+      soon(
+        () => import('./screens/lottery/LotteryDetailCtrl.js'),
+        (m) => new m.LotteryDetailCtrl(ctx),
+      ),
       'lotri detay',
     ),
-    inFrame('tickets', '/tickets', 'tickets', () => new TicketsCtrl(ctx), 'Tikè m yo'),
-    inFrame('profile', '/profile', 'profile', () => new ProfileCtrl(ctx), 'Detay pwofil ou'),
-    inFrame('edit-profile', '/edit-profile', 'edit-profile', () => new ProfileCtrl(ctx), 'Edit Profile'),
+    inFrame(
+      'tickets',
+      '/tickets',
+      'tickets',
+      soon(
+        () => import('./screens/lottery/TicketsCtrl.js'),
+        (m) => new m.TicketsCtrl(ctx),
+      ),
+      'Tikè m yo',
+    ),
+    inFrame(
+      'profile',
+      '/profile',
+      'profile',
+      onFirstUse(
+        () => import('./screens/profile/ProfileCtrl.js'),
+        (m) => new m.ProfileCtrl(ctx),
+      ),
+      'Detay pwofil ou',
+    ),
+    inFrame(
+      'edit-profile',
+      '/edit-profile',
+      'edit-profile',
+      onFirstUse(
+        () => import('./screens/profile/ProfileCtrl.js'),
+        (m) => new m.ProfileCtrl(ctx),
+      ),
+      'Edit Profile',
+    ),
     inFrame(
       'responsible-play',
       '/responsible-play',
       'responsible-play',
-      () => new ResponsiblePlayCtrl(ctx),
+      onFirstUse(
+        () => import('./screens/responsiblePlay/ResponsiblePlayCtrl.js'),
+        (m) => new m.ResponsiblePlayCtrl(ctx),
+      ),
       'Jwe ak responsablite',
     ),
     inFrame(
       'change-password',
       '/change-password',
       'change-password',
-      () => new ChangePassCtrl(ctx),
+      onFirstUse(
+        () => import('./screens/account/ChangePassCtrl.js'),
+        (m) => new m.ChangePassCtrl(ctx),
+      ),
       'Update Password',
     ),
     inFrame(
       'ticket-detail',
       '/ticket/detail/:id',
       'ticket-detail',
-      () => new TicketDetailCtrl(ctx),
+      soon(
+        () => import('./screens/lottery/TicketDetailCtrl.js'),
+        (m) => new m.TicketDetailCtrl(ctx),
+      ),
       'Detay tikè',
     ),
-    inFrame('my-account', '/account', 'my-account', () => new MyAccountCtrl(ctx), 'Detay kont ou'),
+    inFrame(
+      'my-account',
+      '/account',
+      'my-account',
+      soon(
+        () => import('./screens/wallet/MyAccountCtrl.js'),
+        (m) => new m.MyAccountCtrl(ctx),
+      ),
+      'Detay kont ou',
+    ),
     inFrame(
       'report-problem',
       '/report-problem',
       'report-problem',
-      () => new ReportProblemCtrl(ctx),
+      onFirstUse(
+        () => import('./screens/wallet/ReportProblemCtrl.js'),
+        (m) => new m.ReportProblemCtrl(ctx),
+      ),
       'Report Problem',
     ),
     inFrame(
       'retrieve-passcode',
       '/retrieve-passcode',
       'retrieve-passcode',
-      () => new RetrievePasscodeCtrl(ctx),
+      onFirstUse(
+        () => import('./shell/RetrievePasscodeCtrl.js'),
+        (m) => new m.RetrievePasscodeCtrl(ctx),
+      ),
       'REKIPERE PASKOD OU',
     ),
     inFrame(
       'transfer-credit',
       '/transfer-credit',
       'transfer-credit',
-      () => new TransferCreditCtrl(ctx),
+      onFirstUse(
+        () => import('./screens/wallet/TransferCreditCtrl.js'),
+        (m) => new m.TransferCreditCtrl(ctx),
+      ),
       'Transfè',
     ),
     inFrame(
       'confirm-transfer',
       '/confirm-transfer',
       'confirm-transfer',
-      () => new ConfirmTransferCtrl(ctx, 'confirm'),
+      onFirstUse(
+        () => import('./screens/wallet/ConfirmTransferCtrl.js'),
+        (m) => new m.ConfirmTransferCtrl(ctx, 'confirm'),
+      ),
       'Transfè',
     ),
     endPoint(
@@ -160,7 +291,10 @@ export function buildRoutes(ctx: AppContext, reports = new PaymentReporter(ctx))
         'transfer-success',
         '/transfer-success',
         'transfer-success',
-        () => new ConfirmTransferCtrl(ctx, 'outcome'),
+        onFirstUse(
+          () => import('./screens/wallet/ConfirmTransferCtrl.js'),
+          (m) => new m.ConfirmTransferCtrl(ctx, 'outcome'),
+        ),
         'Transfer Successfull',
       ),
     ),
@@ -169,16 +303,31 @@ export function buildRoutes(ctx: AppContext, reports = new PaymentReporter(ctx))
         'transfer-failure',
         '/transfer-failure',
         'transfer-failure',
-        () => new ConfirmTransferCtrl(ctx, 'outcome'),
+        onFirstUse(
+          () => import('./screens/wallet/ConfirmTransferCtrl.js'),
+          (m) => new m.ConfirmTransferCtrl(ctx, 'outcome'),
+        ),
         'Transfer Failed',
       ),
     ),
-    inFrame('buyticket', '/buyticket', 'buy-ticket', () => new BuyTktCtrl(ctx), 'achte tikè'),
+    inFrame(
+      'buyticket',
+      '/buyticket',
+      'buy-ticket',
+      soon(
+        () => import('./screens/lottery/BuyTktCtrl.js'),
+        (m) => new m.BuyTktCtrl(ctx),
+      ),
+      'achte tikè',
+    ),
     inFrame(
       'confirmticket',
       '/confirmticket',
       'confirm-ticket',
-      () => new ConfirmTktCtrl(ctx),
+      soon(
+        () => import('./screens/lottery/ConfirmTktCtrl.js'),
+        (m) => new m.ConfirmTktCtrl(ctx),
+      ),
       'konfime tikè',
     ),
     // Reached by its address from the confirmation: no back control may lead there to buy again.
@@ -187,7 +336,17 @@ export function buildRoutes(ctx: AppContext, reports = new PaymentReporter(ctx))
         'checkout',
         '/checkout',
         'checkout',
-        () => new CheckoutCtrl(ctx, paypal, reports),
+        onFirstUse(
+          () =>
+            Promise.all([
+              import('./screens/lottery/CheckoutCtrl.js'),
+              import('./screens/lottery/paypalPG.js'),
+            ]),
+          ([checkout, payments]) => {
+            paypal ??= new payments.PaypalPG(ctx.platform.payments);
+            return new checkout.CheckoutCtrl(ctx, paypal, reports);
+          },
+        ),
         'Checkout Processing',
       ),
     ),
@@ -196,7 +355,10 @@ export function buildRoutes(ctx: AppContext, reports = new PaymentReporter(ctx))
         'checkoutSuccess',
         '/checkoutsuccess',
         'checkout-success',
-        () => new CheckoutSuccessCtrl(ctx),
+        soon(
+          () => import('./screens/lottery/checkoutOutcome.js'),
+          (m) => new m.CheckoutSuccessCtrl(ctx),
+        ),
         'Payment Successfull',
       ),
     ),
@@ -205,7 +367,10 @@ export function buildRoutes(ctx: AppContext, reports = new PaymentReporter(ctx))
         'checkoutFailed',
         '/checkoutfailed',
         'checkout-failed',
-        () => new CheckoutFailedCtrl(ctx),
+        soon(
+          () => import('./screens/lottery/checkoutOutcome.js'),
+          (m) => new m.CheckoutFailedCtrl(ctx),
+        ),
         'Payment Failed',
       ),
     ),

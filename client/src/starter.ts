@@ -1,6 +1,6 @@
 import { Api } from './apiService/api.js';
 import { authInterceptor } from './apiService/authInterceptor.js';
-import type { Platform } from './platform/contracts.js';
+import type { Platform, RouteState } from './platform/contracts.js';
 import { buildRoutes, FALLBACK_URL } from './routes.js';
 import { PaymentReporter, resendWhenOnline } from './screens/lottery/paymentReports.js';
 import { AppState } from './shell/appState.js';
@@ -12,8 +12,23 @@ import { createInternalDb } from './storage/internalDb.js';
 /** How long after the platform is ready the splash stays, so that the first screen is drawn under it. */
 export const SPLASH_DELAY_MS = 100;
 
+/** What fetches the chunk that holds a page; null for a page that came with the first download. */
+export type PageLoader = (page: string) => (() => Promise<unknown>) | null;
+
+/** A state waits for its page's chunk as well as for its handler's, both fetched side by side. */
+export function withPageCode(route: RouteState, loadPage: PageLoader): RouteState {
+  const fetchPage = route.page === null ? null : loadPage(route.page);
+  if (!fetchPage) return route;
+  const { load } = route;
+  return { ...route, load: () => Promise.all([load?.(), fetchPage()]) };
+}
+
 /** Module start, once per process: the services, the request hook, the route table and the ready steps. */
-export function starter(platform: Platform, loadEngine: InternalDbDeps['loadEngine']): AppContext {
+export function starter(
+  platform: Platform,
+  loadEngine: InternalDbDeps['loadEngine'],
+  loadPage: PageLoader = () => null,
+): AppContext {
   const state = new AppState();
   state.initExecuted.value = false;
   platform.http.addRequestHook(authInterceptor(state));
@@ -27,7 +42,10 @@ export function starter(platform: Platform, loadEngine: InternalDbDeps['loadEngi
   const shell = createShellOperations({ state, platform, api, db });
   const ctx: AppContext = { state, platform, api, db, shell };
   const reports = new PaymentReporter(ctx);
-  platform.nav.register(buildRoutes(ctx, reports), FALLBACK_URL);
+  platform.nav.register(
+    buildRoutes(ctx, reports).map((route) => withPageCode(route, loadPage)),
+    FALLBACK_URL,
+  );
 
   // The connectivity the screens test follows the device's; startup and sign-out read it afresh.
   platform.connectivity.online.subscribe((online) => {

@@ -40,6 +40,13 @@ export interface RouteState {
   page: string | null;
   /** Builds this state's own handler instance; called once, when the screen is first shown. */
   handler: (() => ScreenHandler) | null;
+  /**
+   * Fetches the code that the state's handler and page live in, when they are not in the first
+   * download; the frame shows the state only once it has completed.
+   */
+  load?: () => Promise<unknown>;
+  /** Its code is fetched once the first screen has shown, rather than on its first use. */
+  prefetch?: boolean;
   title: string;
   abstract?: boolean;
   /** Name of the frame state this one is shown in. */
@@ -75,6 +82,10 @@ export interface Navigation {
   /** Whether the last move asked for animation. */
   readonly animate: ReadonlySignal<boolean>;
   readonly menuOpen: ReadonlySignal<boolean>;
+  /** The state whose code is being fetched before it can show; null when none is. */
+  readonly loading: ReadonlySignal<string | null>;
+  /** Fetches the code of every state marked `prefetch` (or of all), without showing any; never fails. */
+  prefetch(everything?: boolean): Promise<unknown>;
   /** Opens the side menu, only where there is no back history. */
   openMenu(): void;
   closeMenu(): void;
@@ -208,6 +219,22 @@ export interface KeyValueStore {
 export interface FileStore {
   read(name: string): Promise<Uint8Array | null>;
   write(name: string, bytes: Uint8Array): Promise<void>;
+  /** Writes the files given bytes and removes those given null, all in one transaction: all or none. */
+  replace(files: Record<string, Uint8Array | null>): Promise<void>;
+}
+
+/** A reply as the phone last saw it, with the time it was fetched (ms since the epoch). */
+export interface KeptReply {
+  reply: unknown;
+  fetchedAt: number;
+}
+
+/** Server replies kept on the device to show again before the network answers, or without it. */
+export interface ReplyCache {
+  get(key: string): Promise<KeptReply | null>;
+  put(key: string, kept: KeptReply): Promise<void>;
+  /** Forgets every kept reply. */
+  clear(): Promise<void>;
 }
 
 /** Encryption with a non-extractable key that never leaves the device. */
@@ -258,6 +285,7 @@ export interface Platform {
   connectivity: Connectivity;
   kv: KeyValueStore;
   files: FileStore;
+  replies: ReplyCache;
   crypto: DeviceCrypto;
   geo: Geo;
   ids: IdSource;

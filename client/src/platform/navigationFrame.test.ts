@@ -227,3 +227,71 @@ describe('navigation frame', () => {
     expect(nav.currentName).toBe('init');
   });
 });
+
+describe('states whose code comes in a chunk', () => {
+  function chunked() {
+    const arrivals: Record<string, () => void> = {};
+    const failures: Record<string, (error: Error) => void> = {};
+    const loads: string[] = [];
+    const inChunk = (name: string, url: string, extra: Partial<RouteState> = {}) =>
+      screen(name, url, {
+        ...extra,
+        load: () => {
+          loads.push(name);
+          return new Promise<void>((arrive, fail) => {
+            arrivals[name] = arrive;
+            failures[name] = fail;
+          });
+        },
+      });
+    const nav = new FakeNavigation();
+    nav.register(
+      [
+        screen('init', '/init'),
+        inChunk('app', '/app', { abstract: true }),
+        inChunk('app.home', '/home', { parent: 'app', prefetch: true }),
+        inChunk('app.profile', '/profile', { parent: 'app' }),
+      ],
+      '/init',
+    );
+    return { nav, arrivals, failures, loads };
+  }
+
+  it('shows a state once its code and its frame have come, and keeps the screen before until then', async () => {
+    const { nav, arrivals } = chunked();
+    nav.go('init');
+    nav.go('app.home');
+    expect(nav.currentName).toBe('init');
+    expect(nav.loading.value).toBe('app.home');
+    arrivals['app.home']?.();
+    await Promise.resolve();
+    expect(nav.currentName).toBe('init');
+    arrivals.app?.();
+    await expect.poll(() => nav.currentName).toBe('app.home');
+    expect(nav.loading.value).toBeNull();
+    expect(nav.backHistory.value.map((entry) => entry.name)).toEqual(['init']);
+  });
+
+  it('drops a move still waiting for its code once another move was asked for', async () => {
+    const { nav, arrivals } = chunked();
+    nav.go('app.profile');
+    nav.go('init');
+    arrivals.app?.();
+    arrivals['app.profile']?.();
+    await new Promise((done) => setTimeout(done, 0));
+    expect(nav.currentName).toBe('init');
+  });
+
+  it('fetches again after a failed fetch, and prefetches only the states marked for it', async () => {
+    const { nav, arrivals, failures, loads } = chunked();
+    void nav.prefetch();
+    expect(loads.sort()).toEqual(['app', 'app.home']);
+    failures['app.home']?.(new Error('offline'));
+    arrivals.app?.();
+    await new Promise((done) => setTimeout(done, 0));
+    nav.go('app.home');
+    expect(loads.filter((name) => name === 'app.home')).toHaveLength(2);
+    arrivals['app.home']?.();
+    await expect.poll(() => nav.currentName).toBe('app.home');
+  });
+});

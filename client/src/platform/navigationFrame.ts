@@ -68,6 +68,12 @@ export class NavigationFrame implements Navigation {
   private readonly handlers = new Map<string, ScreenHandler | null>();
   private pendingOptions: NavOptions = {};
   private entering = 0;
+  /** States whose code has arrived, and the one fetch of each. */
+  private readonly ready = new Set<RouteState>();
+  private readonly fetches = new Map<RouteState, Promise<unknown>>();
+  /** Counts moves, so that a move waiting for its code is dropped once a later one was asked for. */
+  private moves = 0;
+  private readonly loadingSignal = signal<string | null>(null);
 
   private readonly currentSignal = signal<BuiltScreen | null>(null);
   private readonly builtSignal = signal<readonly BuiltScreen[]>([]);
@@ -80,6 +86,7 @@ export class NavigationFrame implements Navigation {
   readonly backHistory: ReadonlySignal<readonly HistoryEntry[]> = this.historySignal;
   readonly animate: ReadonlySignal<boolean> = this.animateSignal;
   readonly menuOpen: ReadonlySignal<boolean> = this.menuSignal;
+  readonly loading: ReadonlySignal<string | null> = this.loadingSignal;
   /** The side menu can be opened only on a screen of a frame with no back history. */
   readonly menuAvailable = computed(
     () => this.historySignal.value.length === 0 && Boolean(this.currentSignal.value?.state.parent),
@@ -112,19 +119,20 @@ export class NavigationFrame implements Navigation {
   go(name: string, params: RouteParams = {}, options: NavOptions = {}): void {
     const state = this.stateNamed(name);
     if (state.abstract) throw new Error(`${name} is a frame and is never shown by itself`);
+    const move = ++this.moves;
     if (state.page === null) {
       this.handlerOf(state)?.enter?.(params);
       return;
     }
-    const move = { ...this.pendingOptions, ...options };
+    const moveOptions = { ...this.pendingOptions, ...options };
     this.pendingOptions = {};
     const from = this.currentSignal.value;
-    if (move.forgetKeptScreens) this.forgetKeptScreens();
+    if (moveOptions.forgetKeptScreens) this.forgetKeptScreens();
     let history = this.historySignal.value;
-    if (move.historyRoot || state.historyRoot) history = [];
+    if (moveOptions.historyRoot || state.historyRoot) history = [];
     else if (from && this.entering === 0)
       history = [...history, { name: from.state.name, params: from.params }];
-    this.show(state, params, history, !move.disableAnimate);
+    this.whenReady(state, move, () => this.show(state, params, history, !moveOptions.disableAnimate));
   }
 
   back(): void {
@@ -132,7 +140,63 @@ export class NavigationFrame implements Navigation {
     const entry = history[history.length - 1];
     if (!entry) return;
     this.pendingOptions = {};
-    this.show(this.stateNamed(entry.name), entry.params, history.slice(0, -1), true);
+    const state = this.stateNamed(entry.name);
+    const move = ++this.moves;
+    this.whenReady(state, move, () => this.show(state, entry.params, history.slice(0, -1), true));
+  }
+
+  prefetch(everything = false): Promise<unknown> {
+    const wanted = this.states.filter((state) => everything || state.prefetch);
+    return Promise.allSettled(wanted.map((state) => this.fetch(state)));
+  }
+
+  /** The state and its frame with their code, fetched once; a failed fetch is tried again on the next use. */
+  private fetch(state: RouteState): Promise<unknown> {
+    const parts = [state, ...(state.parent ? [this.stateNamed(state.parent)] : [])].filter(
+      (part) => part.load && !this.ready.has(part),
+    );
+    return Promise.all(
+      parts.map((part) => {
+        let fetching = this.fetches.get(part);
+        if (!fetching) {
+          fetching = (part.load as () => Promise<unknown>)().then(
+            () => this.ready.add(part),
+            (error: unknown) => {
+              this.fetches.delete(part);
+              throw error;
+            },
+          );
+          this.fetches.set(part, fetching);
+        }
+        return fetching;
+      }),
+    );
+  }
+
+  private isReady(state: RouteState): boolean {
+    const parent = state.parent ? this.stateNamed(state.parent) : undefined;
+    return [state, parent].every((part) => !part?.load || this.ready.has(part));
+  }
+
+  /** Shows at once when the code is there; otherwise once it has come, unless another move was asked for meanwhile. */
+  private whenReady(state: RouteState, move: number, show: () => void): void {
+    if (this.isReady(state)) {
+      this.loadingSignal.value = null;
+      show();
+      return;
+    }
+    this.loadingSignal.value = state.name;
+    this.fetch(state).then(
+      () => {
+        if (move !== this.moves) return;
+        this.loadingSignal.value = null;
+        show();
+      },
+      () => {
+        // The screen the player is on stays; the next move to this state fetches again.
+        if (move === this.moves) this.loadingSignal.value = null;
+      },
+    );
   }
 
   nextViewOptions(options: NavOptions): void {

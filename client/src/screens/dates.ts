@@ -11,3 +11,9 @@ export function formatDayMonthYear(time: string | undefined): string {
   if (Number.isNaN(date.getTime())) return '';
   return `${twoDigits(date.getDate())}, ${twoDigits(date.getMonth() + 1)} ${date.getFullYear()}`;
 }
+
+/** The time of day a kept reply was fetched, "hh:mm" on the device's clock. */
+export function formatHourMinute(ms: number): string {
+  const date = new Date(ms);
+  return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+}

@@ -3,6 +3,7 @@ import { signal } from '@preact/signals-core';
 import type { Reply } from '../apiService/contract.js';
 import { memberText } from '../apiService/replyText.js';
 import type { AppContext } from '../shell/context.js';
+import { type KeptSlot, keptSlot } from './keptReplies.js';
 
 /**
  * A list fetched page by page, `count` being the 0-based page asked for. Only one
@@ -21,16 +22,20 @@ export class Pager<T> {
   readonly stalled = signal(false);
   private count = 0;
   private generation = 0;
+  /** The rows shown are the ones the phone kept, which the first page replaces. */
+  private standIn = false;
 
   constructor(
     private readonly fetchPage: (count: number) => Promise<Reply>,
     private readonly onRefused: (reply: Reply) => void,
     private readonly pageOf: (reply: Reply & object) => unknown = (reply) => reply.data,
+    private readonly onFirstPage: (rows: T[]) => void = () => {},
   ) {}
 
   reset(): void {
     this.generation++;
     this.count = 0;
+    this.standIn = false;
     this.items.value = [];
     this.hasMoreData.value = true;
     this.busy.value = false;
@@ -54,6 +59,7 @@ export class Pager<T> {
       return;
     }
     if (generation !== this.generation) return;
+    const first = this.count === 0;
     this.count++;
     this.busy.value = false;
     if (!isAccepted(reply)) {
@@ -62,8 +68,21 @@ export class Pager<T> {
     }
     const page = this.pageOf(reply);
     const rows = Array.isArray(page) ? (page as T[]) : [];
+    if (first) this.onFirstPage(rows);
+    if (this.standIn) {
+      this.standIn = false;
+      this.items.value = [];
+    }
     if (rows.length === 0) this.hasMoreData.value = false;
     else this.items.value = [...this.items.value, ...rows];
+  }
+
+  /** Shows the rows the phone kept until the first page arrives; false once it has. */
+  showKept(rows: T[]): boolean {
+    if (this.count > 0) return false;
+    this.items.value = rows;
+    this.standIn = true;
+    return true;
   }
 
   /** The player scrolled or tapped the retry row: a stalled list asks again. */
@@ -78,6 +97,8 @@ export interface PagedListRules {
   refusalMember: 'data' | 'error';
   /** The member of an accepted reply that holds the page; `data` unless told. */
   pageMember?: string;
+  /** The name its first page is kept under on the device, to show before the network answers or without it. */
+  keptName: string;
 }
 
 /** The rules that every paged screen shares; they differ in the request, the refusal text and the page's member. */
@@ -85,17 +106,27 @@ export abstract class PagedListCtrl<T> {
   readonly loading = signal(false);
   readonly error = signal(false);
   readonly message = signal('');
+  /** When the rows shown were fetched, while they are the ones the phone kept; null otherwise. */
+  readonly keptAt = signal<number | null>(null);
   protected readonly pager: Pager<T>;
+  private readonly keptName: string;
+  private kept: KeptSlot | null = null;
+  private entries = 0;
 
   constructor(
     protected readonly ctx: AppContext,
     fetchPage: (count: number) => Promise<Reply>,
-    { refusalMember, pageMember = 'data' }: PagedListRules,
+    { refusalMember, pageMember = 'data', keptName }: PagedListRules,
   ) {
+    this.keptName = keptName;
     this.pager = new Pager<T>(
       fetchPage,
       (reply) => this.refused(reply, refusalMember),
       (reply) => reply[pageMember],
+      (rows) => {
+        this.keptAt.value = null;
+        void this.kept?.keep(rows);
+      },
     );
   }
 
@@ -112,13 +143,18 @@ export abstract class PagedListCtrl<T> {
   }
 
   enter(): void {
+    const entry = ++this.entries;
     this.loading.value = true;
     this.error.value = false;
+    this.keptAt.value = null;
     this.pager.reset();
     if (!this.ctx.shell.frameGuard()) return;
     this.loading.value = false;
     const { state } = this.ctx;
-    if (state.isOnline.value && state.loggedIn.value) this.process();
+    if (!state.loggedIn.value) return;
+    this.kept = keptSlot(this.ctx, this.keptName);
+    if (state.isOnline.value) this.process();
+    void this.showKept(this.kept, entry);
   }
 
   /** The player's pull at the top: the list starts again from its first page. */
@@ -136,6 +172,13 @@ export abstract class PagedListCtrl<T> {
 
   /** Bound: the player's scroll or retry tap after a page was lost. */
   readonly resume = (): Promise<void> => this.pager.resume();
+
+  /** The first page as the phone last saw it, unless the fresh one came first or the player moved on. */
+  private async showKept(kept: KeptSlot, entry: number): Promise<void> {
+    const found = await kept.read();
+    if (!found || !Array.isArray(found.reply) || entry !== this.entries) return;
+    if (this.pager.showKept(found.reply as T[])) this.keptAt.value = found.fetchedAt;
+  }
 
   private refused(reply: Reply, refusalMember: 'data' | 'error'): void {
     if (isTokenRefused(reply)) {

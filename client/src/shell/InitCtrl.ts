@@ -102,7 +102,13 @@ export class InitCtrl implements ScreenHandler {
   }
 
   private routeSignedIn(user: UserRecord | null): void {
-    if (user?.status === 'Active') this.ctx.platform.nav.go('app.home', {}, { historyRoot: true });
-    else void this.ctx.shell.setPasscode();
+    const { platform, shell, state } = this.ctx;
+    if (user?.status !== 'Active') {
+      void shell.setPasscode();
+      return;
+    }
+    // The home's requests leave now, while its code may still be on the way.
+    if (state.isOnline.value) shell.homeRequests.sendAhead();
+    platform.nav.go('app.home', {}, { historyRoot: true });
   }
 }

@@ -2,6 +2,7 @@ import type { ApiService } from '../apiService/contract.js';
 import type { Platform } from '../platform/contracts.js';
 import type { InternalDb } from '../storage/contract.js';
 import type { AppState } from './appState.js';
+import type { HomeRequests } from './homeRequests.js';
 import type { PasscodePad } from './passcodePad.js';
 
 /**
@@ -26,4 +27,6 @@ export interface ShellOperations extends PasscodePad {
   publicGuard(): boolean;
   /** Applies the entry guard of the frame's screens; true when the screen's own entering steps may follow. */
   frameGuard(): boolean;
+  /** The home screen's requests, which startup may send ahead of the screen. */
+  homeRequests: HomeRequests;
 }

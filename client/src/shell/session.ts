@@ -1,6 +1,12 @@
 import { CONTROLLER } from '@kestrova/protocol';
 import type { ApiService } from '../apiService/contract.js';
-import type { Connectivity, ConsoleLog, KeyValueStore, Navigation } from '../platform/contracts.js';
+import type {
+  Connectivity,
+  ConsoleLog,
+  KeyValueStore,
+  Navigation,
+  ReplyCache,
+} from '../platform/contracts.js';
 import { type InternalDb, KV_COUNTRY_CODE, KV_PHONE, type UserRecord } from '../storage/contract.js';
 import type { AppState } from './appState.js';
 
@@ -50,11 +56,26 @@ export interface SessionDeps extends DeviceDeps {
   nav: Navigation;
   console: ConsoleLog;
   api: ApiService;
+  replies: ReplyCache;
+}
+
+/** What the phone kept of a player's screens goes with the player; a failure is only logged. */
+export async function forgetKeptReplies(replies: ReplyCache, console: ConsoleLog): Promise<void> {
+  await replies.clear().catch((error: unknown) => console.error('kept replies not cleared', error));
 }
 
 /** For a token the server no longer accepts: the stored player goes, then startup routes to the landing screen. */
-export async function forcedSignOut({ state, db, nav, console, api, ...device }: SessionDeps): Promise<void> {
+export async function forcedSignOut({
+  state,
+  db,
+  nav,
+  console,
+  api,
+  replies,
+  ...device
+}: SessionDeps): Promise<void> {
   endServerSession(api, console);
+  await forgetKeptReplies(replies, console);
   try {
     await db.deleteLoggedIn();
   } catch (error) {

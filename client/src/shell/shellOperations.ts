@@ -4,6 +4,7 @@ import type { InternalDb } from '../storage/contract.js';
 import type { AppState } from './appState.js';
 import type { ShellOperations } from './context.js';
 import { frameGuard, publicGuard } from './guards.js';
+import { HomeRequests } from './homeRequests.js';
 import { createPasscodePad } from './passcodePad.js';
 import { clearCurrentUser, forcedSignOut } from './session.js';
 import { createUnreadPoll } from './unreadPoll.js';
@@ -18,7 +19,7 @@ export interface ShellDeps {
 /** The operations that every screen shares, each built once for the process. */
 export function createShellOperations({ state, platform, api, db }: ShellDeps): ShellOperations {
   const { kv, connectivity, nav, console } = platform;
-  const session = { state, kv, connectivity, db, nav, console, api };
+  const session = { state, kv, connectivity, db, nav, console, api, replies: platform.replies };
   return {
     clearCurrentUser: () => clearCurrentUser(state, platform),
     forcedSignOut: () => forcedSignOut(session),
@@ -26,5 +27,6 @@ export function createShellOperations({ state, platform, api, db }: ShellDeps): 
     ...createPasscodePad({ state, platform, api, db }),
     publicGuard: () => publicGuard(state, platform.nav),
     frameGuard: () => frameGuard(state, platform.nav),
+    homeRequests: new HomeRequests(api),
   };
 }

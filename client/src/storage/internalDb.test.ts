@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { loadTestSqlEngine } from '../../test/sqlEngine.js';
 import { createFakeConsole, createFakeDeviceCrypto, createFakeFileStore } from '../platform/fake/storage.js';
-import { createInternalDb, DATABASE_FILE } from './internalDb.js';
+import { createInternalDb, DATABASE_FILE, FIRST_ROW_FILE } from './internalDb.js';
 
 function setup(files = createFakeFileStore()) {
   const console = createFakeConsole();
@@ -81,7 +81,7 @@ describe('internalDb', () => {
     const files = createFakeFileStore();
     const { db } = await opened(files);
     let finishWrite = () => {};
-    files.write = () => new Promise<void>((resolve) => (finishWrite = resolve));
+    files.replace = () => new Promise<void>((resolve) => (finishWrite = resolve));
     await db.addLogin('+509', 1, 1, 'A', 'B', 'a@b.ht', 't', 'Active');
     const read = vi.fn();
     db.updateCurrentUser().then(read);
@@ -132,21 +132,56 @@ describe('internalDb', () => {
     await first.db.updateCurrentUser();
 
     const second = await opened(first.files);
-    expect(second.loadEngine).toHaveBeenCalled();
     expect(await second.db.updateCurrentUser()).toMatchObject({
       phone: 50937123456,
       token: 'secret-token-123',
       status: 'Active',
     });
+    // The start read the first-row file alone.
+    expect(second.loadEngine).not.toHaveBeenCalled();
+
+    // A change loads the image and keeps the first-row file in step with it.
+    second.db.updateLogin(42, 'Pending');
+    await second.db.updateCurrentUser();
+    expect(second.loadEngine).toHaveBeenCalled();
+    const third = await opened(first.files);
+    expect(await third.db.updateCurrentUser()).toMatchObject({
+      status: 'Pending',
+      token: 'secret-token-123',
+    });
+
+    // Signing out removes both files without the engine.
+    await expect(third.db.deleteLoggedIn()).resolves.toEqual({ rowsAffected: 1 });
+    expect(third.loadEngine).not.toHaveBeenCalled();
+    expect([...first.files.files.keys()]).toEqual([]);
+    const fourth = await opened(first.files);
+    expect(await fourth.db.updateCurrentUser()).toBeNull();
+    fourth.db.addLogin('+509', 1, 7, 'A', 'B', 'a@b.ht', 't', 'Active');
+    expect(await fourth.db.updateCurrentUser()).toMatchObject({ user_id: 7 });
+  });
+
+  it('reads a device that kept only the image through the engine, and writes the first-row file for the next start', async () => {
+    const first = await opened();
+    first.db.addLogin('+509', 1, 5, 'A', 'B', 'a@b.ht', 'tok-5', 'Active');
+    await first.db.updateCurrentUser();
+    first.files.files.delete(FIRST_ROW_FILE);
+    const second = await opened(first.files);
+    expect(await second.db.updateCurrentUser()).toMatchObject({ user_id: 5, token: 'tok-5' });
+    expect(second.loadEngine).toHaveBeenCalled();
+    const third = await opened(first.files);
+    expect(await third.db.updateCurrentUser()).toMatchObject({ user_id: 5, token: 'tok-5' });
+    expect(third.loadEngine).not.toHaveBeenCalled();
   });
 
   it('never writes the token in the clear into the stored image', async () => {
     const { db, files } = await opened();
     db.addLogin('+509', 50937123456, 42, 'Jan', 'Pyè', 'jan@example.ht', 'secret-token-123', 'Active');
     await db.updateCurrentUser();
-    const image = new TextDecoder('latin1').decode(files.files.get(DATABASE_FILE));
-    expect(image).toContain('jan@example.ht');
-    expect(image).not.toContain('secret-token-123');
+    for (const file of [DATABASE_FILE, FIRST_ROW_FILE]) {
+      const bytes = new TextDecoder('latin1').decode(files.files.get(file));
+      expect(bytes).toContain('jan@example.ht');
+      expect(bytes).not.toContain('secret-token-123');
+    }
   });
 
   it('persists a delete, so a signed-out player stays signed out after a restart', async () => {

@@ -5,6 +5,11 @@ import { loadSqlEngine } from './sqlEngine.js';
 
 /** The image of the database `pindvoral` on the device. */
 export const DATABASE_FILE = 'pindvoral.sqlite';
+/**
+ * Beside the image and always written with it: the table's first row (its token still sealed) and
+ * its count, so that a start reads the stored player without SQLite's 340 KB engine.
+ */
+export const FIRST_ROW_FILE = 'pindvoral.first-row.json';
 
 const CREATE_TABLE =
   'CREATE TABLE IF NOT EXISTS user_login (' +
@@ -53,6 +58,39 @@ interface EngineStore {
   kind: 'engine';
   db: Database;
 }
+/** Read from the first-row file alone: the engine and the image load only for a change. */
+interface FirstRowStore {
+  kind: 'first-row';
+  rows: number;
+  first: Record<string, SqlValue> | null;
+}
+type Store = EmptyStore | EngineStore | FirstRowStore;
+
+interface FirstRow {
+  rows: number;
+  first: Record<string, SqlValue> | null;
+}
+
+function parseFirstRow(bytes: Uint8Array | null): FirstRow | null {
+  if (!bytes) return null;
+  try {
+    const parsed = JSON.parse(new TextDecoder().decode(bytes)) as FirstRow;
+    return typeof parsed.rows === 'number' ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+function firstRowOf(db: Database): Uint8Array {
+  const statement = db.prepare('SELECT * FROM user_login ORDER BY id');
+  try {
+    const first = statement.step() ? statement.getAsObject() : null;
+    const rows = Number(db.exec('SELECT count(*) FROM user_login')[0]?.values[0]?.[0] ?? 0);
+    return new TextEncoder().encode(JSON.stringify({ rows, first } satisfies FirstRow));
+  } finally {
+    statement.free();
+  }
+}
 
 /**
  * The local login store: SQLite in WebAssembly, one statement at a time in call order,
@@ -60,8 +98,13 @@ interface EngineStore {
  * device key before it reaches the table.
  */
 export function createInternalDb(deps: InternalDbDeps): LocalLoginStore {
-  // Read at once: a returning player's start needs the image and the engine, so both start now.
-  const image = deps.files.read(DATABASE_FILE);
+  // Read at once: a returning player's start needs only the first row.
+  const firstRow = deps.files.read(FIRST_ROW_FILE).then(parseFirstRow);
+  let image: Promise<Uint8Array | null> | null = null;
+  const readImage = () => {
+    image ??= deps.files.read(DATABASE_FILE);
+    return image;
+  };
   let engine: Promise<SqlJsStatic> | null = null;
   const loadEngine = () => {
     engine ??= (deps.loadEngine ?? loadSqlEngine)().catch((error) => {
@@ -70,9 +113,14 @@ export function createInternalDb(deps: InternalDbDeps): LocalLoginStore {
     });
     return engine;
   };
-  image.then((bytes) => bytes && loadEngine().catch(() => {})).catch(() => {});
+  // A device that kept only the image (written before the first-row file existed) needs both at start.
+  firstRow
+    .then((row) => {
+      if (!row) void readImage().then((bytes) => bytes && loadEngine().catch(() => {}));
+    })
+    .catch(() => {});
 
-  let store: EmptyStore | EngineStore | null = null;
+  let store: Store | null = null;
   let tail: Promise<unknown> = Promise.resolve();
 
   /** Queues a job behind every earlier one; a failed job does not stop the queue. */
@@ -82,21 +130,29 @@ export function createInternalDb(deps: InternalDbDeps): LocalLoginStore {
     return run;
   }
 
-  function opened(): EmptyStore | EngineStore {
+  function opened(): Store {
     if (!store) throw new Error('database not open');
     return store;
   }
 
-  function requireTable(s: EmptyStore | EngineStore): void {
+  function requireTable(s: Store): void {
     if (s.kind === 'empty' && !s.tableCreated) throw new Error('no such table: user_login');
   }
 
   async function toEngine(): Promise<EngineStore> {
     const s = opened();
     if (s.kind === 'engine') return s;
+    if (s.kind === 'first-row') {
+      const bytes = await readImage();
+      const fromImage = bytes && (await openImage(bytes));
+      if (fromImage) {
+        store = fromImage;
+        return fromImage;
+      }
+    }
     const SQL = await loadEngine();
     const db = new SQL.Database();
-    if (s.tableCreated) db.run(CREATE_TABLE);
+    if (s.kind === 'first-row' || s.tableCreated) db.run(CREATE_TABLE);
     store = { kind: 'engine', db };
     return store;
   }
@@ -118,7 +174,7 @@ export function createInternalDb(deps: InternalDbDeps): LocalLoginStore {
   }
 
   async function persist(db: Database): Promise<void> {
-    await deps.files.write(DATABASE_FILE, db.export());
+    await deps.files.replace({ [DATABASE_FILE]: db.export(), [FIRST_ROW_FILE]: firstRowOf(db) });
   }
 
   async function openToken(sealed: SqlValue): Promise<string | null> {
@@ -134,10 +190,11 @@ export function createInternalDb(deps: InternalDbDeps): LocalLoginStore {
   /** Changes one column of the stored player's row in place, once the statements before it have run. */
   function updateColumn(column: 'status' | 'phone', value: unknown, user_id: unknown): Promise<void> {
     return enqueue(async () => {
-      const s = opened();
-      requireTable(s);
+      const known = opened();
+      requireTable(known);
       // An empty table has no row to change.
-      if (s.kind === 'empty') return;
+      if (known.kind === 'empty' || (known.kind === 'first-row' && known.rows === 0)) return;
+      const s = await toEngine();
       s.db.run(`UPDATE user_login SET ${column} = ? WHERE user_id = ?`, [
         toSqlValue(value),
         toSqlValue(user_id),
@@ -150,11 +207,19 @@ export function createInternalDb(deps: InternalDbDeps): LocalLoginStore {
     openDb() {
       enqueue(async () => {
         if (store) return;
-        const bytes = await image.catch((error) => {
+        const row = await firstRow.catch(() => null);
+        if (row) {
+          store = { kind: 'first-row', ...row };
+          return;
+        }
+        const bytes = await readImage().catch((error) => {
           deps.console.error('openDb error', error);
           return null;
         });
-        store = (bytes && (await openImage(bytes))) || { kind: 'empty', tableCreated: false };
+        const fromImage = bytes && (await openImage(bytes));
+        store = fromImage || { kind: 'empty', tableCreated: false };
+        // The next start reads the first-row file instead.
+        if (fromImage) await persist(fromImage.db);
       }).catch((error) => deps.console.error('openDb error', error));
       return Promise.resolve('Database Selected Successfully');
     },
@@ -162,6 +227,7 @@ export function createInternalDb(deps: InternalDbDeps): LocalLoginStore {
     createTable() {
       enqueue(async () => {
         const s = opened();
+        if (s.kind === 'first-row') return;
         if (s.kind === 'empty') {
           s.tableCreated = true;
           return;
@@ -201,6 +267,10 @@ export function createInternalDb(deps: InternalDbDeps): LocalLoginStore {
         const s = opened();
         requireTable(s);
         if (s.kind === 'empty') return null;
+        if (s.kind === 'first-row') {
+          if (!s.first) return null;
+          return { ...s.first, token: await openToken(s.first.token ?? null) } as unknown as UserRecord;
+        }
         const statement = s.db.prepare('SELECT * FROM user_login ORDER BY id');
         try {
           if (!statement.step()) return null;
@@ -217,6 +287,12 @@ export function createInternalDb(deps: InternalDbDeps): LocalLoginStore {
         const s = opened();
         requireTable(s);
         if (s.kind === 'empty') return { rowsAffected: 0 };
+        if (s.kind === 'first-row') {
+          // Every row goes, so the image goes with its first-row file: no engine needed to sign out.
+          await deps.files.replace({ [DATABASE_FILE]: null, [FIRST_ROW_FILE]: null });
+          store = { kind: 'empty', tableCreated: true };
+          return { rowsAffected: s.rows };
+        }
         s.db.run('DELETE FROM user_login');
         const rowsAffected = s.db.getRowsModified();
         if (rowsAffected > 0) await persist(s.db);

@@ -2,21 +2,22 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestContext, type TestContext } from '../../test/context.js';
+import { registerEveryScreen } from '../../test/routes.js';
 import { WebDatePicker } from '../platform/web/datePicker.js';
-import { buildRoutes, FALLBACK_URL } from '../routes.js';
-import { App } from './App.js';
+import { App, prefetchLayers } from './App.js';
 import { pages } from './index.js';
 
 let root: HTMLElement;
 let ctx: TestContext;
 let datePicker: WebDatePicker;
 
-beforeEach(() => {
+beforeEach(async () => {
   root = document.createElement('div');
   document.body.append(root);
   ctx = createTestContext({ initExecuted: true });
   ctx.state.loggedIn.value = true;
-  ctx.platform.nav.register(buildRoutes(ctx), FALLBACK_URL);
+  await registerEveryScreen(ctx);
+  await prefetchLayers();
   datePicker = new WebDatePicker();
   act(() =>
     render(<App ctx={ctx} pages={pages} dialogs={ctx.platform.dialogs} datePicker={datePicker} />, root),
@@ -159,6 +160,82 @@ describe('standalone screens', () => {
     expect(title()).toBe('Kestrova');
     expect(root.querySelector('[role="progressbar"]')).not.toBeNull();
     expect(root.querySelector('.app')?.hasAttribute('inert')).toBe(true);
+  });
+
+  it("covers the screen it leaves while the next one's code is on its way", async () => {
+    let arrive = () => {};
+    const waiting = new Promise<void>((done) => {
+      arrive = done;
+    });
+    act(() =>
+      nav().register(
+        [
+          { name: 'index', url: '/index', page: 'index', handler: null, title: '' },
+          { name: 'later', url: '/later', page: 'index', handler: null, title: 'Pita', load: () => waiting },
+        ],
+        '/index',
+      ),
+    );
+    go('index');
+    go('later');
+    expect(nav().currentName).toBe('index');
+    expect(root.querySelector('[role="progressbar"]')).not.toBeNull();
+    await act(async () => {
+      arrive();
+      await new Promise((done) => setTimeout(done, 0));
+    });
+    expect(nav().currentName).toBe('later');
+    expect(root.querySelector('[role="progressbar"]')).toBeNull();
+  });
+});
+
+describe('route chunks', () => {
+  /** Startup, the landing, and a state whose code is fetched ahead and one whose code waits for its use. */
+  function chunked(): string[] {
+    const fetched: string[] = [];
+    const state = (name: string, prefetch: boolean) => ({
+      name,
+      url: `/${name}`,
+      page: 'index',
+      handler: null,
+      title: '',
+      prefetch,
+      load: async () => {
+        fetched.push(name);
+      },
+    });
+    act(() =>
+      nav().register(
+        [
+          { name: 'init', url: '/init', page: 'init', handler: null, title: '' },
+          { name: 'index', url: '/index', page: 'index', handler: null, title: '' },
+          state('soon', true),
+          state('on-first-use', false),
+        ],
+        '/init',
+      ),
+    );
+    go('init');
+    return fetched;
+  }
+
+  it('fetches the code marked for it once a screen other than startup has been drawn, at once when signed out', () => {
+    const fetched = chunked();
+    act(() => ctx.platform.timers.advance(1000));
+    expect(fetched).toEqual([]);
+    ctx.state.loggedIn.value = false;
+    go('index');
+    act(() => ctx.platform.timers.advance(0));
+    expect(fetched).toEqual(['soon']);
+  });
+
+  it("lets a signed-in start's own reads and requests go first", () => {
+    const fetched = chunked();
+    go('index');
+    act(() => ctx.platform.timers.advance(499));
+    expect(fetched).toEqual([]);
+    act(() => ctx.platform.timers.advance(1));
+    expect(fetched).toEqual(['soon']);
   });
 });
 

@@ -5,11 +5,23 @@ import type { DialogQueue } from '../platform/dialogQueue.js';
 import type { WebDatePicker } from '../platform/web/datePicker.js';
 import type { AppContext } from '../shell/context.js';
 import { OFFLINE_TEXT } from '../shell/offline.js';
+import { lazyComponent } from './lazyComponent.js';
 import type { Page, PageMap } from './page.js';
-import { DatePickerLayer } from './shell/DatePickerLayer.js';
-import { DialogLayer } from './shell/DialogLayer.js';
 import { EmptyPage } from './shell/EmptyPage.js';
 import { BackButton, TopBar } from './shell/TopBar.js';
+
+// The landing asks nothing: the layers' code follows the first screen.
+const DialogLayer = lazyComponent(() => import('./shell/DialogLayer.js').then((m) => m.DialogLayer));
+const DatePickerLayer = lazyComponent(() =>
+  import('./shell/DatePickerLayer.js').then((m) => m.DatePickerLayer),
+);
+
+const SIGNED_IN_PREFETCH_DELAY_MS = 500;
+
+/** Fetches the code of the dialogs and the date picker, so that a question never waits on the network. */
+export function prefetchLayers(): Promise<unknown> {
+  return Promise.all([DialogLayer.fetch(), DatePickerLayer.fetch()]);
+}
 
 export interface AppProps {
   ctx: AppContext;
@@ -106,10 +118,24 @@ function OfflineBand() {
 export function App({ ctx, pages, dialogs, datePicker }: AppProps) {
   const { platform } = ctx;
   const screen = platform.nav.current.value;
-  const overlay = platform.overlay.visible.value;
+  // A screen whose code is still on its way shows the same overlay as a request.
+  const overlay = platform.overlay.visible.value || platform.nav.loading.value !== null;
   const sheetShown = platform.sheets.all.value.some(({ sheet }) => sheet.shown.value);
   const asking = Boolean(dialogs?.front.value || datePicker?.request.value);
   const under = (blocked: boolean) => (blocked ? { inert: true, 'aria-hidden': true } : {});
+  const firstScreenShown = Boolean(screen && screen.state.name !== 'init');
+  // An effect runs once the screen has been painted: the code of the moves that may follow comes then, never
+  // before it. Signed out, at once, so that a tap on the landing finds its screen's code even if the network
+  // drops; signed in, a little later, so that the home's own reads and requests go first.
+  useEffect(() => {
+    if (!firstScreenShown) return;
+    const delay = ctx.state.loggedIn.value ? SIGNED_IN_PREFETCH_DELAY_MS : 0;
+    const timer = platform.timers.setTimeout(() => {
+      void platform.nav.prefetch();
+      void prefetchLayers();
+    }, delay);
+    return () => platform.timers.clearTimeout(timer);
+  }, [firstScreenShown, ctx, platform]);
   return (
     <>
       <div class="app" {...under(overlay || sheetShown || asking)}>
@@ -124,8 +150,8 @@ export function App({ ctx, pages, dialogs, datePicker }: AppProps) {
           <span class="spinner" />
         </div>
       )}
-      {dialogs && <DialogLayer queue={dialogs} />}
-      {datePicker && <DatePickerLayer picker={datePicker} />}
+      {dialogs?.front.value && <DialogLayer queue={dialogs} />}
+      {datePicker?.request.value && <DatePickerLayer picker={datePicker} />}
     </>
   );
 }

@@ -16,9 +16,11 @@ import {
   createFakeDeviceCrypto,
   createFakeFileStore,
   createFakeKeyValue,
+  createFakeReplyCache,
   type FakeConsole,
   type FakeFileStore,
   type FakeKeyValue,
+  type FakeReplyCache,
 } from './storage.js';
 import { FakeTimers } from './timers.js';
 
@@ -34,6 +36,7 @@ export interface FakePlatform extends Platform {
   connectivity: FakeConnectivity;
   kv: FakeKeyValue;
   files: FakeFileStore;
+  replies: FakeReplyCache;
   geo: FakeGeo;
   ids: FakeIds;
   console: FakeConsole;
@@ -66,6 +69,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     connectivity: new FakeConnectivity(),
     kv: createFakeKeyValue(options.kv),
     files: createFakeFileStore(),
+    replies: createFakeReplyCache(),
     crypto: createFakeDeviceCrypto(),
     geo: new FakeGeo(),
     ids: new FakeIds(),

@@ -1,4 +1,11 @@
-import type { ConsoleLog, DeviceCrypto, FileStore, KeyValueStore } from '../contracts.js';
+import type {
+  ConsoleLog,
+  DeviceCrypto,
+  FileStore,
+  KeptReply,
+  KeyValueStore,
+  ReplyCache,
+} from '../contracts.js';
 
 export interface FakeKeyValue extends KeyValueStore {
   /** Every entry, for assertions. */
@@ -22,13 +29,13 @@ export function createFakeKeyValue(initial: Record<string, string> = {}): FakeKe
 export interface FakeFileStore extends FileStore {
   readonly files: Map<string, Uint8Array>;
   /** How many reads and writes were asked for, to see which path touched the device. */
-  readonly calls: { read: number; write: number };
+  readonly calls: { read: number; write: number; replace: number };
 }
 
 /** Files in memory; bytes are copied in and out, as a real device store would. */
 export function createFakeFileStore(): FakeFileStore {
   const files = new Map<string, Uint8Array>();
-  const calls = { read: 0, write: 0 };
+  const calls = { read: 0, write: 0, replace: 0 };
   return {
     files,
     calls,
@@ -40,6 +47,13 @@ export function createFakeFileStore(): FakeFileStore {
     async write(name, bytes) {
       calls.write++;
       files.set(name, bytes.slice());
+    },
+    async replace(changes) {
+      calls.replace++;
+      for (const [name, bytes] of Object.entries(changes)) {
+        if (bytes) files.set(name, bytes.slice());
+        else files.delete(name);
+      }
     },
   };
 }
@@ -88,5 +102,27 @@ export function createFakeConsole(): FakeConsole {
       lines.push({ level: 'error', args });
     },
     messages: () => lines.map((l) => l.args[0]),
+  };
+}
+
+export interface FakeReplyCache extends ReplyCache {
+  readonly kept: Map<string, KeptReply>;
+}
+
+/** Kept replies in memory, copied in and out as a device store would. */
+export function createFakeReplyCache(): FakeReplyCache {
+  const kept = new Map<string, KeptReply>();
+  return {
+    kept,
+    get: async (key) => {
+      const found = kept.get(key);
+      return found ? structuredClone(found) : null;
+    },
+    put: async (key, value) => {
+      kept.set(key, structuredClone(value));
+    },
+    clear: async () => {
+      kept.clear();
+    },
   };
 }

@@ -7,11 +7,17 @@ import { WebDatePicker } from './datePicker.js';
 import { createWebGeo } from './geo.js';
 import { createWebHttp } from './http.js';
 import { createWebIds } from './ids.js';
-import { createWebMedia } from './media.js';
+import { createLazyWebMedia } from './lazyMedia.js';
 import { createWebNative } from './native.js';
 import { WebNavigation } from './navigation.js';
 import { createWebPayments } from './payments.js';
-import { createWebConsole, createWebDeviceCrypto, createWebFileStore, createWebKeyValue } from './storage.js';
+import {
+  createWebConsole,
+  createWebDeviceCrypto,
+  createWebFileStore,
+  createWebKeyValue,
+  createWebReplyCache,
+} from './storage.js';
 import { createWebTimers } from './timers.js';
 
 export interface WebPlatform extends Platform {
@@ -35,11 +41,12 @@ export function createWebPlatform(): WebPlatform {
     connectivity: createWebConnectivity(),
     kv: createWebKeyValue(),
     files: createWebFileStore(),
+    replies: createWebReplyCache(),
     crypto: createWebDeviceCrypto(),
     geo: createWebGeo(),
     ids: createWebIds(),
     console: createWebConsole(),
     payments: createWebPayments(sheets),
-    media: createWebMedia(),
+    media: createLazyWebMedia(),
   };
 }

@@ -1,4 +1,11 @@
-import type { ConsoleLog, DeviceCrypto, FileStore, KeyValueStore } from '../contracts.js';
+import type {
+  ConsoleLog,
+  DeviceCrypto,
+  FileStore,
+  KeptReply,
+  KeyValueStore,
+  ReplyCache,
+} from '../contracts.js';
 
 export function createWebKeyValue(storage: Storage = localStorage): KeyValueStore {
   return {
@@ -30,7 +37,7 @@ function openDeviceDb(): Promise<IDBDatabase> {
 function request<T>(
   store: string,
   mode: IDBTransactionMode,
-  act: (s: IDBObjectStore) => IDBRequest,
+  act: (s: IDBObjectStore) => IDBRequest | undefined,
 ): Promise<T> {
   return openDeviceDb().then(
     (db) =>
@@ -38,8 +45,8 @@ function request<T>(
         const tx = db.transaction(store, mode);
         const req = act(tx.objectStore(store));
         // A write counts as done only once its transaction is durable, not when the request succeeds.
-        tx.oncomplete = () => resolve(req.result as T);
-        tx.onerror = () => reject(tx.error ?? req.error);
+        tx.oncomplete = () => resolve(req?.result as T);
+        tx.onerror = () => reject(tx.error ?? req?.error);
         tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
       }),
   );
@@ -53,6 +60,15 @@ export function createWebFileStore(): FileStore {
     },
     async write(name, bytes) {
       await request(FILES, 'readwrite', (s) => s.put(bytes, name));
+    },
+    async replace(files) {
+      await request(FILES, 'readwrite', (s) => {
+        for (const [name, bytes] of Object.entries(files)) {
+          if (bytes) s.put(bytes, name);
+          else s.delete(name);
+        }
+        return undefined;
+      });
     },
   };
 }
@@ -139,5 +155,48 @@ export function createWebConsole(): ConsoleLog {
   return {
     log: (...args) => console.log(...args),
     error: (...args) => console.error(...args),
+  };
+}
+
+const REPLIES_DB = 'kestrova-replies';
+const REPLIES = 'replies';
+
+/**
+ * IndexedDB, in a database of its own so that a sign-out clears it whole: it holds structured
+ * values as they are and is read without any engine, where the local SQL store would need SQLite.
+ */
+export function createWebReplyCache(): ReplyCache {
+  let db: Promise<IDBDatabase> | null = null;
+  const open = () => {
+    db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const opening = indexedDB.open(REPLIES_DB, 1);
+      opening.onupgradeneeded = () => opening.result.createObjectStore(REPLIES);
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(opening.error);
+    }).catch((error: unknown) => {
+      db = null;
+      throw error;
+    });
+    return db;
+  };
+  const run = <T>(mode: IDBTransactionMode, act: (s: IDBObjectStore) => IDBRequest): Promise<T> =>
+    open().then(
+      (opened) =>
+        new Promise<T>((resolve, reject) => {
+          const tx = opened.transaction(REPLIES, mode);
+          const req = act(tx.objectStore(REPLIES));
+          tx.oncomplete = () => resolve(req.result as T);
+          tx.onerror = () => reject(tx.error ?? req.error);
+          tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
+        }),
+    );
+  return {
+    get: async (key) => (await run<KeptReply | undefined>('readonly', (s) => s.get(key))) ?? null,
+    put: async (key, kept) => {
+      await run('readwrite', (s) => s.put(kept, key));
+    },
+    clear: async () => {
+      await run('readwrite', (s) => s.clear());
+    },
   };
 }

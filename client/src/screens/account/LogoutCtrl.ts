@@ -1,5 +1,5 @@
 import type { AppContext } from '../../shell/context.js';
-import { clearCurrentUser, endServerSession, SIGNED_OUT } from '../../shell/session.js';
+import { clearCurrentUser, endServerSession, forgetKeptReplies, SIGNED_OUT } from '../../shell/session.js';
 
 /** Entering the sign-out state forgets the player on the device and runs startup again. */
 export class LogoutCtrl {
@@ -9,6 +9,7 @@ export class LogoutCtrl {
     const { state, db, platform, api } = this.ctx;
     endServerSession(api, platform.console);
     clearCurrentUser(state, platform);
+    await forgetKeptReplies(platform.replies, platform.console);
     state.initExecuted.value = false;
     try {
       await db.openDb();

@@ -76,15 +76,93 @@ describe('home screen', () => {
     ]);
   });
 
-  it('asks for the latest results only after the next draw has been answered', async () => {
+  it('asks for the next draw and the latest results side by side, in one round trip', async () => {
     const { ctx, enter } = await home({ getNextLottery: nextDraw(7, 100) });
     ctx.http.hold('getNextLottery');
     enter();
     await ctx.settle();
-    expect(ctx.http.requestsOf('getLastLottery')).toHaveLength(0);
-    ctx.http.release('getNextLottery');
-    await ctx.settle();
     expect(ctx.http.requestsOf('getLastLottery')).toHaveLength(1);
+  });
+
+  it('keeps its spinner until the phone has been asked for its copy, then covers the screen while the server answers', async () => {
+    const { ctx, ctrl, enter } = await home({ getNextLottery: nextDraw(7, 100) });
+    ctx.http.hold('getNextLottery');
+    enter();
+    expect(ctrl.loading.value).toBe(true);
+    await ctx.settle();
+    expect([ctrl.loading.value, ctx.platform.overlay.visible.value]).toEqual([false, true]);
+  });
+
+  describe('from what the phone kept', () => {
+    const results = { success: true, data: [{ lottery_name: 'Maten', lottery_number_1: 4 }] };
+
+    async function seen(userId = 42) {
+      const kit = await home({ getNextLottery: nextDraw(7, 100), getLastLottery: results });
+      kit.enter();
+      await kit.ctx.settle();
+      // The same screen, a minute and a half later, for the player it was kept for or another one.
+      kit.ctx.platform.timers.advance(90_000);
+      const [key, kept] = [...kit.ctx.platform.replies.kept.entries()][0]!;
+      kit.ctx.platform.replies.kept.clear();
+      kit.ctx.platform.replies.kept.set(key.replace('42/', `${userId}/`), kept);
+      // As after a restart: nothing of the first showing runs on.
+      kit.ctrl.countdown.stop();
+      kit.ctrl.create();
+      return { ...kit, fetchedAt: kept.fetchedAt };
+    }
+
+    it('shows the kept home at once with its time, its countdown run down from then, then the fresh one', async () => {
+      const { ctx, ctrl, enter, fetchedAt } = await seen();
+      ctx.http.hold('getNextLottery');
+      ctx.http.hold('getLastLottery');
+      ctx.reply('getNextLottery', nextDraw(8, 500));
+      ctx.reply('getLastLottery', { success: true, data: [] });
+      enter();
+      await ctx.settle();
+      expect(ctrl.keptAt.value).toBe(fetchedAt);
+      expect(ctrl.countdown.remaining.value).toBe(10);
+      expect(ctrl.last_lottery.value.morning?.lottery_number_1).toBe(4);
+      expect(ctx.platform.overlay.visible.value).toBe(false);
+      expect(ctx.state.current_lottery.value).toBeNull();
+
+      // Its countdown stops at zero and asks nothing: the fresh reply is on its way.
+      ctx.platform.timers.advance(30_000);
+      expect(ctrl.countdown.remaining.value).toBe(0);
+      expect(ctx.http.requestsOf('getNextLottery')).toHaveLength(2);
+
+      ctx.http.release('getNextLottery');
+      ctx.http.release('getLastLottery');
+      await ctx.settle();
+      expect(ctrl.keptAt.value).toBeNull();
+      expect(ctrl.countdown.remaining.value).toBe(500);
+      expect(ctx.state.current_lottery.value).toMatchObject({ lottery_id: 8 });
+    });
+
+    it('shows a kept countdown that ran out as sales over, never below zero', async () => {
+      const { ctx, ctrl, enter } = await seen();
+      ctx.platform.timers.advance(3_600_000);
+      ctx.http.hold('getNextLottery');
+      enter();
+      await ctx.settle();
+      expect(view(ctrl)).toMatchObject({ showTimer: true, waiting: true });
+      expect(ctrl.timer.value).toBe(0);
+    });
+
+    it('shows it offline without asking the server, and never to another player', async () => {
+      const offline = await seen();
+      offline.ctx.state.isOnline.value = false;
+      offline.enter();
+      await offline.ctx.settle();
+      expect(offline.ctrl.keptAt.value).toBe(offline.fetchedAt);
+      expect(offline.ctx.http.requestsOf('getNextLottery')).toHaveLength(1);
+
+      const other = await seen(43);
+      other.ctx.state.isOnline.value = false;
+      other.enter();
+      await other.ctx.settle();
+      expect(other.ctrl.keptAt.value).toBeNull();
+      expect(other.ctrl.last_lottery.value.morning).toBeNull();
+    });
   });
 
   it('counts down on the platform timers and reloads at zero', async () => {

@@ -1,14 +1,23 @@
 import type { LotteryRecord } from '@kestrova/protocol';
 import { isAccepted, isTokenRefused } from '@kestrova/protocol';
 import { signal } from '@preact/signals-core';
+import type { Reply } from '../../apiService/contract.js';
 import { member, memberText } from '../../apiService/replyText.js';
 import type { AppContext } from '../../shell/context.js';
+import { type KeptSlot, keptSlot } from '../keptReplies.js';
 import { Countdown } from './countdown.js';
 import { playTicketAgain } from './replay.js';
 
 /** Below this many seconds of sales left, the home screen shows sales as over. */
 const ON_SALE_MIN_SECONDS = 10;
 const MORNING_DRAW = 'Maten';
+const KEPT_HOME = 'home';
+
+/** The home's two replies as the phone last saw them. */
+interface KeptHome {
+  next: Reply;
+  last: Reply | null;
+}
 
 export interface LatestResults {
   morning: LotteryRecord | null;
@@ -26,6 +35,10 @@ export class HomeCtrl {
   readonly countdown: Countdown;
   /** The player's newest ticket, as the next draw's reply names it; null before the first. */
   readonly lastTicketId = signal<number | null>(null);
+  /** When what the screen shows was fetched, while it comes from the device; null once fresh. */
+  readonly keptAt = signal<number | null>(null);
+  /** Set once a fresh reply has been shown since the last entry: the device's copy is then older. */
+  private freshShown = false;
 
   constructor(private readonly ctx: AppContext) {
     this.countdown = new Countdown(ctx.platform.timers, () => this.countdown_finished());
@@ -37,6 +50,8 @@ export class HomeCtrl {
   }
 
   enter(): void {
+    this.freshShown = false;
+    this.keptAt.value = null;
     this.countdown.stop();
     this.loading.value = true;
     this.showTimer.value = false;
@@ -44,7 +59,7 @@ export class HomeCtrl {
     this.error.value = false;
     this.ctx.state.current_lottery.value = null;
     if (!this.ctx.shell.frameGuard()) return;
-    this.loading.value = false;
+    // The spinner stays until the phone's copy is read: the sales-over layout must not flash first.
     void this.process();
   }
 
@@ -62,23 +77,42 @@ export class HomeCtrl {
   countdown_finished(): void {
     // A kept screen that the player has left reloads when entered again, not behind another screen.
     if (this.ctx.platform.nav.current.value?.handler !== this) return;
+    // A countdown from the device ends at zero; the fresh reply, on its way or not, decides what follows.
+    if (this.keptAt.value !== null) return;
     void this.process();
   }
 
   async process(): Promise<void> {
-    const { state, platform, api, shell } = this.ctx;
-    if (!state.isOnline.value || !state.loggedIn.value) return;
+    const { state, platform, shell } = this.ctx;
+    if (!state.loggedIn.value) {
+      this.loading.value = false;
+      return;
+    }
+    const kept = keptSlot(this.ctx, KEPT_HOME);
+    if (!state.isOnline.value) {
+      if (!(await this.showKept(kept))) this.loading.value = false;
+      return;
+    }
     shell.getUnreadMessageCount();
-    platform.overlay.show();
-    let reply: Awaited<ReturnType<typeof api.getNextLottery>>;
+    const { next, last } = shell.homeRequests.take();
+    const shownKept = !this.freshShown && (await this.showKept(kept, () => this.freshShown));
+    if (!shownKept) {
+      this.loading.value = false;
+      platform.overlay.show();
+    }
+    let reply: Reply;
     try {
-      reply = await api.getNextLottery();
+      reply = await next;
     } catch {
       platform.overlay.hide();
       return;
     }
+    this.freshShown = true;
+    // Its countdown counts from here.
+    const fetchedAt = platform.timers.now();
     platform.overlay.hide();
     this.loading.value = false;
+    this.keptAt.value = null;
     if (!isAccepted(reply)) {
       this.countdown.stop();
       this.error.value = true;
@@ -86,16 +120,41 @@ export class HomeCtrl {
       if (isTokenRefused(reply)) await shell.forcedSignOut();
       return;
     }
-    const draw = reply.data as LotteryRecord;
-    // Read beside `data`, never inside it.
-    const countdownTime = member(reply, 'countdown_time');
-    const secondsLeft = countdownTime == null || countdownTime === '' ? null : Number(countdownTime);
     state.current_lottery.value = reply.data as Record<string, unknown>;
-    this.timer.value = secondsLeft ?? 0;
     const lastTicket = member(reply, 'last_ticket_id');
     this.lastTicketId.value = typeof lastTicket === 'number' ? lastTicket : null;
+    this.showNextDraw(reply, 0);
+    const results = await last.catch(() => null);
+    this.showResults(results);
+    const home: KeptHome = { next: reply, last: results && isAccepted(results) ? results : null };
+    await kept.keep(home, fetchedAt);
+  }
+
+  /**
+   * Shows the home as the phone last saw it, marked with its time, unless a fresh reply came
+   * first; true when something was shown. Its countdown runs from the time it was fetched.
+   */
+  private async showKept(slot: KeptSlot, freshCame = () => false): Promise<boolean> {
+    const kept = await slot.read();
+    if (!kept || freshCame()) return false;
+    const home = kept.reply as KeptHome;
+    if (!isAccepted(home.next)) return false;
+    this.loading.value = false;
+    this.keptAt.value = kept.fetchedAt;
+    this.showNextDraw(home.next, Math.floor((this.ctx.platform.timers.now() - kept.fetchedAt) / 1000));
+    this.showResults(home.last);
+    return true;
+  }
+
+  /** `elapsed`: seconds since the reply was fetched, taken off its countdown. */
+  private showNextDraw(reply: Reply, elapsed: number): void {
+    const draw = (reply as { data?: unknown }).data as LotteryRecord;
+    // Read beside `data`, never inside it.
+    const countdownTime = member(reply, 'countdown_time');
+    const secondsLeft =
+      countdownTime == null || countdownTime === '' ? null : Math.max(0, Number(countdownTime) - elapsed);
+    this.timer.value = secondsLeft ?? 0;
     this.showSaleState(draw?.status, secondsLeft);
-    void this.loadLatestResults();
   }
 
   /** `secondsLeft` is null when the reply gives no countdown: a draw on sale is then shown without one. */
@@ -122,14 +181,9 @@ export class HomeCtrl {
     }
   }
 
-  private async loadLatestResults(): Promise<void> {
-    let reply: Awaited<ReturnType<AppContext['api']['processRequest']>>;
-    try {
-      reply = await this.ctx.api.processRequest({ controller: 'user', action: 'getLastLottery' });
-    } catch {
-      return;
-    }
-    if (!isAccepted(reply) || !Array.isArray(reply.data)) return;
+  /** A refused or lost results reply leaves the slots as they were. */
+  private showResults(reply: Reply | null): void {
+    if (!reply || !isAccepted(reply) || !Array.isArray(reply.data)) return;
     const slots = { ...this.last_lottery.value };
     for (const draw of reply.data as LotteryRecord[]) {
       if (draw?.lottery_name === MORNING_DRAW) slots.morning = draw;

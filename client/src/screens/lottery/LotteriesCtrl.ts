@@ -4,7 +4,7 @@ import { PagedListCtrl } from '../pagedList.js';
 
 export class LotteriesCtrl extends PagedListCtrl<LotteryRecord> {
   constructor(ctx: AppContext) {
-    super(ctx, (count) => ctx.api.getLotteryList({ count }), { refusalMember: 'error' });
+    super(ctx, (count) => ctx.api.getLotteryList({ count }), { refusalMember: 'error', keptName: 'draws' });
   }
 
   get lottery_list() {

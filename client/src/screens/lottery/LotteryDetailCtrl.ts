@@ -7,6 +7,7 @@ export class LotteryDetailCtrl extends DetailCtrl<LotteryRecord> {
     super(ctx, (user_id, lottery_id) => ctx.api.getLotteryDetails({ user_id, lottery_id }), {
       refusalMember: 'data',
       signOutOn401: true,
+      keptName: 'draw-details',
     });
   }
 

@@ -8,6 +8,7 @@ export class TicketDetailCtrl extends DetailCtrl<TicketRecord> {
     super(ctx, (user_id, ticket_id) => ctx.api.getTicketDetails({ user_id, ticket_id }), {
       refusalMember: 'error',
       signOutOn401: false,
+      keptName: 'ticket-details',
     });
   }
 

@@ -4,7 +4,7 @@ import { PagedListCtrl } from '../pagedList.js';
 
 export class TicketsCtrl extends PagedListCtrl<TicketSummary> {
   constructor(ctx: AppContext) {
-    super(ctx, (count) => ctx.api.getTicketList({ count }), { refusalMember: 'data' });
+    super(ctx, (count) => ctx.api.getTicketList({ count }), { refusalMember: 'data', keptName: 'tickets' });
   }
 
   get ticket_list() {

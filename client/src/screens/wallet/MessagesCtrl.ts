@@ -8,6 +8,7 @@ export class MessagesCtrl extends PagedListCtrl<MessageRecord> {
     super(ctx, (count) => ctx.api.getMessages({ count }), {
       refusalMember: 'error',
       pageMember: 'userMessages',
+      keptName: 'messages',
     });
   }
 

@@ -1,11 +1,9 @@
 // Pages re-render when a signal they read changes.
 import '@preact/signals';
 import type { PageMap } from '../page.js';
-import { ChangePasswordPage } from './ChangePasswordPage.js';
 import { LoginPage } from './LoginPage.js';
 import { ForgetPasswordPage, ForgetPasswordVerifyPage, UpdatePasswordPage } from './RecoveryPages.js';
 import { RegisterPage } from './RegisterPage.js';
-import { RetrievePasscodePage } from './RetrievePasscodePage.js';
 import { VerifyPage } from './VerifyPage.js';
 import './account.css';
 
@@ -16,6 +14,4 @@ export const accountPages: PageMap = {
   'forget-password': ForgetPasswordPage,
   'forget-password-verify': ForgetPasswordVerifyPage,
   'update-password': UpdatePasswordPage,
-  'change-password': ChangePasswordPage,
-  'retrieve-passcode': RetrievePasscodePage,
 };

@@ -4,8 +4,9 @@ import { pageView } from '../../../test/pageView.js';
 import { LoginCtrl } from '../../screens/account/LoginCtrl.js';
 import { RetrievePasscodeCtrl } from '../../shell/RetrievePasscodeCtrl.js';
 import { accountPages } from './index.js';
+import { RetrievePasscodePage } from './RetrievePasscodePage.js';
 
-const view = pageView(accountPages);
+const view = pageView({ ...accountPages, 'retrieve-passcode': RetrievePasscodePage });
 
 beforeEach(() => {
   view.ctx.platform.geo.position = new Error('no position');

@@ -1,5 +1,3 @@
-import './lists.css';
-
 export function ListSpinner() {
   return <span class="ring" role="status" aria-label="Ap chaje" />;
 }

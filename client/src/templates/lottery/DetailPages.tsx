@@ -3,6 +3,7 @@ import type { LotteryDetailCtrl } from '../../screens/lottery/LotteryDetailCtrl.
 import { drawnNumbers } from '../../screens/lottery/records.js';
 import type { TicketDetailCtrl } from '../../screens/lottery/TicketDetailCtrl.js';
 import type { AppContext } from '../../shell/context.js';
+import { KeptMark } from '../lists/KeptMark.js';
 import { TicketId } from '../textBreaks.js';
 import { TicketCard } from './cards.js';
 import { DrawProofBlock } from './DrawProofBlock.js';
@@ -42,6 +43,7 @@ export function LotteryDetailPage({ ctrl, ctx }: { ctrl: LotteryDetailCtrl; ctx:
   const tickets = draw.user_tickets ?? [];
   return (
     <div class="lt-content">
+      <KeptMark at={ctrl.keptAt.value} />
       <SubHeader>{draw.lottery_name}</SubHeader>
       <DrawBlock draw={draw} />
       <SubHeader>REZILTA TIRAJ LA</SubHeader>
@@ -91,6 +93,7 @@ export function TicketDetailPage({ ctrl }: { ctrl: TicketDetailCtrl }) {
   const resultKnown = ticket.status === 'inactive';
   return (
     <div class="lt-content">
+      <KeptMark at={ctrl.keptAt.value} />
       {resultKnown && ticket.win_amount !== '0.00' && (
         <div class="lt-winner" role="img" aria-label="Felisitasyon">
           <span aria-hidden="true">★</span> Felisitasyon <span aria-hidden="true">★</span>

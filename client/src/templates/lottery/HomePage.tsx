@@ -4,6 +4,7 @@ import { clockFace } from '../../screens/lottery/countdown.js';
 import type { HomeCtrl } from '../../screens/lottery/HomeCtrl.js';
 import { drawnNumbers } from '../../screens/lottery/records.js';
 import type { AppContext } from '../../shell/context.js';
+import { KeptMark } from '../lists/KeptMark.js';
 import { PullToRefresh } from '../lists/PullToRefresh.js';
 import { Balls, Card, FooterButton, Loading, MessageView } from './parts.js';
 
@@ -74,6 +75,7 @@ function HomeContent({ ctrl, ctx }: { ctrl: HomeCtrl; ctx: AppContext }) {
   return (
     <div class="lt-page">
       <div class="lt-content">
+        <KeptMark at={ctrl.keptAt.value} />
         <section class="lt-ticker">
           <div class="lt-ticker-title">
             <AlarmClock />

@@ -2,6 +2,7 @@ import type { LotteriesCtrl } from '../../screens/lottery/LotteriesCtrl.js';
 import type { TicketsCtrl } from '../../screens/lottery/TicketsCtrl.js';
 import type { AppContext } from '../../shell/context.js';
 import { EndOfList } from '../lists/EndOfList.js';
+import { KeptMark } from '../lists/KeptMark.js';
 import { PullToRefresh } from '../lists/PullToRefresh.js';
 import { DrawStatus, TicketCard } from './cards.js';
 import { Card, Loading, MessageView } from './parts.js';
@@ -22,6 +23,7 @@ export function TicketsPage({ ctrl, ctx }: { ctrl: TicketsCtrl; ctx: AppContext 
   return (
     <PullToRefresh onRefresh={() => ctrl.refresh()}>
       <div class="lt-content">
+        <KeptMark at={ctrl.keptAt.value} />
         {tickets.map((ticket) => (
           <TicketCard
             key={String(ticket.ticket_id)}
@@ -51,6 +53,7 @@ export function LotteriesPage({ ctrl, ctx }: { ctrl: LotteriesCtrl; ctx: AppCont
   return (
     <PullToRefresh onRefresh={() => ctrl.refresh()}>
       <div class="lt-content">
+        <KeptMark at={ctrl.keptAt.value} />
         {draws.map((draw) => (
           <Card
             key={String(draw.lottery_id)}

@@ -2,12 +2,10 @@
 import '@preact/signals';
 import type { PageMap } from '../page.js';
 import { BuyTicketPage } from './BuyTicketPage.js';
-import { checkoutPages } from './CheckoutPage.js';
 import { LotteryDetailPage, TicketDetailPage } from './DetailPages.js';
 import { HomePage } from './HomePage.js';
 import { LotteriesPage, TicketsPage } from './ListPages.js';
 import { CheckoutFailedPage, CheckoutSuccessPage, ConfirmTicketPage } from './TicketTotalPages.js';
-import './lottery.css';
 
 export const lotteryPages: PageMap = {
   home: HomePage,
@@ -19,5 +17,4 @@ export const lotteryPages: PageMap = {
   'lottery-detail': LotteryDetailPage,
   tickets: TicketsPage,
   'ticket-detail': TicketDetailPage,
-  ...checkoutPages,
 };

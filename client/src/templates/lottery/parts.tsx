@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { BreakableHeading } from '../textBreaks.js';
+import './lottery.css';
 
 export { ScreenLoading as Loading } from '../lists/Spinner.js';
 

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { fromDateField, toDateField, type WebDatePicker } from '../../platform/web/datePicker.js';
 import { Box } from './DialogLayer.js';
+import './dialog.css';
 
 /** The date picker as the phone's own date field, within the bounds asked for. */
 export function DatePickerLayer({ picker }: { picker: WebDatePicker }) {

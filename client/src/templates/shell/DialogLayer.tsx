@@ -2,6 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { DialogQueue, OpenDialog } from '../../platform/dialogQueue.js';
 import { CHOICE_ICONS } from './icons.js';
+import './dialog.css';
 
 /** Focuses the dialog's first control on opening, and gives focus back to where it was on closing. */
 function useDialogFocus(onEscape: (() => void) | undefined) {

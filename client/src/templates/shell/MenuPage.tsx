@@ -4,6 +4,7 @@ import type { AppCtrl } from '../../shell/AppCtrl.js';
 import type { AppContext } from '../../shell/context.js';
 import { MenuIcon } from './icons.js';
 import { BackButton, TopBar } from './TopBar.js';
+import './sidemenu.css';
 
 const ENTRIES = [
   ['Lakay', 'app.home'],

@@ -1,12 +1,10 @@
 import type { PageMap } from '../page.js';
 import { EmptyPage } from './EmptyPage.js';
 import { IndexPage } from './IndexPage.js';
-import { MenuPage } from './MenuPage.js';
 import './base.css';
 import './shell.css';
 
 export const shellPages: PageMap = {
   init: EmptyPage,
   index: IndexPage,
-  menu: MenuPage,
 };

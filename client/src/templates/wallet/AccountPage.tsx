@@ -1,6 +1,7 @@
 import type { MyAccountCtrl } from '../../screens/wallet/MyAccountCtrl.js';
 import type { AppContext } from '../../shell/context.js';
 import { FooterButton, Loading, MessageView } from '../lottery/parts.js';
+import './money.css';
 
 const shown = (value: unknown) => (value == null ? '' : String(value));
 

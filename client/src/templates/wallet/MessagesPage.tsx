@@ -1,6 +1,7 @@
 import { formatDayMonthYear } from '../../screens/dates.js';
 import type { MessagesCtrl } from '../../screens/wallet/MessagesCtrl.js';
 import { EndOfList } from '../lists/EndOfList.js';
+import { KeptMark } from '../lists/KeptMark.js';
 import { ScreenLoading } from '../lists/Spinner.js';
 import { TextWithIds } from '../textBreaks.js';
 import './messages.css';
@@ -11,6 +12,7 @@ export function MessagesPage({ ctrl }: { ctrl: MessagesCtrl }) {
   const messages = ctrl.message_list.value;
   return (
     <div class="ms-page">
+      <KeptMark at={ctrl.keptAt.value} />
       <ul class="ms-list">
         {messages.map((message, index) => (
           <li key={index} class={message.status === 'unread' ? 'ms-row ms-unread' : 'ms-row'}>

@@ -4,6 +4,8 @@ import type { TransferCreditCtrl } from '../../screens/wallet/TransferCreditCtrl
 import type { AppContext } from '../../shell/context.js';
 import { CountryPhoneFields, TextField } from '../account/fields.js';
 import { FooterButton, Loading, Spinner } from '../lottery/parts.js';
+import type { PageMap } from '../page.js';
+import './money.css';
 
 const shown = (value: unknown) => (value == null ? '' : String(value));
 
@@ -156,3 +158,10 @@ export function TransferFailurePage({ ctrl, ctx }: { ctrl: ConfirmTransferCtrl; 
     </div>
   );
 }
+
+export const transferPages: PageMap = {
+  'transfer-credit': TransferCreditPage,
+  'confirm-transfer': ConfirmTransferPage,
+  'transfer-success': TransferSuccessPage,
+  'transfer-failure': TransferFailurePage,
+};
