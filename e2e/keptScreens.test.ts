@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { routeOf, useJourneys } from './harness.js';
+import { type RunningServer, routeOf, useJourneys } from './harness.js';
 import { layoutFaults, narrowWithLargeText } from './layout.js';
 import { freshNumber, operator, seedPlayer, seedSettledTicket, signInAs } from './players.js';
 
@@ -29,10 +29,10 @@ async function open(page: Page, route: string): Promise<void> {
 }
 
 /** A ticket on a draw that is drawn and settled, once one is: draws come every few seconds. */
-async function settledTicket(dataDir: string, phone: string) {
+async function settledTicket(server: RunningServer, phone: string) {
   for (let tries = 0; ; tries += 1) {
     try {
-      return await seedSettledTicket(dataDir, phone);
+      return await seedSettledTicket(server, phone);
     } catch (error) {
       if (tries >= 15) throw error;
       await new Promise((done) => setTimeout(done, 1000));
@@ -72,7 +72,7 @@ describe('a returning player on a weak network', () => {
   it('sees the home kept from the last visit at once, then the fresh one; offline too; nothing is left after sign-out', async () => {
     const { page, server } = journey;
     const number = freshNumber();
-    await seedPlayer(server.dataDir, number);
+    await seedPlayer(server, number);
     await signInAs(page, number);
     const result = page.getByRole('heading', { name: /^(Maten|Aswè) \(/ }).first();
     // A draw has been drawn within seconds; the home shows it once entered again.
@@ -120,10 +120,10 @@ describe('a returning player on a weak network', () => {
   it('offline, the tickets, a ticket, the results, a draw and the inbox show what they last showed, with the band and its time', async () => {
     const { page, server } = journey;
     const number = freshNumber();
-    const phone = await seedPlayer(server.dataDir, number);
-    await operator(server.dataDir, 'message', phone, 'Byenvini nan Kestrova!');
+    const phone = await seedPlayer(server, number);
+    await operator(server, 'message', phone, 'Byenvini nan Kestrova!');
     await signInAs(page, number);
-    const { ticketId, drawId } = await settledTicket(server.dataDir, phone);
+    const { ticketId, drawId } = await settledTicket(server, phone);
     await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
 
     const screens = [

@@ -60,10 +60,10 @@ export async function seedPlayer(server: RunningServer, number: string): Promise
  * touches it), written straight into the database; answers its id and its draw's.
  */
 export async function seedSettledTicket(
-  dataDir: string,
+  server: RunningServer,
   phone: string,
 ): Promise<{ ticketId: number; drawId: number }> {
-  const db = createDb(loadSettings({ KESTROVA_DATA_DIR: dataDir }));
+  const db = createDb(loadSettings(serverDatabase(server)));
   try {
     const player = await db
       .selectFrom('players')
