@@ -59,6 +59,10 @@ describe('a draw anyone can check, and a ticket played again', () => {
         { timeout: 90_000, interval: 2000 },
       )
       .toBe(1);
+    // The numbers are random: the ticket may have won, so the balance to keep is the one after the draw.
+    const balance = async () => /balance: .*/.exec(await admin('statement', `+509${number}`))?.[0];
+    const settledBalance = await balance();
+    expect(settledBalance).toMatch(/^balance: \d+\.\d\d Gourde$/);
     const [shownCommitment, seed] = await proofValues(page);
     expect(shownCommitment).toBe(commitment);
     expect(seed).toMatch(/^[0-9a-f]{64}$/);
@@ -75,7 +79,7 @@ describe('a draw anyone can check, and a ticket played again', () => {
     expect(await page.getByLabel('Amount 1').inputValue()).toBe('10');
     expect(await page.getByLabel('nimewo 2').inputValue()).toBe('27x45');
     expect(await page.getByLabel('Amount 2').inputValue()).toBe('2');
-    expect(await admin('statement', `+509${number}`)).toContain('balance: 88.00 Gourde');
+    expect(await balance()).toBe(settledBalance);
 
     // And from the home screen, now that the player has bought.
     await page.goto('/#/app/home');
@@ -87,6 +91,6 @@ describe('a draw anyone can check, and a ticket played again', () => {
     await page.getByRole('button', { name: 'kontinye nan kesye' }).click();
     await expectRoute(page, '#/app/confirmticket');
     await page.getByRole('cell', { name: '13', exact: true }).waitFor();
-    expect(await admin('statement', `+509${number}`)).toContain('balance: 88.00 Gourde');
+    expect(await balance()).toBe(settledBalance);
   }, 240_000);
 });

@@ -47,6 +47,8 @@ describe('a signed-out player', () => {
     const band = page.getByRole('status').filter({ hasText: 'Ou pa konekte sou entènèt' });
     await page.goto('/');
     await landingButtons()[1]!.waitFor();
+    // The other public screens' code follows the landing's paint: a first visit needs it before the network goes.
+    await page.waitForLoadState('networkidle');
     await page.context().setOffline(true);
     // On top, not under the landing screen that fills the window: a tap on it would reach it.
     await band.click({ trial: true, timeout: 5000 });
