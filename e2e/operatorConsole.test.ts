@@ -98,7 +98,9 @@ describe('the operator console', () => {
     await page.getByRole('button', { name: 'Kontinye (Continue)' }).click();
     await page.getByText(`Ou pral voye rezilta sa a pou tiraj #${drawId}: 345 90 78`).waitFor();
     // The draw's time may still be ahead: the server says so, and the same result goes again.
-    const published = page.getByText(/^Rezilta a pibliye: \d+ tikè regle, 1 genyen, 500,00\sG peye\.$/);
+    const published = page
+      .getByText(/^Rezilta a pibliye: \d+ tikè regle, 1 genyen, 500,00\sG peye\.$/)
+      .first();
     for (let tries = 0; tries < 30 && !(await published.isVisible()); tries += 1) {
       await page.getByRole('button', { name: 'Pibliye rezilta a (Publish)' }).click();
       await published
@@ -126,6 +128,14 @@ describe('the operator console', () => {
         '—',
         '{"centimes":0}',
       ]);
+    await signOutOfConsole(page);
+
+    // The player's one ticket shows the win the result paid.
+    await page.goto('/');
+    await expectRoute(page, '#/app/home');
+    await page.goto('/#/app/tickets');
+    await page.getByRole('button', { name: /TKT-\d+/ }).click();
+    await page.getByText('Ou genyen 500.00 Goud pou tikè sa').waitFor();
   }, 300_000);
 
   it("lets a manager answer a player's report and write to the player, who reads both", async () => {
