@@ -1,12 +1,13 @@
 import { effect } from '@preact/signals-core';
 import { loadOnce } from '../../platform/loadOnce.js';
+import { keptReports } from '../../storage/paymentReports.js';
 import type { AppContext } from '../../shell/context.js';
 import type { PaymentReporter } from './paymentReports.js';
 
 /**
  * The process's one reporter, whose code a signed-out landing never downloads. A report kept
- * unanswered is money the player has paid: once a player is signed in and online, the reporter is
- * fetched and sends it again.
+ * unanswered is money the player has paid: once a player is signed in and online with one kept,
+ * the reporter is fetched and sends it again; a start with none kept fetches nothing ahead of the home.
  */
 export function paymentReporterLoader(ctx: AppContext): () => Promise<PaymentReporter> {
   const load = loadOnce(() =>
@@ -18,7 +19,8 @@ export function paymentReporterLoader(ctx: AppContext): () => Promise<PaymentRep
   );
   const { state } = ctx;
   effect(() => {
-    if (state.loggedIn.value === true && state.isOnline.value === true) void load().catch(() => {});
+    const due = state.loggedIn.value === true && state.isOnline.value === true;
+    if (due && keptReports(ctx.platform.kv).length > 0) void load().catch(() => {});
   });
   return load;
 }
