@@ -1,7 +1,7 @@
 import { effect } from '@preact/signals-core';
 import { loadOnce } from '../../platform/loadOnce.js';
-import { keptReports } from '../../storage/paymentReports.js';
 import type { AppContext } from '../../shell/context.js';
+import { keptReports } from '../../storage/paymentReports.js';
 import type { PaymentReporter } from './paymentReports.js';
 
 /**
