@@ -1,7 +1,7 @@
 import { effect } from '@preact/signals-core';
 import { loadOnce } from '../../platform/loadOnce.js';
 import type { AppContext } from '../../shell/context.js';
-import { keptReports } from '../../storage/paymentReports.js';
+import { KV_PAYMENT_REPORTS } from '../../storage/paymentReportsKey.js';
 import type { PaymentReporter } from './paymentReports.js';
 
 /**
@@ -20,7 +20,7 @@ export function paymentReporterLoader(ctx: AppContext): () => Promise<PaymentRep
   const { state } = ctx;
   effect(() => {
     const due = state.loggedIn.value === true && state.isOnline.value === true;
-    if (due && keptReports(ctx.platform.kv).length > 0) void load().catch(() => {});
+    if (due && ctx.platform.kv.get(KV_PAYMENT_REPORTS) !== null) void load().catch(() => {});
   });
   return load;
 }
