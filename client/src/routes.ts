@@ -1,6 +1,7 @@
 import type { RouteState, ScreenHandler } from './platform/contracts.js';
 import { LogoutCtrl } from './screens/account/LogoutCtrl.js';
-import { PaymentReporter } from './screens/lottery/paymentReports.js';
+import { paymentReporterLoader } from './screens/lottery/paymentReporterLoader.js';
+import type { PaymentReporter } from './screens/lottery/paymentReports.js';
 import type { PaypalPG } from './screens/lottery/paypalPG.js';
 import { AppCtrl } from './shell/AppCtrl.js';
 import type { AppContext } from './shell/context.js';
@@ -71,9 +72,12 @@ const endPoint = (route: RouteState): RouteState => ({ ...route, historyRoot: tr
 /**
  * Every route state in the order of registration; each factory builds that state's own handler.
  * The landing's code comes with the first download; the other public screens and the frame's
- * come in route chunks. `reports` keeps the payment reports that the checkout sends.
+ * come in route chunks. `reports` gives the keeper of the payment reports that the checkout sends.
  */
-export function buildRoutes(ctx: AppContext, reports = new PaymentReporter(ctx)): RouteState[] {
+export function buildRoutes(
+  ctx: AppContext,
+  reports: () => Promise<PaymentReporter> = paymentReporterLoader(ctx),
+): RouteState[] {
   const soon = <M>(importer: () => Promise<M>, build: (module: M) => ScreenHandler) =>
     inChunk(importer, build, SOON);
   const onFirstUse = <M>(importer: () => Promise<M>, build: (module: M) => ScreenHandler) =>
@@ -341,10 +345,11 @@ export function buildRoutes(ctx: AppContext, reports = new PaymentReporter(ctx))
             Promise.all([
               import('./screens/lottery/CheckoutCtrl.js'),
               import('./screens/lottery/paypalPG.js'),
+              reports(),
             ]),
-          ([checkout, payments]) => {
+          ([checkout, payments, reporter]) => {
             paypal ??= new payments.PaypalPG(ctx.platform.payments);
-            return new checkout.CheckoutCtrl(ctx, paypal, reports);
+            return new checkout.CheckoutCtrl(ctx, paypal, reporter);
           },
         ),
         'Checkout Processing',

@@ -2,7 +2,6 @@ import { Api } from './apiService/api.js';
 import { authInterceptor } from './apiService/authInterceptor.js';
 import type { Platform, RouteState } from './platform/contracts.js';
 import { buildRoutes, FALLBACK_URL } from './routes.js';
-import { PaymentReporter, resendWhenOnline } from './screens/lottery/paymentReports.js';
 import { AppState } from './shell/appState.js';
 import type { AppContext } from './shell/context.js';
 import { createShellOperations } from './shell/shellOperations.js';
@@ -41,9 +40,8 @@ export function starter(
   });
   const shell = createShellOperations({ state, platform, api, db });
   const ctx: AppContext = { state, platform, api, db, shell };
-  const reports = new PaymentReporter(ctx);
   platform.nav.register(
-    buildRoutes(ctx, reports).map((route) => withPageCode(route, loadPage)),
+    buildRoutes(ctx).map((route) => withPageCode(route, loadPage)),
     FALLBACK_URL,
   );
 
@@ -51,8 +49,6 @@ export function starter(
   platform.connectivity.online.subscribe((online) => {
     state.isOnline.value = online;
   });
-  // A payment made but not yet answered is money the player has paid: it goes again until it is answered.
-  resendWhenOnline(ctx, reports);
 
   const { native, timers } = platform;
   void native.ready().then(() => {

@@ -1,5 +1,6 @@
 import type { Database, SqlJsStatic, SqlValue } from 'sql.js';
 import type { ConsoleLog, DeviceCrypto, FileStore } from '../platform/contracts.js';
+import { loadOnce } from '../platform/loadOnce.js';
 import type { InternalDb, UserRecord } from './contract.js';
 import { loadSqlEngine } from './sqlEngine.js';
 
@@ -10,15 +11,6 @@ export const DATABASE_FILE = 'pindvoral.sqlite';
  * its count, so that a start reads the stored player without SQLite's 340 KB engine.
  */
 export const FIRST_ROW_FILE = 'pindvoral.first-row.json';
-
-const CREATE_TABLE =
-  'CREATE TABLE IF NOT EXISTS user_login (' +
-  'id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, country_code text NOT NULL, phone INTEGER NOT NULL, ' +
-  'first_name text, last_name text, email text, user_id INTEGER, date_time long, token text, status text)';
-
-const INSERT_LOGIN =
-  'INSERT INTO user_login (country_code, phone, user_id, first_name, last_name, email, token, status) ' +
-  'VALUES (?, ?, ?, ?, ?, ?, ?, ?)';
 
 export interface InternalDbDeps {
   files: FileStore;
@@ -38,12 +30,12 @@ export interface DeleteResult {
   rowsAffected: number;
 }
 
-function toSqlValue(value: unknown): SqlValue {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'number' || typeof value === 'string') return value;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  if (typeof value === 'bigint') return Number(value);
-  return String(value);
+type LoginTable = typeof import('./loginTable.js');
+
+/** The engine with the login table's statements, fetched together. */
+interface Engine {
+  SQL: SqlJsStatic;
+  table: LoginTable;
 }
 
 /**
@@ -57,6 +49,7 @@ interface EmptyStore {
 interface EngineStore {
   kind: 'engine';
   db: Database;
+  table: LoginTable;
 }
 /** Read from the first-row file alone: the engine and the image load only for a change. */
 interface FirstRowStore {
@@ -81,17 +74,6 @@ function parseFirstRow(bytes: Uint8Array | null): FirstRow | null {
   }
 }
 
-function firstRowOf(db: Database): Uint8Array {
-  const statement = db.prepare('SELECT * FROM user_login ORDER BY id');
-  try {
-    const first = statement.step() ? statement.getAsObject() : null;
-    const rows = Number(db.exec('SELECT count(*) FROM user_login')[0]?.values[0]?.[0] ?? 0);
-    return new TextEncoder().encode(JSON.stringify({ rows, first } satisfies FirstRow));
-  } finally {
-    statement.free();
-  }
-}
-
 /**
  * The local login store: SQLite in WebAssembly, one statement at a time in call order,
  * its image written to the device after every change. The token is sealed by the
@@ -105,14 +87,13 @@ export function createInternalDb(deps: InternalDbDeps): LocalLoginStore {
     image ??= deps.files.read(DATABASE_FILE);
     return image;
   };
-  let engine: Promise<SqlJsStatic> | null = null;
-  const loadEngine = () => {
-    engine ??= (deps.loadEngine ?? loadSqlEngine)().catch((error) => {
-      engine = null;
-      throw error;
-    });
-    return engine;
-  };
+  const loadEngine = loadOnce(
+    (): Promise<Engine> =>
+      Promise.all([(deps.loadEngine ?? loadSqlEngine)(), import('./loginTable.js')]).then(([SQL, table]) => ({
+        SQL,
+        table,
+      })),
+  );
   // A device that kept only the image (written before the first-row file existed) needs both at start.
   firstRow
     .then((row) => {
@@ -150,10 +131,8 @@ export function createInternalDb(deps: InternalDbDeps): LocalLoginStore {
         return fromImage;
       }
     }
-    const SQL = await loadEngine();
-    const db = new SQL.Database();
-    if (s.kind === 'first-row' || s.tableCreated) db.run(CREATE_TABLE);
-    store = { kind: 'engine', db };
+    const { SQL, table } = await loadEngine();
+    store = { kind: 'engine', db: table.newDatabase(SQL, s.kind === 'first-row' || s.tableCreated), table };
     return store;
   }
 
@@ -162,19 +141,17 @@ export function createInternalDb(deps: InternalDbDeps): LocalLoginStore {
    * read; it is dropped instead, and the next write replaces it on the device.
    */
   async function openImage(bytes: Uint8Array): Promise<EngineStore | null> {
-    const SQL = await loadEngine();
+    const { SQL, table } = await loadEngine();
     try {
-      const db = new SQL.Database(bytes);
-      db.exec('SELECT count(*) FROM sqlite_master');
-      return { kind: 'engine', db };
+      return { kind: 'engine', db: table.openDatabase(SQL, bytes), table };
     } catch (error) {
       deps.console.error('openDb error: the stored database is damaged and was set aside', error);
       return null;
     }
   }
 
-  async function persist(db: Database): Promise<void> {
-    await deps.files.replace({ [DATABASE_FILE]: db.export(), [FIRST_ROW_FILE]: firstRowOf(db) });
+  async function persist({ db, table }: EngineStore): Promise<void> {
+    await deps.files.replace({ [DATABASE_FILE]: db.export(), [FIRST_ROW_FILE]: table.firstRowOf(db) });
   }
 
   async function openToken(sealed: SqlValue): Promise<string | null> {
@@ -195,11 +172,7 @@ export function createInternalDb(deps: InternalDbDeps): LocalLoginStore {
       // An empty table has no row to change.
       if (known.kind === 'empty' || (known.kind === 'first-row' && known.rows === 0)) return;
       const s = await toEngine();
-      s.db.run(`UPDATE user_login SET ${column} = ? WHERE user_id = ?`, [
-        toSqlValue(value),
-        toSqlValue(user_id),
-      ]);
-      if (s.db.getRowsModified() > 0) await persist(s.db);
+      if (s.table.updateColumn(s.db, column, value, user_id) > 0) await persist(s);
     });
   }
 
@@ -219,7 +192,7 @@ export function createInternalDb(deps: InternalDbDeps): LocalLoginStore {
         const fromImage = bytes && (await openImage(bytes));
         store = fromImage || { kind: 'empty', tableCreated: false };
         // The next start reads the first-row file instead.
-        if (fromImage) await persist(fromImage.db);
+        if (fromImage) await persist(fromImage);
       }).catch((error) => deps.console.error('openDb error', error));
       return Promise.resolve('Database Selected Successfully');
     },
@@ -232,9 +205,7 @@ export function createInternalDb(deps: InternalDbDeps): LocalLoginStore {
           s.tableCreated = true;
           return;
         }
-        const existed = s.db.exec("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'user_login'");
-        s.db.run(CREATE_TABLE);
-        if (existed.length === 0) await persist(s.db);
+        if (s.table.createTable(s.db)) await persist(s);
       }).catch(() => {});
       return Promise.resolve('Table Created Successfully');
     },
@@ -243,12 +214,18 @@ export function createInternalDb(deps: InternalDbDeps): LocalLoginStore {
       enqueue(async () => {
         const sealedToken =
           token === null || token === undefined ? null : await deps.crypto.encrypt(String(token));
-        const { db } = await toEngine();
-        db.run(
-          INSERT_LOGIN,
-          [country_code, phone, user_id, first_name, last_name, email, sealedToken, status].map(toSqlValue),
-        );
-        await persist(db);
+        const s = await toEngine();
+        s.table.insertLogin(s.db, [
+          country_code,
+          phone,
+          user_id,
+          first_name,
+          last_name,
+          email,
+          sealedToken,
+          status,
+        ]);
+        await persist(s);
       }).catch((error) => deps.console.log('An error has occured', error));
       return Promise.resolve();
     },
@@ -271,14 +248,9 @@ export function createInternalDb(deps: InternalDbDeps): LocalLoginStore {
           if (!s.first) return null;
           return { ...s.first, token: await openToken(s.first.token ?? null) } as unknown as UserRecord;
         }
-        const statement = s.db.prepare('SELECT * FROM user_login ORDER BY id');
-        try {
-          if (!statement.step()) return null;
-          const row = statement.getAsObject();
-          return { ...row, token: await openToken(row.token ?? null) } as unknown as UserRecord;
-        } finally {
-          statement.free();
-        }
+        const row = s.table.firstLogin(s.db);
+        if (!row) return null;
+        return { ...row, token: await openToken(row.token ?? null) } as unknown as UserRecord;
       });
     },
 
@@ -293,9 +265,8 @@ export function createInternalDb(deps: InternalDbDeps): LocalLoginStore {
           store = { kind: 'empty', tableCreated: true };
           return { rowsAffected: s.rows };
         }
-        s.db.run('DELETE FROM user_login');
-        const rowsAffected = s.db.getRowsModified();
-        if (rowsAffected > 0) await persist(s.db);
+        const rowsAffected = s.table.deleteLogins(s.db);
+        if (rowsAffected > 0) await persist(s);
         return { rowsAffected };
       });
     },

@@ -1,7 +1,5 @@
 import type { KeyValueStore } from '../platform/contracts.js';
-
-/** The key-value entry that holds the payment reports not answered yet. */
-export const KV_PAYMENT_REPORTS = 'payment_reports';
+import { KV_PAYMENT_REPORTS } from './paymentReportsKey.js';
 
 /** The whole `updateTicketDetails` body of one payment, kept as it is sent and sent again. */
 export interface PaymentReport {

@@ -4,9 +4,9 @@ import { createLoadingOverlay } from '../loadingOverlay.js';
 import { createModalSheets } from '../modalSheets.js';
 import { createWebConnectivity } from './connectivity.js';
 import { WebDatePicker } from './datePicker.js';
-import { createWebGeo } from './geo.js';
 import { createWebHttp } from './http.js';
 import { createWebIds } from './ids.js';
+import { createLazyWebGeo } from './lazyGeo.js';
 import { createLazyWebMedia } from './lazyMedia.js';
 import { createWebNative } from './native.js';
 import { WebNavigation } from './navigation.js';
@@ -43,7 +43,7 @@ export function createWebPlatform(): WebPlatform {
     files: createWebFileStore(),
     replies: createWebReplyCache(),
     crypto: createWebDeviceCrypto(),
-    geo: createWebGeo(),
+    geo: createLazyWebGeo(),
     ids: createWebIds(),
     console: createWebConsole(),
     payments: createWebPayments(sheets),

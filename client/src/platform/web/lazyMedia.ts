@@ -1,9 +1,9 @@
 import type { Media } from '../contracts.js';
+import { loadOnce } from '../loadOnce.js';
 
 /** The camera, gallery and upload code, fetched on the first photo or upload: the landing never asks for one. */
 export function createLazyWebMedia(): Media {
-  let media: Promise<Media> | null = null;
-  const loaded = () => (media ??= import('./media.js').then((m) => m.createWebMedia()));
+  const loaded = loadOnce(() => import('./media.js').then((m) => m.createWebMedia()));
   return {
     camera: (options) => loaded().then((m) => m.camera(options)),
     gallery: (options) => loaded().then((m) => m.gallery(options)),

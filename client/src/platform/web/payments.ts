@@ -1,23 +1,18 @@
 import type { ModalSheets } from '../contracts.js';
-import type { MobilePayments, PayPalMobile } from '../payments.js';
+import { loadOnce } from '../loadOnce.js';
+import type { MobilePayments } from '../payments.js';
 
-/** Loads the payment sheet on the first payment, once. */
+/** Loads the payment sheet on the first payment, once; a failed load is tried again by the next payment. */
 export function createWebPayments(sheets: ModalSheets): MobilePayments {
-  let loaded: Promise<PayPalMobile> | undefined;
   return {
-    load() {
-      loaded ??= import('./paymentSheet.js').then(({ createWebPayPalMobile, randomPaymentId }) =>
+    load: loadOnce(() =>
+      import('./paymentSheet.js').then(({ createWebPayPalMobile, randomPaymentId }) =>
         createWebPayPalMobile({
           sheets,
           newPaymentId: () => randomPaymentId(crypto.getRandomValues(new Uint8Array(24))),
           now: () => new Date(),
         }),
-      );
-      // A failed load is tried again by the next payment.
-      loaded.catch(() => {
-        loaded = undefined;
-      });
-      return loaded;
-    },
+      ),
+    ),
   };
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createTestContext } from '../../../test/context.js';
 import { type Answer, actions, draw, LINES, linesHandedOver, nextDraw } from '../../../test/lotteryKit.js';
 import { jsonAnswer, textAnswer, unreachable } from '../../platform/fake/http.js';
-import { KV_PAYMENT_REPORTS } from '../../storage/paymentReports.js';
+import { KV_PAYMENT_REPORTS } from '../../storage/paymentReportsKey.js';
 import { CheckoutCtrl, RESEND_EVERY_MS } from './CheckoutCtrl.js';
 import { CHECKOUT_MESSAGES } from './ConfirmTktCtrl.js';
 import { CheckoutFailedCtrl } from './checkoutOutcome.js';

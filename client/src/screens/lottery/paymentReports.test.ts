@@ -4,7 +4,8 @@ import { loadTestSqlEngine } from '../../../test/sqlEngine.js';
 import { jsonAnswer, unreachable } from '../../platform/fake/http.js';
 import { createFakePlatform } from '../../platform/fake/index.js';
 import { starter } from '../../starter.js';
-import { KV_PAYMENT_REPORTS, type PaymentReport } from '../../storage/paymentReports.js';
+import type { PaymentReport } from '../../storage/paymentReports.js';
+import { KV_PAYMENT_REPORTS } from '../../storage/paymentReportsKey.js';
 import { PaymentReporter } from './paymentReports.js';
 
 const report = (id: string, user_id: unknown = TEST_PLAYER.user_id): PaymentReport => ({

@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import type { ProfileCtrl } from '../../screens/profile/ProfileCtrl.js';
 import { headerName, type ProfileDetails } from '../../screens/profile/profileDetails.js';
 import { FooterButton, Spinner } from '../lottery/parts.js';
-import { CameraIcon, MoreIcon } from '../shell/icons.js';
+import { CameraIcon, MoreIcon } from '../shell/frameIcons.js';
 import { TopBarEnd } from '../shell/TopBar.js';
 import './profile.css';
 

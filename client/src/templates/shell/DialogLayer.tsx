@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { DialogQueue, OpenDialog } from '../../platform/dialogQueue.js';
-import { CHOICE_ICONS } from './icons.js';
+import { CHOICE_ICONS } from './frameIcons.js';
 import './dialog.css';
 
 /** Focuses the dialog's first control on opening, and gives focus back to where it was on closing. */

@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import type { AppCtrl } from '../../shell/AppCtrl.js';
 import type { AppContext } from '../../shell/context.js';
-import { MenuIcon } from './icons.js';
+import { MenuIcon } from './frameIcons.js';
 import { BackButton, TopBar } from './TopBar.js';
 import './sidemenu.css';
 
