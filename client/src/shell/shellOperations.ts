@@ -1,10 +1,11 @@
 import type { ApiService } from '../apiService/contract.js';
 import type { Platform } from '../platform/contracts.js';
+import { keptSlot } from '../screens/keptReplies.js';
 import type { InternalDb } from '../storage/contract.js';
 import type { AppState } from './appState.js';
 import type { ShellOperations } from './context.js';
 import { frameGuard, publicGuard } from './guards.js';
-import { HomeRequests } from './homeRequests.js';
+import { HomeRequests, KEPT_HOME } from './homeRequests.js';
 import { createPasscodePad } from './passcodePad.js';
 import { clearCurrentUser, forcedSignOut } from './session.js';
 import { createUnreadPoll } from './unreadPoll.js';
@@ -27,6 +28,6 @@ export function createShellOperations({ state, platform, api, db }: ShellDeps): 
     ...createPasscodePad({ state, platform, api, db }),
     publicGuard: () => publicGuard(state, platform.nav),
     frameGuard: () => frameGuard(state, platform.nav),
-    homeRequests: new HomeRequests(api),
+    homeRequests: new HomeRequests(api, () => keptSlot({ state, platform }, KEPT_HOME).read()),
   };
 }
