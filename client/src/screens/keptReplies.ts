@@ -10,7 +10,7 @@ export interface KeptSlot {
   keep(reply: unknown, fetchedAt?: number): Promise<void>;
 }
 
-export function keptSlot(ctx: Pick<AppContext, 'state' | 'platform'>, name: string): KeptSlot {
+export function keptSlot(ctx: AppContext, name: string): KeptSlot {
   const { state, platform } = ctx;
   const key = keptKey(state.currentUser.value, name);
   return {
