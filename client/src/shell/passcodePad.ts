@@ -54,7 +54,6 @@ export function emptyEntry(state: AppState): void {
 }
 
 export function createPasscodePad({ state, platform, api, db }: PasscodePadDeps): PasscodePad {
-
   // A submit is sent by code fetched on the first one: the landing does without it.
   const submit = loadOnce(() =>
     import('./passcodeSubmit.js').then((m) => m.createPasscodeSubmit({ state, platform, api, db })),
