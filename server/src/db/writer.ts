@@ -1,0 +1,205 @@
+/**
+ * SQLite's writes, run on a thread that owns the connection that writes. A unit of work goes to it
+ * whole, as a name and plain arguments (never a function); the thread runs the units that arrive
+ * together in one transaction, a savepoint each, and answers each once the commit is on disk. The
+ * event loop keeps its own connection for reads, which WAL lets run beside the writer's.
+ *
+ * Work that is a function (the rare writes: profiles, operators, settlement batches) still runs
+ * on the event loop's connection, after taking the writer's lease: the thread finishes its group
+ * and holds the next one back, so that neither side ever waits on SQLite's lock for the other.
+ */
+import { Worker } from 'node:worker_threads';
+import type { Clock } from '../clock.js';
+import { systemClock } from '../clock.js';
+import type { Db } from './database.js';
+import type { KeyOutcome, TransactionHooks } from './groupCommit.js';
+import type { Units } from './writeUnits.js';
+
+/** Longer than any group takes; past it the thread is taken to be stuck. */
+const UNIT_WAIT_MS = 10_000;
+/** How long a transaction of the event loop waits for the writer to hand over the lock. */
+const LEASE_WAIT_MS = 5_000;
+
+export type UnitName = keyof Units;
+export type UnitArgs<N extends UnitName> = Parameters<Units[N]>[1];
+export type UnitValue<N extends UnitName> = Awaited<ReturnType<Units[N]>>;
+/** The units that carry a request's key, and answer what became of it beside their value. */
+type KeyedUnit = Exclude<UnitName, 'statement'>;
+
+export type ToWriter =
+  | { type: 'unit'; id: number; name: UnitName; args: unknown }
+  | { type: 'lease'; id: number }
+  | { type: 'release' }
+  | { type: 'close'; id: number };
+
+export type FromWriter =
+  | { type: 'done'; id: number; ok: true; value: unknown }
+  | { type: 'done'; id: number; ok: false; error: PlainError }
+  | { type: 'leased'; id: number }
+  | { type: 'closed'; id: number };
+
+/** An error as it crosses threads: what the callers look at (`code` for a broken constraint). */
+export interface PlainError {
+  name: string;
+  message: string;
+  code?: string;
+}
+
+export function plainError(error: unknown): PlainError {
+  if (!(error instanceof Error)) return { name: 'Error', message: String(error) };
+  const { code } = error as { code?: unknown };
+  return { name: error.name, message: error.message, ...(typeof code === 'string' && { code }) };
+}
+
+function revived({ name, message, code }: PlainError): Error {
+  const error = new Error(message);
+  error.name = name;
+  return code === undefined ? error : Object.assign(error, { code });
+}
+
+interface Waiting {
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+  timer: NodeJS.Timeout;
+}
+
+// The thread runs TypeScript as the server does, through the same loader, which it registers itself.
+const THREAD_FILE = new URL('./writerThread.ts', import.meta.url).href;
+const THREAD_START = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(THREAD_FILE)}); })`;
+
+export class WriterThread {
+  readonly #path: string;
+  #worker: Worker | undefined;
+  #nextId = 1;
+  readonly #waiting = new Map<number, Waiting>();
+  /** One lease at a time: the event loop's connection runs one transaction at a time anyway. */
+  #leaseChain: Promise<void> = Promise.resolve();
+
+  constructor(path: string) {
+    this.#path = path;
+  }
+
+  run<N extends UnitName>(name: N, args: UnitArgs<N>): Promise<UnitValue<N>> {
+    return this.#ask((id) => ({ type: 'unit', id, name, args }), UNIT_WAIT_MS) as Promise<UnitValue<N>>;
+  }
+
+  /**
+   * Resolves once the writer holds no transaction and starts none, to the release that lets it go
+   * on. Without a thread yet nothing else of this process writes, and the lease is at once.
+   */
+  async lease(): Promise<() => void> {
+    const previous = this.#leaseChain;
+    let done!: () => void;
+    this.#leaseChain = new Promise<void>((resolve) => {
+      done = resolve;
+    });
+    await previous;
+    const worker = this.#worker;
+    if (worker === undefined) return done;
+    try {
+      await this.#ask((id) => ({ type: 'lease', id }), LEASE_WAIT_MS);
+    } catch (error) {
+      // Should the grant come after all, it is given back at once.
+      worker.postMessage({ type: 'release' } satisfies ToWriter);
+      done();
+      throw error;
+    }
+    return () => {
+      worker.postMessage({ type: 'release' } satisfies ToWriter);
+      done();
+    };
+  }
+
+  /** Lets the thread finish what it was sent and close its connection. */
+  async close(): Promise<void> {
+    if (this.#worker === undefined) return;
+    await this.#ask((id) => ({ type: 'close', id }), UNIT_WAIT_MS).catch(() => {});
+    await this.#worker?.terminate();
+  }
+
+  #ask(message: (id: number) => ToWriter, waitMs: number): Promise<unknown> {
+    const worker = this.#started();
+    const id = this.#nextId++;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.#settle(id);
+        reject(new Error(`the writer thread did not answer within ${waitMs} ms`));
+      }, waitMs);
+      if (this.#waiting.size === 0) worker.ref();
+      this.#waiting.set(id, { resolve, reject, timer });
+      worker.postMessage(message(id));
+    });
+  }
+
+  #settle(id: number): Waiting | undefined {
+    const waiting = this.#waiting.get(id);
+    if (waiting === undefined) return undefined;
+    clearTimeout(waiting.timer);
+    this.#waiting.delete(id);
+    // An idle thread keeps no process alive, but one with work under way does.
+    if (this.#waiting.size === 0) this.#worker?.unref();
+    return waiting;
+  }
+
+  #started(): Worker {
+    if (this.#worker !== undefined) return this.#worker;
+    const worker = new Worker(THREAD_START, { eval: true, workerData: { path: this.#path } });
+    worker.on('message', (message: FromWriter) => {
+      const waiting = this.#settle(message.id);
+      if (message.type === 'done' && !message.ok) waiting?.reject(revived(message.error));
+      else waiting?.resolve(message.type === 'done' ? message.value : undefined);
+    });
+    // A thread that died answers nothing more: what it had not committed is lost unanswered.
+    const fail = (error: unknown) => {
+      if (this.#worker !== worker) return;
+      this.#worker = undefined;
+      for (const id of [...this.#waiting.keys()]) this.#settle(id)?.reject(error);
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`the writer thread ended (${code})`)));
+    this.#worker = worker;
+    return worker;
+  }
+}
+
+const threads = new WeakMap<Db, WriterThread>();
+
+export function attachWriterThread(db: Db, writer: WriterThread): void {
+  threads.set(db, writer);
+}
+
+/** True for a SQLite database whose writes go to a writer thread. */
+export function hasWriterThread(db: Db): boolean {
+  return threads.has(db);
+}
+
+/** A clock other than the system's (a test's) is sent as the instant it reads; otherwise the writer reads its own. */
+export type SentClock = number | null;
+
+export function sentClock(clock: Clock): SentClock {
+  return clock === systemClock ? null : clock.now().getTime();
+}
+
+export function clockFromSent(sent: SentClock): Clock {
+  return sent === null ? systemClock : { now: () => new Date(sent) };
+}
+
+/**
+ * Sends a unit to the writer thread of `db`, with the request's key when `hooks` carry one; runs
+ * `here` instead when there is no writer thread or the hooks cannot be sent as data.
+ */
+export async function onWriter<N extends KeyedUnit, T>(
+  db: Db,
+  name: N,
+  args: Omit<UnitArgs<N>, 'claim'>,
+  hooks: TransactionHooks<T> | undefined,
+  resultFor: (id: number) => T,
+  here: () => Promise<UnitValue<N>['value']>,
+): Promise<UnitValue<N>['value']> {
+  const writer = threads.get(db);
+  const sent = hooks?.asUnit?.(resultFor);
+  if (writer === undefined || (hooks !== undefined && sent === undefined)) return here();
+  const { value, key } = await writer.run(name, { ...args, claim: sent?.claim } as UnitArgs<N>);
+  sent?.ran(key as KeyOutcome | undefined);
+  return value;
+}
