@@ -10,8 +10,8 @@ import {
   type DatabaseConnection,
   type Driver,
   type QueryResult,
-  SqliteDriver,
   type SqliteDatabase,
+  SqliteDriver,
   type TransactionSettings,
 } from 'kysely';
 import type { WriterThread } from './writer.js';
@@ -101,7 +101,10 @@ export class EventLoopDriver implements Driver {
     return this.#ending(handle, (connection) => this.inner.rollbackTransaction(connection));
   }
 
-  savepoint(handle: Handle, ...rest: Parameters<SqliteDriver['savepoint']> extends [unknown, ...infer R] ? R : never) {
+  savepoint(
+    handle: Handle,
+    ...rest: Parameters<SqliteDriver['savepoint']> extends [unknown, ...infer R] ? R : never
+  ) {
     return this.inner.savepoint(handle.held!, ...rest);
   }
 

@@ -18,7 +18,10 @@ interface Sent {
 const units = {
   /** A statement that writes by itself, in a piece of the group of its own. */
   statement: (db: Db, { sql, parameters }: { sql: string; parameters: readonly unknown[] }) =>
-    inTransaction(db, (trx): Promise<QueryResult<unknown>> => trx.executeQuery(CompiledQuery.raw(sql, [...parameters]))),
+    inTransaction(
+      db,
+      (trx): Promise<QueryResult<unknown>> => trx.executeQuery(CompiledQuery.raw(sql, [...parameters])),
+    ),
 
   buyTicket: (db: Db, { at, claim, ...purchase }: Purchase & Sent) =>
     withKeyClaim(
