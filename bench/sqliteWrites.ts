@@ -9,11 +9,11 @@ import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { createWriterDb } from '../server/src/db/database.js';
 import type { KeyClaim } from '../server/src/db/groupCommit.js';
-import { runUnit } from '../server/src/db/writeUnits.js';
 import { createDrawsAhead, nextDraw } from '../server/src/domain/draws.js';
 import { lineRoom } from '../server/src/domain/liability.js';
 import { hashToken } from '../server/src/domain/sessions.js';
 import { checkLines, type Purchase } from '../server/src/domain/tickets.js';
+import { runUnit } from '../server/src/domain/writeUnits.js';
 import { loadSettings } from '../server/src/settings.js';
 import { benchPhone, connections, createBenchPlayers, openDb, sqliteTarget } from './serverLoad.js';
 

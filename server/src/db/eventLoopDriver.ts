@@ -6,7 +6,7 @@
  */
 import type SQLite from 'better-sqlite3';
 import {
-  CompiledQuery,
+  type CompiledQuery,
   type DatabaseConnection,
   type Driver,
   type QueryResult,
@@ -17,8 +17,6 @@ import {
 import type { WriterThread } from './writer.js';
 
 export type Preparing = Omit<SqliteDatabase, 'prepare'> & { prepare(sql: string): SQLite.Statement };
-
-const BEGIN = CompiledQuery.raw('begin immediate');
 
 class Handle implements DatabaseConnection {
   /** The connection itself, held from a transaction's begin to its end. */
@@ -86,7 +84,8 @@ export class EventLoopDriver implements Driver {
     handle.endLease = await this.writer.lease();
     try {
       handle.held = await this.inner.acquireConnection();
-      await handle.held.executeQuery(BEGIN);
+      // Deferred, as before: a transaction that only reads takes no lock that others of this file wait on.
+      await this.inner.beginTransaction(handle.held);
     } catch (error) {
       await this.#letGo(handle);
       throw error;

@@ -9,25 +9,16 @@
  * and holds the next one back, so that neither side ever waits on SQLite's lock for the other.
  */
 import { Worker } from 'node:worker_threads';
-import type { Clock } from '../clock.js';
-import { systemClock } from '../clock.js';
+import { type Clock, ManualClock, systemClock } from '../clock.js';
 import type { Db } from './database.js';
-import type { KeyOutcome, TransactionHooks } from './groupCommit.js';
-import type { Units } from './writeUnits.js';
 
 /** Longer than any group takes; past it the thread is taken to be stuck. */
 const UNIT_WAIT_MS = 10_000;
 /** How long a transaction of the event loop waits for the writer to hand over the lock. */
 const LEASE_WAIT_MS = 5_000;
 
-export type UnitName = keyof Units;
-export type UnitArgs<N extends UnitName> = Parameters<Units[N]>[1];
-export type UnitValue<N extends UnitName> = Awaited<ReturnType<Units[N]>>;
-/** The units that carry a request's key, and answer what became of it beside their value. */
-type KeyedUnit = Exclude<UnitName, 'statement'>;
-
 export type ToWriter =
-  | { type: 'unit'; id: number; name: UnitName; args: unknown }
+  | { type: 'unit'; id: number; name: string; args: unknown }
   | { type: 'lease'; id: number }
   | { type: 'release' }
   | { type: 'close'; id: number };
@@ -65,6 +56,8 @@ interface Waiting {
 
 // The thread runs TypeScript as the server does, through the same loader, which it registers itself.
 const THREAD_FILE = new URL('./writerThread.ts', import.meta.url).href;
+/** The units are the domain's: the thread loads them by their file, as nothing here may import them. */
+const UNITS_FILE = new URL('../domain/writeUnits.ts', import.meta.url).href;
 const THREAD_START = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(THREAD_FILE)}); })`;
 
 export class WriterThread {
@@ -79,8 +72,8 @@ export class WriterThread {
     this.#path = path;
   }
 
-  run<N extends UnitName>(name: N, args: UnitArgs<N>): Promise<UnitValue<N>> {
-    return this.#ask((id) => ({ type: 'unit', id, name, args }), UNIT_WAIT_MS) as Promise<UnitValue<N>>;
+  run(name: string, args: unknown): Promise<unknown> {
+    return this.#ask((id) => ({ type: 'unit', id, name, args }), UNIT_WAIT_MS);
   }
 
   /**
@@ -143,7 +136,10 @@ export class WriterThread {
 
   #started(): Worker {
     if (this.#worker !== undefined) return this.#worker;
-    const worker = new Worker(THREAD_START, { eval: true, workerData: { path: this.#path } });
+    const worker = new Worker(THREAD_START, {
+      eval: true,
+      workerData: { path: this.#path, units: UNITS_FILE },
+    });
     worker.on('message', (message: FromWriter) => {
       const waiting = this.#settle(message.id);
       if (message.type === 'done' && !message.ok) waiting?.reject(revived(message.error));
@@ -173,33 +169,22 @@ export function hasWriterThread(db: Db): boolean {
   return threads.has(db);
 }
 
-/** A clock other than the system's (a test's) is sent as the instant it reads; otherwise the writer reads its own. */
-export type SentClock = number | null;
-
-export function sentClock(clock: Clock): SentClock {
-  return clock === systemClock ? null : clock.now().getTime();
-}
-
-export function clockFromSent(sent: SentClock): Clock {
-  return sent === null ? systemClock : { now: () => new Date(sent) };
+export function writerThreadOf(db: Db): WriterThread | undefined {
+  return threads.get(db);
 }
 
 /**
- * Sends a unit to the writer thread of `db`, with the request's key when `hooks` carry one; runs
- * `here` instead when there is no writer thread or the hooks cannot be sent as data.
+ * The clock a unit reads when it writes: the writer's own for the system's, the same shared time for a
+ * test's manual clock, and the instant it read when sent for any other.
  */
-export async function onWriter<N extends KeyedUnit, T>(
-  db: Db,
-  name: N,
-  args: Omit<UnitArgs<N>, 'claim'>,
-  hooks: TransactionHooks<T> | undefined,
-  resultFor: (id: number) => T,
-  here: () => Promise<UnitValue<N>['value']>,
-): Promise<UnitValue<N>['value']> {
-  const writer = threads.get(db);
-  const sent = hooks?.asUnit?.(resultFor);
-  if (writer === undefined || (hooks !== undefined && sent === undefined)) return here();
-  const { value, key } = await writer.run(name, { ...args, claim: sent?.claim } as UnitArgs<N>);
-  sent?.ran(key as KeyOutcome | undefined);
-  return value;
+export type SentClock = BigInt64Array | number | null;
+
+export function sentClock(clock: Clock): SentClock {
+  if (clock === systemClock) return null;
+  return clock instanceof ManualClock ? clock.shared : clock.now().getTime();
+}
+
+export function clockFromSent(sent: SentClock): Clock {
+  if (sent === null) return systemClock;
+  return { now: () => new Date(typeof sent === 'number' ? sent : Number(Atomics.load(sent, 0))) };
 }

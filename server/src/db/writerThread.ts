@@ -4,16 +4,20 @@
  * when asked (see writer.ts).
  */
 import { parentPort, workerData } from 'node:worker_threads';
+import type { Db } from './database.js';
 import { createWriterDb } from './database.js';
 import { inTransaction, pauseGroups } from './groupCommit.js';
 import { type FromWriter, plainError, type ToWriter } from './writer.js';
-import { runUnit } from './writeUnits.js';
 
 /** Longer than any transaction of the event loop; past it the writer goes on, and SQLite's own lock decides. */
 const LEASE_HOLD_MS = 60_000;
 
+const { path, units } = workerData as { path: string; units: string };
+const { runUnit } = (await import(units)) as {
+  runUnit(db: Db, name: string, args: unknown): Promise<unknown>;
+};
 const port = parentPort!;
-const db = createWriterDb((workerData as { path: string }).path);
+const db = createWriterDb(path);
 const answer = (message: FromWriter) => port.postMessage(message);
 
 let endLease: (() => void) | undefined;

@@ -6,7 +6,7 @@ import type { Db } from '../db/database.js';
 import { dialectOf } from '../db/dialect.js';
 import { inTransaction, type TransactionHooks } from '../db/groupCommit.js';
 import type { TicketLinesTable, TicketsTable } from '../db/tables/lottery.js';
-import { onWriter, sentClock } from '../db/writer.js';
+import { sentClock } from '../db/writer.js';
 import type { Services } from '../services.js';
 import type { Settings } from '../settings.js';
 import { type Draw, drawById, nextDraw, onSale } from './draws.js';
@@ -22,6 +22,7 @@ import {
   roomSteps,
 } from './liability.js';
 import { centimesFromGourde, gourdeShort } from './money.js';
+import { onWriter } from './onWriter.js';
 import { readBet } from './payouts.js';
 import { breakRefusal, onBreakSql } from './playBreaks.js';
 import {

@@ -3,12 +3,12 @@
  * the same domain code as the event loop would, over the writer's own connection.
  */
 import { CompiledQuery, type QueryResult } from 'kysely';
-import { withKeyClaim } from '../domain/idempotency.js';
-import { buyInTransaction, type Purchase } from '../domain/tickets.js';
-import { moveCredit, type Transfer } from '../domain/transfers.js';
-import type { Db } from './database.js';
-import { inTransaction, type KeyClaim } from './groupCommit.js';
-import { clockFromSent, type SentClock } from './writer.js';
+import type { Db } from '../db/database.js';
+import { inTransaction, type KeyClaim } from '../db/groupCommit.js';
+import { clockFromSent, type SentClock } from '../db/writer.js';
+import { withKeyClaim } from './idempotency.js';
+import { buyInTransaction, type Purchase } from './tickets.js';
+import { moveCredit, type Transfer } from './transfers.js';
 
 interface Sent {
   at: SentClock;
@@ -40,6 +40,7 @@ const units = {
 
 export type Units = typeof units;
 
+/** Run by the writer thread for each unit it is sent. */
 export function runUnit(db: Db, name: keyof Units, args: unknown): Promise<unknown> {
   // The name and its arguments come from the event loop's side of the same program.
   return (units[name] as (db: Db, args: unknown) => Promise<unknown>)(db, args);
