@@ -9,7 +9,7 @@
 import { CompiledQuery, type RawBuilder } from 'kysely';
 import type { Db } from './database.js';
 import { dialectOf } from './dialect.js';
-import { hasWriterThread } from './writer.js';
+import { writerThreadOf } from './writer.js';
 
 type Work<T> = (trx: Db) => Promise<T>;
 
@@ -202,5 +202,5 @@ export interface StatementHooks {
  * the two round trips that a transaction around it would add.
  */
 export function writeAlone<T>(db: Db, statement: Work<T>): Promise<T> {
-  return dialectOf(db) === 'postgres' || hasWriterThread(db) ? statement(db) : inTransaction(db, statement);
+  return dialectOf(db) === 'postgres' || writerThreadOf(db) !== undefined ? statement(db) : inTransaction(db, statement);
 }

@@ -116,7 +116,12 @@ export class WriterThread {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.#settle(id);
-        reject(new Error(`the writer thread did not answer within ${waitMs} ms`));
+        // Busy, as a lock wait that ran out: the request is refused with "try again".
+        reject(
+          Object.assign(new Error(`the writer thread did not answer within ${waitMs} ms`), {
+            code: 'SQLITE_BUSY',
+          }),
+        );
       }, waitMs);
       if (this.#waiting.size === 0) worker.ref();
       this.#waiting.set(id, { resolve, reject, timer });
@@ -164,11 +169,7 @@ export function attachWriterThread(db: Db, writer: WriterThread): void {
   threads.set(db, writer);
 }
 
-/** True for a SQLite database whose writes go to a writer thread. */
-export function hasWriterThread(db: Db): boolean {
-  return threads.has(db);
-}
-
+/** The writer thread of a SQLite database; undefined for PostgreSQL and for the writer's own connection. */
 export function writerThreadOf(db: Db): WriterThread | undefined {
   return threads.get(db);
 }
