@@ -202,5 +202,7 @@ export interface StatementHooks {
  * the two round trips that a transaction around it would add.
  */
 export function writeAlone<T>(db: Db, statement: Work<T>): Promise<T> {
-  return dialectOf(db) === 'postgres' || writerThreadOf(db) !== undefined ? statement(db) : inTransaction(db, statement);
+  return dialectOf(db) === 'postgres' || writerThreadOf(db) !== undefined
+    ? statement(db)
+    : inTransaction(db, statement);
 }

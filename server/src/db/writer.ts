@@ -16,6 +16,8 @@ import type { Db } from './database.js';
 const UNIT_WAIT_MS = 10_000;
 /** How long a transaction of the event loop waits for the writer to hand over the lock. */
 const LEASE_WAIT_MS = 5_000;
+/** Loading the thread's code takes a moment; a busy machine may take several. */
+const START_WAIT_MS = 30_000;
 
 export type ToWriter =
   | { type: 'unit'; id: number; name: string; args: unknown }
@@ -27,7 +29,8 @@ export type FromWriter =
   | { type: 'done'; id: number; ok: true; value: unknown }
   | { type: 'done'; id: number; ok: false; error: PlainError }
   | { type: 'leased'; id: number }
-  | { type: 'closed'; id: number };
+  | { type: 'closed'; id: number }
+  | { type: 'ready' };
 
 /** An error as it crosses threads: what the callers look at (`code` for a broken constraint). */
 export interface PlainError {
@@ -63,6 +66,7 @@ const THREAD_START = `import('tsx/esm/api').then(({ register }) => { register();
 export class WriterThread {
   readonly #path: string;
   #worker: Worker | undefined;
+  #ready: Promise<void> | undefined;
   #nextId = 1;
   readonly #waiting = new Map<number, Waiting>();
   /** One lease at a time: the event loop's connection runs one transaction at a time anyway. */
@@ -101,6 +105,20 @@ export class WriterThread {
       worker.postMessage({ type: 'release' } satisfies ToWriter);
       done();
     };
+  }
+
+  /** Starts the thread ahead of the first write, so that no request waits for its code to load. */
+  async start(): Promise<void> {
+    this.#started();
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('the writer thread did not start in time')), START_WAIT_MS);
+    });
+    try {
+      await Promise.race([this.#ready, late]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** Lets the thread finish what it was sent and close its connection. */
@@ -145,7 +163,12 @@ export class WriterThread {
       eval: true,
       workerData: { path: this.#path, units: UNITS_FILE },
     });
+    let ready!: () => void;
+    this.#ready = new Promise((resolve) => {
+      ready = resolve;
+    });
     worker.on('message', (message: FromWriter) => {
+      if (message.type === 'ready') return ready();
       const waiting = this.#settle(message.id);
       if (message.type === 'done' && !message.ok) waiting?.reject(revived(message.error));
       else waiting?.resolve(message.type === 'done' ? message.value : undefined);

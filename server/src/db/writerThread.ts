@@ -60,3 +60,5 @@ port.on('message', (message: ToWriter) => {
       return;
   }
 });
+
+answer({ type: 'ready' });
