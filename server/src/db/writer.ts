@@ -134,12 +134,8 @@ export class WriterThread {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.#settle(id);
-        // Busy, as a lock wait that ran out: the request is refused with "try again".
-        reject(
-          Object.assign(new Error(`the writer thread did not answer within ${waitMs} ms`), {
-            code: 'SQLITE_BUSY',
-          }),
-        );
+        // Not refused as busy: a unit that was late may still commit, so nothing says it was undone.
+        reject(new Error(`the writer thread did not answer within ${waitMs} ms`));
       }, waitMs);
       if (this.#waiting.size === 0) worker.ref();
       this.#waiting.set(id, { resolve, reject, timer });
