@@ -99,7 +99,10 @@ export class WriterThread {
       // Should the grant come after all, it is given back at once.
       worker.postMessage({ type: 'release' } satisfies ToWriter);
       done();
-      throw error;
+      // Nothing began, so the request is refused as busy and may be sent again.
+      throw Object.assign(new Error('the writer thread did not hand over the lock', { cause: error }), {
+        code: 'SQLITE_BUSY',
+      });
     }
     return () => {
       worker.postMessage({ type: 'release' } satisfies ToWriter);
