@@ -101,25 +101,16 @@ export class EventLoopDriver implements Driver {
     return this.#ending(handle, (connection) => this.inner.rollbackTransaction(connection));
   }
 
-  savepoint(
-    handle: Handle,
-    ...rest: Parameters<SqliteDriver['savepoint']> extends [unknown, ...infer R] ? R : never
-  ) {
-    return this.inner.savepoint(handle.held!, ...rest);
+  savepoint(handle: Handle, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
+    return this.inner.savepoint(handle.held!, name, compile);
   }
 
-  rollbackToSavepoint(
-    handle: Handle,
-    ...rest: Parameters<SqliteDriver['rollbackToSavepoint']> extends [unknown, ...infer R] ? R : never
-  ) {
-    return this.inner.rollbackToSavepoint(handle.held!, ...rest);
+  rollbackToSavepoint(handle: Handle, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
+    return this.inner.rollbackToSavepoint(handle.held!, name, compile);
   }
 
-  releaseSavepoint(
-    handle: Handle,
-    ...rest: Parameters<SqliteDriver['releaseSavepoint']> extends [unknown, ...infer R] ? R : never
-  ) {
-    return this.inner.releaseSavepoint(handle.held!, ...rest);
+  releaseSavepoint(handle: Handle, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
+    return this.inner.releaseSavepoint(handle.held!, name, compile);
   }
 
   async releaseConnection(handle: Handle): Promise<void> {

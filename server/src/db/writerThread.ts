@@ -4,8 +4,7 @@
  * when asked (see writer.ts).
  */
 import { parentPort, workerData } from 'node:worker_threads';
-import type { Db } from './database.js';
-import { createWriterDb } from './database.js';
+import { createWriterDb, type Db } from './database.js';
 import { inTransaction, pauseGroups } from './groupCommit.js';
 import { type FromWriter, plainError, type ToWriter } from './writer.js';
 
