@@ -9,7 +9,6 @@ import {
   type CompiledQuery,
   type DatabaseConnection,
   type Driver,
-  type QueryCompiler,
   type QueryResult,
   type SqliteDatabase,
   SqliteDriver,
@@ -99,18 +98,6 @@ export class EventLoopDriver implements Driver {
 
   rollbackTransaction(handle: Handle): Promise<void> {
     return this.#ending(handle, (connection) => this.inner.rollbackTransaction(connection));
-  }
-
-  savepoint(handle: Handle, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
-    return this.inner.savepoint(handle.held!, name, compile);
-  }
-
-  rollbackToSavepoint(handle: Handle, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
-    return this.inner.rollbackToSavepoint(handle.held!, name, compile);
-  }
-
-  releaseSavepoint(handle: Handle, name: string, compile: QueryCompiler['compileQuery']): Promise<void> {
-    return this.inner.releaseSavepoint(handle.held!, name, compile);
   }
 
   async releaseConnection(handle: Handle): Promise<void> {
