@@ -1,4 +1,5 @@
 import { expect, it } from 'vitest';
+import { writerThreadOf } from '../src/db/writer.js';
 import { buyTicket, TICKET_TEXTS } from '../src/domain/tickets.js';
 import { describeEachDatabase } from './harness.js';
 import { credit, currentDraw, ledgerCheck, line } from './lotteryKit.js';
@@ -12,9 +13,14 @@ describeEachDatabase('ticket purchase at the sales close', (t) => {
     const close = Date.parse(draw.sales_close_at);
 
     clock.set(close - 1);
+    // SQLite's writer thread runs beside this test: held, so that the purchase waits for its turn.
+    const writer = writerThreadOf(db);
+    await writer?.start();
+    const letGo = await writer?.lease();
     const asked = buyTicket(services, buyer.id, draw.id, [line('45', 10)]);
     // The sales close while the purchase waits for its transaction.
     clock.set(close);
+    letGo?.();
     expect(await asked).toEqual({ ok: false, errors: [TICKET_TEXTS.salesClosed], redirect: true });
     expect(await db.selectFrom('tickets').select('id').execute()).toEqual([]);
     expect(await ledgerCheck(db)).toEqual({ total: 0, mismatched: [] });
