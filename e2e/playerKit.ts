@@ -100,7 +100,8 @@ function playerKit(journey: Journey, settings: Record<string, string>) {
       const left = await secondsOnSale(page);
       if (left !== null && left >= SECONDS_NEEDED_TO_BUY) return;
       await page.waitForTimeout(3000);
-      if (left === null) await page.reload();
+      // Through startup to home, which loads the next draw: a reload would also drop the lines entered.
+      if (left === null) await page.goto('/#/init');
     }
     throw new Error('no draw stayed on sale long enough to buy');
   }
