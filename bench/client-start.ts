@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import {
   clientDist,
   launchChromium,
@@ -46,9 +46,12 @@ const home: Screen = { label: 'home', route: '#/app/home', buttons: ['tcheke rez
 
 // Runs in the page from its first script on: notes the time, from the start of the navigation, of the first
 // frame in which the screen is showing with nothing loading over it (a home shown from what the phone stored
-// counts), and of the first in which nothing on it is marked as stored any more.
+// counts), and of the first in which nothing on it is marked as stored any more. \`window.__fresh\` settles then,
+// so that the script can wait for it without running any of the driver's own code in the page meanwhile.
 function shownMarker(screen: Screen): string {
   return `(() => {
+    let fresh;
+    window.__fresh = new Promise((done) => { fresh = done; });
     const route = ${JSON.stringify(screen.route)};
     const names = ${JSON.stringify(screen.buttons)};
     const stale = ${JSON.stringify(staleMark)};
@@ -62,6 +65,7 @@ function shownMarker(screen: Screen): string {
         if (!marked()) window.__freshAt = performance.now();
       }
       if (window.__freshAt === undefined) requestAnimationFrame(look);
+      else fresh();
     };
     requestAnimationFrame(look);
   })();`;
@@ -77,18 +81,34 @@ interface Load {
   requests: Request[];
 }
 
-async function loadUntilShown(page: Page, navigate: () => Promise<unknown>): Promise<Load> {
+const shownTimeoutMs = 120_000;
+
+/**
+ * Waits through the protocol for the page's own promise: the driver's polling helpers compile a large
+ * script in the page after each navigation, which at 4x CPU held the page's main thread for 55 to 85 ms
+ * while the app was starting.
+ */
+async function freshShown(cdp: CDPSession): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`screen not shown within ${shownTimeoutMs} ms`)), shownTimeoutMs);
+  });
+  try {
+    await Promise.race([
+      cdp.send('Runtime.evaluate', { expression: 'window.__fresh', awaitPromise: true }),
+      timeout,
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function loadUntilShown({ page, cdp }: ThrottledPage, navigate: () => Promise<unknown>): Promise<Load> {
   const seen: Request[] = [];
   const record = (request: Request) => seen.push(request);
   page.on('request', record);
   await navigate();
-  await page.waitForFunction(
-    () => (globalThis as { __freshAt?: number }).__freshAt !== undefined,
-    undefined,
-    {
-      timeout: 120_000,
-    },
-  );
+  await freshShown(cdp);
   page.off('request', record);
   const { shownAt, freshAt, timeOrigin } = (await page.evaluate(
     '({ shownAt: window.__shownAt, freshAt: window.__freshAt, timeOrigin: performance.timeOrigin })',
@@ -176,7 +196,16 @@ async function networkFloor(requests: Request[], shownEpoch: number): Promise<Fl
   };
 }
 
-async function throttledPage(context: BrowserContext, screen: Screen, cpuRate: number): Promise<Page> {
+interface ThrottledPage {
+  page: Page;
+  cdp: CDPSession;
+}
+
+async function throttledPage(
+  context: BrowserContext,
+  screen: Screen,
+  cpuRate: number,
+): Promise<ThrottledPage> {
   const page = await context.newPage();
   await page.addInitScript(shownMarker(screen));
   const cdp = await context.newCDPSession(page);
@@ -188,7 +217,7 @@ async function throttledPage(context: BrowserContext, screen: Screen, cpuRate: n
     downloadThroughput: network.downloadBytesPerSecond,
     uploadThroughput: network.uploadBytesPerSecond,
   });
-  return page;
+  return { page, cdp };
 }
 
 async function serviceWorkerReady(page: Page): Promise<boolean> {
@@ -233,15 +262,16 @@ async function coldAndWarm(
       await prepare(setup);
       await setup.close();
     }
-    const page = await throttledPage(context, screen, cpuRate);
-    const cold = await loadUntilShown(page, () => page.goto('/'));
+    const throttled = await throttledPage(context, screen, cpuRate);
+    const { page } = throttled;
+    const cold = await loadUntilShown(throttled, () => page.goto('/'));
     const coldFigures: StartFigures = {
       ...(await figuresOf(cold)),
       bytes: await bodyBytes(cold),
       serviceWorker: await serviceWorkerReady(page),
     };
     // The home stored on the cold start is what the warm one shows at once.
-    const warm = await loadUntilShown(page, () => page.reload());
+    const warm = await loadUntilShown(throttled, () => page.reload());
     return { cold: coldFigures, warm: await figuresOf(warm) };
   } finally {
     await context.close();

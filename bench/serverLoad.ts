@@ -11,7 +11,7 @@ import autocannon, { type RequestContext } from 'autocannon';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { startServer } from '../e2e/harness.js';
-import { createDb, type Db, type DbUse } from '../server/src/db/database.js';
+import { createDb, createWriterDb, type Db, type DbUse } from '../server/src/db/database.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
 import { creditPlayer } from '../server/src/domain/ledger.js';
 import { loadSettings } from '../server/src/settings.js';
@@ -143,6 +143,19 @@ export function openDb(target: Target, use: DbUse = 'requests'): Db {
   };
   if (target.databaseUrl !== null) env.DATABASE_URL = target.databaseUrl;
   return createDb(loadSettings(env), undefined, use);
+}
+
+/**
+ * The raw ceiling on one plain connection to the target's SQLite file, opened with the server's settings:
+ * the server's own handle would send each transaction's writes through its writer thread's lease.
+ */
+async function sqliteCeiling(target: Target): Promise<number> {
+  const db = createWriterDb(loadSettings({ KESTROVA_DATA_DIR: target.dataDir }).sqlitePath);
+  try {
+    return await rawCeiling(db);
+  } finally {
+    await db.destroy();
+  }
 }
 
 /**
@@ -347,7 +360,9 @@ async function measureLoad<P>(target: Target, plan: LoadPlan<P>, processes: numb
     raw =
       target.databaseUrl !== null && pgbenchInstalled
         ? await pgbenchCeiling(target.databaseUrl, Number(databaseConnections), seconds)
-        : await rawCeiling(setup);
+        : target.databaseUrl === null
+          ? await sqliteCeiling(target)
+          : await rawCeiling(setup);
   } finally {
     await setup.destroy();
   }

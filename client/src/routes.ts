@@ -1,5 +1,4 @@
 import type { RouteState, ScreenHandler } from './platform/contracts.js';
-import { LogoutCtrl } from './screens/account/LogoutCtrl.js';
 import { paymentReporterLoader } from './screens/lottery/paymentReporterLoader.js';
 import type { PaymentReporter } from './screens/lottery/paymentReports.js';
 import type { PaypalPG } from './screens/lottery/paypalPG.js';
@@ -131,7 +130,16 @@ export function buildRoutes(
       publicScreen((m) => new m.UpdatePassCtrl(ctx)),
       'Update Password',
     ),
-    alone('logout', '/logout', null, () => new LogoutCtrl(ctx), ''),
+    alone(
+      'logout',
+      '/logout',
+      null,
+      soon(
+        () => import('./screens/account/LogoutCtrl.js'),
+        (m) => new m.LogoutCtrl(ctx),
+      ),
+      '',
+    ),
     {
       name: 'app',
       url: '/app',

@@ -8,6 +8,9 @@ import type { AppContext } from '../src/shell/context.js';
 import { resetForStartup } from '../src/shell/InitCtrl.js';
 import { setSignedInUser } from '../src/shell/session.js';
 import { createShellOperations } from '../src/shell/shellOperations.js';
+// Loaded ahead, so that the shell's code fetched on first use (the poll, the passcode submit) answers within `settle`.
+import '../src/shell/passcodeSubmit.js';
+import '../src/shell/unreadPoll.js';
 import type { UserRecord } from '../src/storage/contract.js';
 import { createInternalDb } from '../src/storage/internalDb.js';
 import { loadTestSqlEngine } from './sqlEngine.js';

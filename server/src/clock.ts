@@ -7,17 +7,18 @@ export const systemClock: Clock = { now: () => new Date() };
 
 /** A clock that moves only when told. */
 export class ManualClock implements Clock {
-  #ms: number;
+  /** Its time in shared memory, so that SQLite's writer thread reads it as it is when it writes. */
+  readonly shared = new BigInt64Array(new SharedArrayBuffer(8));
   constructor(start: Date | number = Date.UTC(2026, 0, 1, 12)) {
-    this.#ms = typeof start === 'number' ? start : start.getTime();
+    this.set(start);
   }
   now(): Date {
-    return new Date(this.#ms);
+    return new Date(Number(Atomics.load(this.shared, 0)));
   }
   set(at: Date | number): void {
-    this.#ms = typeof at === 'number' ? at : at.getTime();
+    Atomics.store(this.shared, 0, BigInt(typeof at === 'number' ? at : at.getTime()));
   }
   advance(ms: number): void {
-    this.#ms += ms;
+    this.set(this.now().getTime() + ms);
   }
 }

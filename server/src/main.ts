@@ -6,6 +6,7 @@ import { startProcessGroup } from './cluster.js';
 import { createDb, createJobDb, destroyDbs } from './db/database.js';
 import { refuseDamagedFile } from './db/integrity.js';
 import { migrateToLatest } from './db/migrate.js';
+import { writerThreadOf } from './db/writer.js';
 import { startDrawScheduler } from './domain/drawScheduler.js';
 import { startHousekeeping } from './domain/housekeeping.js';
 import { startPaymentRetries } from './domain/paymentRetries.js';
@@ -82,6 +83,14 @@ async function serve(settings: Settings, log: Logger): Promise<void> {
   }
   const app = buildApp(services);
   let url: string;
+  try {
+    await writerThreadOf(services.db)?.start();
+  } catch (error) {
+    log.error({ err: error }, 'the server cannot start');
+    await destroyDbs(services.db, services.jobDb);
+    process.exitCode = 1;
+    return;
+  }
   try {
     url = await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {

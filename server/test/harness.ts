@@ -252,6 +252,11 @@ export function describeEachDatabase(title: string, body: (t: DatabaseSuite) => 
   describeOn(title, 'postgres', postgresUp || REQUIRE_POSTGRES, body);
 }
 
+/** Runs `body` on SQLite alone: for its writer thread. */
+export function describeSqlite(title: string, body: (t: DatabaseSuite) => void): void {
+  describeOn(title, 'sqlite', true, body);
+}
+
 /** Runs `body` on PostgreSQL alone: for what only several server processes on one database can show. */
 export function describePostgres(title: string, body: (t: DatabaseSuite) => void): void {
   describeOn(title, 'postgres', postgresUp || REQUIRE_POSTGRES, body);

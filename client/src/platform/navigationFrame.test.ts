@@ -230,6 +230,7 @@ describe('navigation frame', () => {
 
 describe('states whose code comes in a chunk', () => {
   function chunked() {
+    Recorder.made = [];
     const arrivals: Record<string, () => void> = {};
     const failures: Record<string, (error: Error) => void> = {};
     const loads: string[] = [];
@@ -251,6 +252,7 @@ describe('states whose code comes in a chunk', () => {
         inChunk('app', '/app', { abstract: true }),
         inChunk('app.home', '/home', { parent: 'app', prefetch: true }),
         inChunk('app.profile', '/profile', { parent: 'app' }),
+        inChunk('logout', '/logout', { page: null }),
       ],
       '/init',
     );
@@ -270,6 +272,17 @@ describe('states whose code comes in a chunk', () => {
     await expect.poll(() => nav.currentName).toBe('app.home');
     expect(nav.loading.value).toBeNull();
     expect(nav.backHistory.value.map((entry) => entry.name)).toEqual(['init']);
+  });
+
+  it('enters a state without a screen once its code has come, over the screen it leaves in place', async () => {
+    const { nav, arrivals } = chunked();
+    nav.go('init');
+    nav.go('logout');
+    expect(nav.loading.value).toBe('logout');
+    expect(handlerOf('logout')).toBeUndefined();
+    arrivals.logout?.();
+    await expect.poll(() => handlerOf('logout')?.calls).toEqual(['create', 'enter {}']);
+    expect([nav.currentName, nav.loading.value]).toEqual(['init', null]);
   });
 
   it('drops a move still waiting for its code once another move was asked for', async () => {

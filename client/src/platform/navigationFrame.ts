@@ -121,7 +121,8 @@ export class NavigationFrame implements Navigation {
     if (state.abstract) throw new Error(`${name} is a frame and is never shown by itself`);
     const move = ++this.moves;
     if (state.page === null) {
-      this.handlerOf(state)?.enter?.(params);
+      // A state without a screen still waits for its code, over the screen it leaves in place.
+      this.whenReady(state, move, () => this.handlerOf(state)?.enter?.(params));
       return;
     }
     const moveOptions = { ...this.pendingOptions, ...options };

@@ -1,19 +1,29 @@
 import type { ApiService, Reply } from '../apiService/contract.js';
+import type { KeptReply } from '../platform/contracts.js';
 
-/** The two requests behind the home screen, sent side by side. */
+/** The name under which the home's replies are kept on the device. */
+export const KEPT_HOME = 'home';
+
+/** The two requests behind the home screen, sent side by side, and the read of what the phone kept of them. */
 export interface HomeReplies {
   next: Promise<Reply>;
   last: Promise<Reply>;
+  kept: Promise<KeptReply | null>;
 }
 
 /**
- * Lets startup send the home's requests as soon as the stored token is read, while the home
- * screen's code is still on its way; the home takes them once, and sends its own after that.
+ * Lets startup send the home's requests, and read the home the phone kept, as soon as the stored token
+ * is read, while the home screen's code is still on its way; the home takes them once, and sends its
+ * own after that.
  */
 export class HomeRequests {
   private ahead: HomeReplies | null = null;
 
-  constructor(private readonly api: ApiService) {}
+  /** `readKept`: the kept home of the player signed in; null when none, or the device store fails. */
+  constructor(
+    private readonly api: ApiService,
+    private readonly readKept: () => Promise<KeptReply | null>,
+  ) {}
 
   sendAhead(): void {
     this.ahead = this.send();
@@ -26,11 +36,12 @@ export class HomeRequests {
   }
 
   private send(): HomeReplies {
+    const kept = this.readKept();
     const next = this.api.getNextLottery();
     const last = this.api.processRequest({ controller: 'user', action: 'getLastLottery' });
     // A reply nobody takes must not surface as an unhandled failure.
     next.catch(() => {});
     last.catch(() => {});
-    return { next, last };
+    return { next, last, kept };
   }
 }

@@ -82,6 +82,7 @@ describe('updatePasscode', () => {
     type(1, 2, 3, 4);
     ctx.shell.updatePasscode();
     ctx.shell.updatePasscode();
+    await ctx.settle();
     expect(ctx.http.requestsOf('updatePasscode')).toHaveLength(1);
     ctx.http.release();
   });

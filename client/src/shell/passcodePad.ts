@@ -1,10 +1,10 @@
-import { isAccepted, isCompletePasscode } from '@kestrova/protocol';
+import { isCompletePasscode } from '@kestrova/protocol';
 import type { ApiService } from '../apiService/contract.js';
-import { memberText } from '../apiService/replyText.js';
 import type { ModalSheet, Platform } from '../platform/contracts.js';
+import { loadOnce } from '../platform/loadOnce.js';
 import type { InternalDb } from '../storage/contract.js';
 import type { AppState } from './appState.js';
-import { setSignedInUser } from './session.js';
+import type { PasscodeEntry } from './passcodeSubmit.js';
 
 export const SET_PASSCODE_PAGE = 'passcode-set';
 export const GET_PASSCODE_PAGE = 'passcode-get';
@@ -48,48 +48,26 @@ function whenReady(state: AppState): Promise<ModalSheet> {
 
 const never = () => new Promise<never>(() => {});
 
-function userIdOf(state: AppState): unknown {
-  return (state.currentUser.value as { user_id?: unknown } | null | undefined)?.user_id;
+export function emptyEntry(state: AppState): void {
+  state.securePasscode.value = null;
+  state.securePasscodeLength.value = 0;
 }
 
 export function createPasscodePad({ state, platform, api, db }: PasscodePadDeps): PasscodePad {
-  const { nav, overlay, dialogs, sheets, console } = platform;
-
-  function emptyEntry(): void {
-    state.securePasscode.value = null;
-    state.securePasscodeLength.value = 0;
-  }
+  // A submit is sent by code fetched on the first one: the landing does without it.
+  const submit = loadOnce(() =>
+    import('./passcodeSubmit.js').then((m) => m.createPasscodeSubmit({ state, platform, api, db })),
+  );
 
   /**
    * Whether a submit may go: a complete entry, no passcode request under way, and a network
    * (offline, the sheet says so and keeps the digits for a tap once it is back).
    */
-  function submittable(): number | null {
+  function submittable(): PasscodeEntry | null {
     const entry = state.securePasscode.value;
     const free = !state.updatePasscodeProgress.value && state.isOnline.value;
-    return isCompletePasscode(entry) && free ? entry : null;
-  }
-
-  async function finishSetting(userId: unknown): Promise<void> {
-    await db.updateLogin(userId, 'Active');
-    let stored: Awaited<ReturnType<InternalDb['updateCurrentUser']>>;
-    try {
-      stored = await db.updateCurrentUser();
-    } catch (error) {
-      console.error('updateCurrentUser error', error);
-      return;
-    }
-    emptyEntry();
-    overlay.hide();
-    state.checkingLoggedIn.value = false;
-    if (!stored) {
-      nav.go('init');
-      return;
-    }
-    setSignedInUser(state, stored);
-    await state.modal.value?.hide();
-    // Ends registration or retrieval: no kept screen keeps the password or date typed on the way.
-    nav.go('app.home', {}, { historyRoot: true, forgetKeptScreens: true });
+    const userId = (state.currentUser.value as { user_id?: unknown } | null | undefined)?.user_id;
+    return isCompletePasscode(entry) && free ? { passcode: entry, userId } : null;
   }
 
   return {
@@ -126,56 +104,28 @@ export function createPasscodePad({ state, platform, api, db }: PasscodePadDeps)
     },
 
     updatePasscode() {
-      const passcode = submittable();
-      if (passcode === null) return;
-      const userId = userIdOf(state);
+      const entry = submittable();
+      if (entry === null) return;
       state.updatePasscodeProgress.value = true;
-      api.processRequest({ controller: 'user', action: 'updatePasscode', user_id: userId, passcode }).then(
-        (reply) => {
-          state.updatePasscodeProgress.value = false;
-          if (isAccepted(reply)) {
-            void finishSetting(userId);
-            return;
-          }
-          emptyEntry();
-          void dialogs.nativeAlert(memberText(reply, 'data'), 'Error', 'Ok');
-        },
+      submit().then(
+        (sending) => sending.updatePasscode(entry),
         () => {
           state.updatePasscodeProgress.value = false;
-          emptyEntry();
+          emptyEntry(state);
         },
       );
     },
 
     verifyPasscode() {
-      const passcode = submittable();
-      if (passcode === null) return never();
+      const entry = submittable();
+      if (entry === null) return never();
       state.updatePasscodeProgress.value = true;
-      const request = {
-        controller: 'user' as const,
-        action: 'verifyPasscode',
-        user_id: userIdOf(state),
-        passcode,
-        passcodeAttempt: state.passcodeAttempt.value ?? 0,
-      };
-      return api.processRequest(request).then(
-        async (reply) => {
-          state.updatePasscodeProgress.value = false;
-          emptyEntry();
-          if (!isAccepted(reply)) {
-            state.passcodeAttempt.value = (state.passcodeAttempt.value ?? 0) + 1;
-            state.passcodeError.value = memberText(reply, 'data');
-            throw reply;
-          }
-          state.passcodeVerified.value = true;
-          state.passcodeError.value = null;
-          const open = sheets.all.value.filter((s) => s.page === GET_PASSCODE_PAGE && s.sheet.shown.value);
-          await Promise.all(open.map((s) => s.sheet.hide()));
-          return reply;
-        },
+      const attempt = state.passcodeAttempt.value ?? 0;
+      return submit().then(
+        (sending) => sending.verifyPasscode(entry, attempt),
         (failure: unknown) => {
-          emptyEntry();
           state.updatePasscodeProgress.value = false;
+          emptyEntry(state);
           throw failure;
         },
       );

@@ -1,11 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteAdapter, type SqliteDatabase, SqliteDialect } from 'kysely';
+import { type Driver, Kysely, PostgresDialect, SqliteAdapter, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Logger } from '../log.js';
 import type { Settings } from '../settings.js';
+import { EventLoopDriver, type Preparing } from './eventLoopDriver.js';
 import { namingStatements } from './namedStatements.js';
 import type { Database } from './schema.js';
+import { attachWriterThread, WriterThread } from './writer.js';
 
 export type Db = Kysely<Database>;
 
@@ -43,6 +45,20 @@ class SqliteWithTransactionalDdl extends SqliteDialect {
   }
 }
 
+/** Reads on the event loop's own connection; writes on the writer thread. */
+class SqliteOnTheEventLoop extends SqliteWithTransactionalDdl {
+  readonly #driver: EventLoopDriver;
+
+  constructor(database: Preparing, writer: WriterThread) {
+    super({ database });
+    this.#driver = new EventLoopDriver(database, writer);
+  }
+
+  override createDriver(): Driver {
+    return this.#driver;
+  }
+}
+
 /** Requests wait little and are told to try again; jobs work in batches and may wait longer. */
 export type DbUse = 'requests' | 'jobs';
 
@@ -67,10 +83,18 @@ export function createDb(settings: DbSettings, log?: Logger, use: DbUse = 'reque
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) });
   }
   mkdirSync(settings.dataDir, { recursive: true });
+  const writer = new WriterThread(settings.sqlitePath);
+  const db = new Kysely<Database>({
+    dialect: new SqliteOnTheEventLoop(withStatementCache(openSqlite(settings.sqlitePath)), writer),
+  });
+  attachWriterThread(db, writer);
+  return db;
+}
+
+/** The writer thread's own connection, which alone writes. */
+export function createWriterDb(file: string): Db {
   return new Kysely<Database>({
-    dialect: new SqliteWithTransactionalDdl({
-      database: withStatementCache(openSqlite(settings.sqlitePath)),
-    }),
+    dialect: new SqliteWithTransactionalDdl({ database: withStatementCache(openSqlite(file)) }),
   });
 }
 
@@ -116,7 +140,7 @@ const STATEMENT_CACHE_SIZE = 500;
  * at a time on this connection, and SQLite re-prepares a statement itself after a
  * schema change.
  */
-function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+function withStatementCache(sqlite: SQLite.Database): Preparing {
   const cache = new Map<string, SQLite.Statement>();
   return {
     close: () => sqlite.close(),

@@ -9,6 +9,7 @@
 import { CompiledQuery, type RawBuilder } from 'kysely';
 import type { Db } from './database.js';
 import { dialectOf } from './dialect.js';
+import { writerThreadOf } from './writer.js';
 
 type Work<T> = (trx: Db) => Promise<T>;
 
@@ -30,6 +31,10 @@ class GroupCommitter {
   readonly #db: Db;
   #queue: Job[] = [];
   #running = false;
+  /** The group under way, if any. */
+  #group: Promise<void> | undefined;
+  /** Set while a pause holds the groups back. */
+  #paused: Promise<void> | undefined;
 
   constructor(db: Db) {
     this.#db = db;
@@ -52,12 +57,30 @@ class GroupCommitter {
   async #drain(): Promise<void> {
     try {
       while (this.#queue.length > 0) {
-        await this.#runGroup();
+        while (this.#paused !== undefined) await this.#paused;
+        // Set in the same turn as the check, so that a pause asked for now waits for this group.
+        this.#group = this.#runGroup();
+        await this.#group;
+        this.#group = undefined;
         await new Promise((resolve) => setImmediate(resolve));
       }
     } finally {
       this.#running = false;
     }
+  }
+
+  /** Resolves once no group runs, and holds the next ones back until the release it gives is called. */
+  async pause(): Promise<() => void> {
+    while (this.#paused !== undefined) await this.#paused;
+    let release!: () => void;
+    this.#paused = new Promise((resolve) => {
+      release = () => {
+        this.#paused = undefined;
+        resolve();
+      };
+    });
+    await this.#group;
+    return release;
   }
 
   async #runGroup(): Promise<void> {
@@ -103,18 +126,30 @@ class GroupCommitter {
 
 const committers = new WeakMap<Db, GroupCommitter>();
 
+function committerOf(db: Db): GroupCommitter {
+  let committer = committers.get(db);
+  if (committer === undefined) {
+    committer = new GroupCommitter(db);
+    committers.set(db, committer);
+  }
+  return committer;
+}
+
 /**
  * Runs `work` in a transaction: its own on PostgreSQL, a shared one on SQLite. Either
  * way its writes commit entirely or not at all, and the promise settles after the commit.
  */
 export function inTransaction<T>(db: Db, work: Work<T>): Promise<T> {
   if (dialectOf(db) === 'postgres') return db.transaction().execute(work);
-  let committer = committers.get(db);
-  if (committer === undefined) {
-    committer = new GroupCommitter(db);
-    committers.set(db, committer);
-  }
-  return committer.run(work);
+  return committerOf(db).run(work);
+}
+
+/**
+ * Holds back the group commits of a SQLite connection once the one under way has committed,
+ * until the release it resolves to is called: the connection's lock is then free for another.
+ */
+export function pauseGroups(db: Db): Promise<() => void> {
+  return committerOf(db).pause();
 }
 
 /** Writes that another module adds to a transaction: `first` before anything else, `onSuccess` once its work succeeded. */
@@ -127,6 +162,31 @@ export interface TransactionHooks<T> {
    * Undefined when they cannot be written so.
    */
   inStatement?(resultFor: (id: number) => T): StatementHooks | undefined;
+  /**
+   * The same writes as plain data, for work sent whole to SQLite's writer thread, whose result is
+   * known but for the id of a row it makes. Undefined when they cannot be written so.
+   */
+  asUnit?(resultFor: (id: number) => T): UnitHooks | undefined;
+}
+
+/** A request's key as plain data: claimed first in the work's savepoint, its answer kept on success. */
+export interface KeyClaim {
+  playerId: number;
+  key: string;
+  action: string;
+  fingerprint: string;
+  claimedAt: string;
+  /** The answer's text cut where the id stands. */
+  answer: string[];
+}
+
+/** What the work did with the key: found it held by another request, claimed it (and refused), or kept its answer. */
+export type KeyOutcome = 'held' | 'claimed' | 'kept';
+
+export interface UnitHooks {
+  claim: KeyClaim;
+  /** Told what became of the claim once the work has run; undefined when it never got to the key. */
+  ran(outcome: KeyOutcome | undefined): void;
 }
 
 export interface StatementHooks {
@@ -137,9 +197,12 @@ export interface StatementHooks {
 }
 
 /**
- * Runs one statement that stands alone: on SQLite it shares the group commit; on PostgreSQL it
- * commits by itself, without the two round trips that a transaction around it would add.
+ * Runs one statement that stands alone: on SQLite it shares the group commit (the writer
+ * thread's, where the statement is sent by itself); on PostgreSQL it commits by itself, without
+ * the two round trips that a transaction around it would add.
  */
 export function writeAlone<T>(db: Db, statement: Work<T>): Promise<T> {
-  return dialectOf(db) === 'postgres' ? statement(db) : inTransaction(db, statement);
+  return dialectOf(db) === 'postgres' || writerThreadOf(db) !== undefined
+    ? statement(db)
+    : inTransaction(db, statement);
 }

@@ -17,7 +17,7 @@ import { type ActionReply, IDEMPOTENCY_HEADER as HEADER } from '@kestrova/protoc
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { isUniqueViolation } from '../db/dialect.js';
-import { type TransactionHooks, writeAlone } from '../db/groupCommit.js';
+import { type KeyClaim, type KeyOutcome, type TransactionHooks, writeAlone } from '../db/groupCommit.js';
 import type { Services } from '../services.js';
 
 /** As the server reads incoming headers: in lower case. */
@@ -84,6 +84,37 @@ export interface ReplyKeeper {
 class KeyHeld extends Error {}
 
 /**
+ * Runs work sent to SQLite's writer thread with the writes of its key, given as data: the claim
+ * first in the work's savepoint, its answer on success. Tells what became of the claim.
+ */
+export async function withKeyClaim<R, T>(
+  claim: KeyClaim | undefined,
+  idOf: (result: R) => number,
+  run: (hooks: TransactionHooks<R> | undefined) => Promise<T>,
+): Promise<{ value: T; key: KeyOutcome | undefined }> {
+  if (claim === undefined) return { value: await run(undefined), key: undefined };
+  let key: KeyOutcome | undefined;
+  const { claimedAt, answer } = claim;
+  const hooks: TransactionHooks<R> = {
+    first: async (trx) => {
+      if (!(await claimKey(trx, claim, claimedAt))) throw new KeyHeld();
+      key = 'claimed';
+    },
+    onSuccess: async (trx, result) => {
+      await keepReplyText(trx, claim, answer.join(String(idOf(result))), claimedAt);
+      key = 'kept';
+    },
+  };
+  try {
+    const value = await run(hooks);
+    return { value, key };
+  } catch (error) {
+    if (error instanceof KeyHeld) return { value: undefined as T, key: 'held' };
+    throw error;
+  }
+}
+
+/**
  * Runs `handle` once per player and key: a later request with the key gets the reply
  * of its first success, before any check made in the money transaction. `refuse`
  * builds the action's own refusal for a key that cannot be used.
@@ -108,6 +139,18 @@ export async function runOnce(
         onSuccess: async (trx, result) => {
           await keepReply(trx, request, replyFor(result), claimedAt);
           kept = true;
+        },
+        asUnit: (resultFor) => {
+          const answer = answerAround(replyFor, resultFor);
+          if (answer === undefined) return undefined;
+          return {
+            claim: { ...request, claimedAt, answer },
+            ran: (outcome) => {
+              claimed = outcome !== undefined && outcome !== 'held';
+              kept = outcome === 'kept';
+              if (outcome === 'held') throw new KeyHeld();
+            },
+          };
         },
         inStatement: (resultFor) => {
           const answer = answerAround(replyFor, resultFor);
@@ -234,9 +277,13 @@ function claimWithAnswer(request: KeyedRequest, answer: string[], source: string
   )`;
 }
 
-async function keepReply(trx: Db, request: KeyedRequest, reply: ActionReply, claimedAt: string) {
+function keepReply(trx: Db, request: KeyedRequest, reply: ActionReply, claimedAt: string) {
+  return keepReplyText(trx, request, JSON.stringify(reply), claimedAt);
+}
+
+async function keepReplyText(trx: Db, request: KeyedRequest, reply: string, claimedAt: string) {
   const { rows } = await sql<{ key: string }>`
-    update idempotency_keys set reply = ${JSON.stringify(reply)}
+    update idempotency_keys set reply = ${reply}
     where player_id = ${request.playerId} and "key" = ${request.key} and created_at = ${claimedAt}
       and reply is null
     returning "key"`.execute(trx);

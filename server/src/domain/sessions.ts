@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import { inTransaction } from '../db/groupCommit.js';
+import { writeAlone } from '../db/groupCommit.js';
 import type { Services } from '../services.js';
 import { ACTIVE } from './playerStatus.js';
 
@@ -76,7 +76,7 @@ export async function playerForToken(
   }
   if (idle >= TOUCH_INTERVAL_MS) {
     // Shares the commit of the purchases under way instead of waiting for a disk flush of its own.
-    await inTransaction(db, (trx) =>
+    await writeAlone(db, (trx) =>
       trx
         .updateTable('sessions')
         .set({ last_used_at: now.toISOString() })

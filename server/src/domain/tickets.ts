@@ -6,6 +6,7 @@ import type { Db } from '../db/database.js';
 import { dialectOf } from '../db/dialect.js';
 import { inTransaction, type TransactionHooks } from '../db/groupCommit.js';
 import type { TicketLinesTable, TicketsTable } from '../db/tables/lottery.js';
+import { sentClock } from '../db/writer.js';
 import type { Services } from '../services.js';
 import type { Settings } from '../settings.js';
 import { type Draw, drawById, nextDraw, onSale } from './draws.js';
@@ -21,6 +22,7 @@ import {
   roomSteps,
 } from './liability.js';
 import { centimesFromGourde, gourdeShort } from './money.js';
+import { onWriter } from './onWriter.js';
 import { readBet } from './payouts.js';
 import { breakRefusal, onBreakSql } from './playBreaks.js';
 import {
@@ -153,71 +155,126 @@ export async function buyTicket(
   const checked = checkLines(sent, settings.lottery.limits);
   const { caps, payouts } = settings.lottery;
   const { timeZone } = settings.lottery.schedule;
-  const overLimitReply = async () => ({
-    ok: false as const,
-    errors: [await limitRefusal(db, playerId, checked.ok ? checked.total : 0, clock.now(), timeZone)],
-    redirect: false,
-  });
   const rooms = checked.ok ? checked.lines.map((line) => lineRoom(line, payouts)) : [];
   if (payment === 'balance' && checked.ok && dialectOf(db) === 'postgres') {
     try {
       return await buyInOneStatement(db, clock, playerId, drawId, checked, rooms, caps, timeZone, hooks);
     } catch (error) {
-      if (isOverLimit(error)) return await overLimitReply();
+      if (isOverLimit(error)) return await limitReply(db, playerId, checked, clock.now(), timeZone);
       // A line did not fit its share of the bet: the purchase is judged against every share.
       if (!isOverCap(error)) throw error;
     }
   }
+  const purchase: Purchase = {
+    playerId,
+    drawId,
+    checked,
+    rooms,
+    payment,
+    caps,
+    timeZone,
+    unpaidMax: settings.lottery.unpaid.max,
+    usdRateCentimes: settings.usdRateCentimes,
+  };
+  const total = checked.ok ? checked.total : 0;
+  return onWriter(
+    db,
+    'buyTicket',
+    { ...purchase, at: sentClock(clock) },
+    hooks,
+    (ticketId) => ({ ticketId, total }),
+    () => buyInTransaction({ db, clock }, purchase, hooks),
+  );
+}
+
+/** A purchase once its lines are read: plain data, so that SQLite's writer thread can be sent it. */
+export interface Purchase {
+  playerId: number;
+  drawId: number;
+  checked: ReturnType<typeof checkLines>;
+  rooms: LineRoom[];
+  payment: 'balance' | 'sheet';
+  caps: Caps;
+  timeZone: string;
+  unpaidMax: number;
+  usdRateCentimes: number;
+}
+
+/** The purchase in one transaction (on SQLite, a piece of the group commit). */
+export async function buyInTransaction(
+  { db, clock }: Pick<Services, 'db' | 'clock'>,
+  purchase: Purchase,
+  hooks?: TransactionHooks<Bought>,
+): Promise<PurchaseResult> {
+  const { playerId, checked, timeZone } = purchase;
   try {
-    return await inTransaction(db, async (trx): Promise<PurchaseResult> => {
-      await hooks?.first(trx);
-      const now = clock.now();
-      const draw = await nextDraw(trx, now);
-      if (draw === undefined || draw.id !== drawId) {
-        return { ok: false, errors: [TICKET_TEXTS.drawChanged], redirect: true };
-      }
-      if (!onSale(draw, now)) return { ok: false, errors: [TICKET_TEXTS.salesClosed], redirect: true };
-      if (!checked.ok) return { ok: false, errors: checked.errors, redirect: false };
-      const paused = await breakRefusal(trx, playerId, now, timeZone, 'purchase');
-      if (paused !== null) return { ok: false, errors: [paused], redirect: false };
-      const { max } = settings.lottery.unpaid;
-      if (payment === 'sheet' && !(await roomForUnpaid(trx, playerId, now, max))) {
-        return { ok: false, errors: [UNPAID_TEXTS.tooMany(max)], redirect: false };
-      }
-      const status = payment === 'balance' ? PAID : UNPAID;
-      const ticketId = await insertTicket(trx, playerId, draw.id, checked.lines, checked.total, status, now);
-      const bought = { ticketId, total: checked.total };
-      // After the debit, as on PostgreSQL, so that a refusal names the same fault on both.
-      const reserve = async () => {
-        const over = await reserveRoom(trx, draw.id, rooms, caps);
-        if (over.length > 0) throw new OverCap(await refusals(trx, draw.id, over, caps));
-        await keepWithinLimits(trx, playerId, checked.total, now, timeZone);
-      };
-      if (payment === 'sheet') {
-        await reserve();
-        await keepSheetRate(trx, ticketId, settings.usdRateCentimes);
-        await hooks?.onSuccess(trx, bought);
-        return { ok: true, ...bought };
-      }
-      const paid = await debitPlayer(trx, playerId, checked.total, 'sales', {
-        kind: 'purchase',
-        reference: `${PURCHASE.reference}${ticketId}`,
-        memo: `${PURCHASE.memo[0]}${ticketId}${PURCHASE.memo[1]}${draw.name}`,
-        at: now,
-      });
-      // Thrown, so that the ticket and its lines are undone with the savepoint.
-      if (paid === null) throw new InsufficientFunds();
-      await reserve();
-      await hooks?.onSuccess(trx, bought);
-      return { ok: true, ...bought };
-    });
+    return await inTransaction(db, (trx) => purchaseSteps(trx, clock, purchase, hooks));
   } catch (error) {
     if (error instanceof InsufficientFunds)
       return { ok: false, errors: [TICKET_TEXTS.noFunds], redirect: false };
     if (error instanceof OverCap) return overCapReply(error.refused);
-    if (error instanceof OverLimit) return await overLimitReply();
+    if (error instanceof OverLimit) return await limitReply(db, playerId, checked, clock.now(), timeZone);
     throw error;
   }
+}
+
+async function limitReply(
+  db: Db,
+  playerId: number,
+  checked: Purchase['checked'],
+  now: Date,
+  timeZone: string,
+): Promise<PurchaseResult> {
+  const total = checked.ok ? checked.total : 0;
+  return { ok: false, errors: [await limitRefusal(db, playerId, total, now, timeZone)], redirect: false };
+}
+
+/** What the purchase's transaction runs: reads, checks and writes, each waiting on the database alone. */
+export async function purchaseSteps(
+  trx: Db,
+  clock: Clock,
+  { playerId, drawId, checked, rooms, payment, caps, timeZone, unpaidMax, usdRateCentimes }: Purchase,
+  hooks?: TransactionHooks<Bought>,
+): Promise<PurchaseResult> {
+  await hooks?.first(trx);
+  const now = clock.now();
+  const draw = await nextDraw(trx, now);
+  if (draw === undefined || draw.id !== drawId) {
+    return { ok: false, errors: [TICKET_TEXTS.drawChanged], redirect: true };
+  }
+  if (!onSale(draw, now)) return { ok: false, errors: [TICKET_TEXTS.salesClosed], redirect: true };
+  if (!checked.ok) return { ok: false, errors: checked.errors, redirect: false };
+  const paused = await breakRefusal(trx, playerId, now, timeZone, 'purchase');
+  if (paused !== null) return { ok: false, errors: [paused], redirect: false };
+  if (payment === 'sheet' && !(await roomForUnpaid(trx, playerId, now, unpaidMax))) {
+    return { ok: false, errors: [UNPAID_TEXTS.tooMany(unpaidMax)], redirect: false };
+  }
+  const status = payment === 'balance' ? PAID : UNPAID;
+  const ticketId = await insertTicket(trx, playerId, draw.id, checked.lines, checked.total, status, now);
+  const bought = { ticketId, total: checked.total };
+  // After the debit, as on PostgreSQL, so that a refusal names the same fault on both.
+  const reserve = async () => {
+    const over = await reserveRoom(trx, draw.id, rooms, caps);
+    if (over.length > 0) throw new OverCap(await refusals(trx, draw.id, over, caps));
+    await keepWithinLimits(trx, playerId, checked.total, now, timeZone);
+  };
+  if (payment === 'sheet') {
+    await reserve();
+    await keepSheetRate(trx, ticketId, usdRateCentimes);
+    await hooks?.onSuccess(trx, bought);
+    return { ok: true, ...bought };
+  }
+  const paid = await debitPlayer(trx, playerId, checked.total, 'sales', {
+    kind: 'purchase',
+    reference: `${PURCHASE.reference}${ticketId}`,
+    memo: `${PURCHASE.memo[0]}${ticketId}${PURCHASE.memo[1]}${draw.name}`,
+    at: now,
+  });
+  // Thrown, so that the ticket and its lines are undone with the savepoint.
+  if (paid === null) throw new InsufficientFunds();
+  await reserve();
+  await hooks?.onSuccess(trx, bought);
+  return { ok: true, ...bought };
 }
 
 type CheckedTicket = Extract<ReturnType<typeof checkLines>, { ok: true }>;

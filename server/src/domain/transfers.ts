@@ -5,12 +5,14 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { dialectOf } from '../db/dialect.js';
 import { inTransaction, type StatementHooks, type TransactionHooks } from '../db/groupCommit.js';
+import { sentClock } from '../db/writer.js';
 import type { Services } from '../services.js';
 import type { Settings } from '../settings.js';
 import { accepted, type Outcome, refused } from './accountTexts.js';
 import { debitSteps, lockBalances, movePlayerCredit, playerEntries } from './ledger.js';
 import { type Limit, takeAttempt } from './limits.js';
 import { centimesFromGourde, gourdeText } from './money.js';
+import { onWriter } from './onWriter.js';
 import { takePasscodeVerification, verificationTaken } from './passcodeVerification.js';
 import { normalisePhone } from './phone.js';
 import { breakText, breakUntilSql } from './playBreaks.js';
@@ -137,19 +139,42 @@ export async function transferCredit(
   if (receiver === undefined) return refused(TRANSFER_TEXTS.notFound);
   if (receiver.id === senderId) return refused(TRANSFER_TEXTS.self);
 
+  const transfer: Transfer = {
+    token: request.token,
+    senderId,
+    receiverId: receiver.id,
+    centimes,
+    sentMessage: TRANSFER_TEXTS.sentMessage(centimes, fullName(receiver)),
+    receivedMessage: TRANSFER_TEXTS.receivedMessage(centimes, fullName(sender)),
+    dailyMaxCentimes: limits.dailyMaxCentimes,
+  };
+  return onWriter(
+    db,
+    'transferCredit',
+    { ...transfer, at: sentClock(clock) },
+    request.hooks,
+    () => undefined,
+    () => moveCredit({ db, clock }, transfer, request.hooks),
+  );
+}
+
+/** A transfer once its parties are found: plain data, so that SQLite's writer thread can be sent it. */
+export interface Transfer extends Omit<TransferRecord, 'at'> {
+  dailyMaxCentimes: number;
+}
+
+/**
+ * The verification, the debit, the credit, the ledger entries, the daily total and both
+ * messages in one transaction (on SQLite, a piece of the group commit).
+ */
+export async function moveCredit(
+  { db, clock }: Pick<Services, 'db' | 'clock'>,
+  { dailyMaxCentimes, ...record }: Transfer,
+  hooks: TransactionHooks<void> | undefined,
+): Promise<Outcome<{ centimes: number }>> {
   try {
     return await inTransaction(db, async (trx) => {
-      const now = clock.now();
-      const transfer: TransferRecord = {
-        token: request.token,
-        senderId,
-        receiverId: receiver.id,
-        centimes,
-        at: now,
-        sentMessage: TRANSFER_TEXTS.sentMessage(centimes, fullName(receiver)),
-        receivedMessage: TRANSFER_TEXTS.receivedMessage(centimes, fullName(sender)),
-      };
-      const { hooks } = request;
+      const transfer: TransferRecord = { ...record, at: clock.now() };
       const keep = dialectOf(trx) === 'postgres' ? hooks?.inStatement?.(() => undefined) : undefined;
       if (keep === undefined) await hooks?.first(trx);
       const made =
@@ -158,12 +183,12 @@ export async function transferCredit(
           : await transferInSteps(trx, transfer);
       if (made === 'unverified') throw new TransferRefused(TRANSFER_TEXTS.noVerification);
       if (made === 'no funds') throw new TransferRefused(TRANSFER_TEXTS.noFunds);
-      if (made.sent > limits.dailyMaxCentimes) {
-        throw new TransferRefused(TRANSFER_TEXTS.overDaily(limits.dailyMaxCentimes));
+      if (made.sent > dailyMaxCentimes) {
+        throw new TransferRefused(TRANSFER_TEXTS.overDaily(dailyMaxCentimes));
       }
       if (keep === undefined) await hooks?.onSuccess(trx);
       keep?.ran(true);
-      return accepted({ centimes });
+      return accepted({ centimes: record.centimes });
     });
   } catch (error) {
     if (error instanceof TransferRefused) return refused(error.text);
@@ -241,7 +266,7 @@ const sentSince = (senderId: number, at: Date) => {
  * after another. The daily sum is read after the debit, which holds the sender's row:
  * transfers sent at once count each other.
  */
-async function transferInSteps(trx: Db, transfer: TransferRecord): Promise<Made> {
+export async function transferInSteps(trx: Db, transfer: TransferRecord): Promise<Made> {
   const { senderId, receiverId, centimes, sentMessage, receivedMessage } = transfer;
   if (!(await takePasscodeVerification(trx, transfer.token, transfer.at))) return 'unverified';
   const moved = await movePlayerCredit(trx, senderId, receiverId, centimes, movement(transfer.at));

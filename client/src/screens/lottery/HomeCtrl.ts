@@ -3,15 +3,16 @@ import { isAccepted, isTokenRefused } from '@kestrova/protocol';
 import { signal } from '@preact/signals-core';
 import type { Reply } from '../../apiService/contract.js';
 import { member, memberText } from '../../apiService/replyText.js';
+import type { KeptReply } from '../../platform/contracts.js';
 import type { AppContext } from '../../shell/context.js';
-import { type KeptSlot, keptSlot } from '../keptReplies.js';
+import { KEPT_HOME } from '../../shell/homeRequests.js';
+import { keptSlot } from '../keptReplies.js';
 import { Countdown } from './countdown.js';
 import { playTicketAgain } from './replay.js';
 
 /** Below this many seconds of sales left, the home screen shows sales as over. */
 const ON_SALE_MIN_SECONDS = 10;
 const MORNING_DRAW = 'Maten';
-const KEPT_HOME = 'home';
 
 /** The home's two replies as the phone last saw them. */
 interface KeptHome {
@@ -90,12 +91,13 @@ export class HomeCtrl {
     }
     const kept = keptSlot(this.ctx, KEPT_HOME);
     if (!state.isOnline.value) {
-      if (!(await this.showKept(kept))) this.loading.value = false;
+      if (!(await this.showKept(kept.read()))) this.loading.value = false;
       return;
     }
     shell.getUnreadMessageCount();
-    const { next, last } = shell.homeRequests.take();
-    const shownKept = !this.freshShown && (await this.showKept(kept, () => this.freshShown));
+    const ahead = shell.homeRequests.take();
+    const { next, last } = ahead;
+    const shownKept = !this.freshShown && (await this.showKept(ahead.kept, () => this.freshShown));
     if (!shownKept) {
       this.loading.value = false;
       platform.overlay.show();
@@ -134,8 +136,8 @@ export class HomeCtrl {
    * Shows the home as the phone last saw it, marked with its time, unless a fresh reply came
    * first; true when something was shown. Its countdown runs from the time it was fetched.
    */
-  private async showKept(slot: KeptSlot, freshCame = () => false): Promise<boolean> {
-    const kept = await slot.read();
+  private async showKept(read: Promise<KeptReply | null>, freshCame = () => false): Promise<boolean> {
+    const kept = await read;
     if (!kept || freshCame()) return false;
     const home = kept.reply as KeptHome;
     if (!isAccepted(home.next)) return false;

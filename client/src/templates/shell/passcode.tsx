@@ -1,6 +1,8 @@
 import '@preact/signals';
 import type { AppContext } from '../../shell/context.js';
 import { OFFLINE_TEXT } from '../../shell/offline.js';
+// Comes with the sheets, so that a first submit on a slow network does not wait for its code.
+import '../../shell/passcodeSubmit.js';
 import type { PageMap } from '../page.js';
 import './passcode.css';
 
