@@ -6,6 +6,7 @@
 //   BENCH_DATABASE_CONNECTIONS=40 KESTROVA_TEST_DATABASE_URL=postgres://...
 //   BENCH_KEYS=0                      purchases without the Idempotency-Key that the app sends with each one
 //   BENCH_SPREAD=1                    each player plays numbers of its own instead of all the same two
+//   BENCH_SQLITE=0                    PostgreSQL's rows alone
 
 import type { Db } from '../server/src/db/database.js';
 import {

@@ -24,6 +24,8 @@ export const playerCount = Number(process.env.BENCH_PLAYERS ?? 200);
 export const runs = Number(process.env.BENCH_RUNS ?? 3);
 /** Server processes on PostgreSQL, one row each; SQLite takes one only. */
 export const processCounts = (process.env.BENCH_PROCESSES ?? '1 2 4').split(' ').filter(Boolean).map(Number);
+/** `0` leaves SQLite's row out, for runs that look at PostgreSQL alone. */
+const withSqlite = process.env.BENCH_SQLITE !== '0';
 /** PostgreSQL connections for the raw ceiling, and for all the server's processes together. */
 export const databaseConnections = String(process.env.BENCH_DATABASE_CONNECTIONS ?? 40);
 /** Extra options for the server's node, such as "--cpu-prof --cpu-prof-dir=/tmp/prof". */
@@ -435,7 +437,7 @@ async function row<P>(make: () => Promise<Target>, plan: LoadPlan<P>, processes:
  * `BENCH_PROCESSES`, and prints one row each under a line that says what was loaded.
  */
 export async function printLoadTable<P>(plan: LoadPlan<P>, loaded: string): Promise<void> {
-  const rows = [await row(sqliteTarget, plan, 1)];
+  const rows = withSqlite ? [await row(sqliteTarget, plan, 1)] : [];
   if (await postgresAnswers()) {
     for (const processes of processCounts) rows.push(await row(postgresTarget, plan, processes));
   } else console.log(`PostgreSQL does not answer at ${new URL(postgresBase).host}: SQLite only`);

@@ -22,8 +22,17 @@ export const MOST_NAMED_VALUES = 64;
  */
 const NAMEABLE = /^\s*(select|insert|update|delete|with)\b/i;
 
+/** Names already made, so that a long text is hashed once per process rather than on every run. */
+const names = new Map<string, string>();
+
 function statementName(text: string): string {
-  return `k${createHash('sha1').update(text).digest('base64url')}`;
+  let name = names.get(text);
+  if (name === undefined) {
+    name = `k${createHash('sha1').update(text).digest('base64url')}`;
+    // Bounded like each connection's own set; texts beyond it are named anew each time.
+    if (names.size < NAMED_PER_CONNECTION) names.set(text, name);
+  }
+  return name;
 }
 
 function namingClient(client: pg.PoolClient): PostgresPoolClient {

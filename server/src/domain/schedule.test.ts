@@ -38,6 +38,17 @@ describe('the daily draws in Haiti', () => {
     expect(wallTime(new Date('2026-03-08T16:00:00Z'), DAILY_DRAWS.timeZone)).toBe('2026-03-08 12:00');
     expect(wallTime(new Date('2026-03-08T02:00:00Z'), DAILY_DRAWS.timeZone)).toBe('2026-03-07 21:00');
   });
+
+  it('reads each zone and each second apart, however they follow one another', () => {
+    const at = (iso: string) => new Date(iso);
+    const reads = [
+      wallTime(at('2026-03-08T16:59:59.100Z'), DAILY_DRAWS.timeZone),
+      wallTime(at('2026-03-08T16:59:59.100Z'), 'Asia/Tokyo'),
+      wallTime(at('2026-03-08T16:59:59.900Z'), DAILY_DRAWS.timeZone),
+      wallTime(at('2026-03-08T17:00:00.000Z'), DAILY_DRAWS.timeZone),
+    ];
+    expect(reads).toEqual(['2026-03-08 12:59', '2026-03-09 01:59', '2026-03-08 12:59', '2026-03-08 13:00']);
+  });
 });
 
 describe('the fast cycle', () => {

@@ -15,12 +15,20 @@ export interface DrawSlot {
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
+interface ZoneClock {
+  format: Intl.DateTimeFormat;
+  /** The last second read and its parts: every request of that second asks for the same. */
+  second: number;
+  parts: Readonly<Record<string, number>>;
+}
 
-function wallClockParts(at: Date, timeZone: string): Record<string, number> {
-  let format = formatters.get(timeZone);
-  if (format === undefined) {
-    format = new Intl.DateTimeFormat('en-US', {
+const zoneClocks = new Map<string, ZoneClock>();
+
+// Asking ICU for the zone's clock was the costliest step of a purchase's own code.
+function wallClockParts(at: Date, timeZone: string): Readonly<Record<string, number>> {
+  let clock = zoneClocks.get(timeZone);
+  if (clock === undefined) {
+    const format = new Intl.DateTimeFormat('en-US', {
       timeZone,
       hourCycle: 'h23',
       year: 'numeric',
@@ -30,13 +38,19 @@ function wallClockParts(at: Date, timeZone: string): Record<string, number> {
       minute: '2-digit',
       second: '2-digit',
     });
-    formatters.set(timeZone, format);
+    clock = { format, second: Number.NaN, parts: {} };
+    zoneClocks.set(timeZone, clock);
   }
-  const parts: Record<string, number> = {};
-  for (const part of format.formatToParts(at)) {
-    if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  const second = Math.floor(at.getTime() / 1000);
+  if (second !== clock.second) {
+    const parts: Record<string, number> = {};
+    for (const part of clock.format.formatToParts(at)) {
+      if (part.type !== 'literal') parts[part.type] = Number(part.value);
+    }
+    clock.second = second;
+    clock.parts = Object.freeze(parts);
   }
-  return parts;
+  return clock.parts;
 }
 
 /** How far the zone's wall clock stands ahead of UTC at `at`, in ms (Haiti: -5 h, or -4 h in summer). */

@@ -18,7 +18,7 @@ declare module 'fastify' {
 export function registerRequestLog(app: FastifyInstance, log: Logger): void {
   app.decorateRequest('actionName', null);
   app.decorateRequest('playerId', null);
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     log.info(
       {
         method: request.method,
@@ -31,5 +31,6 @@ export function registerRequestLog(app: FastifyInstance, log: Logger): void {
       },
       'request',
     );
+    done();
   });
 }

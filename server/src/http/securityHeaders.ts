@@ -61,8 +61,9 @@ export function securityHeaders(settings: Pick<Settings, 'https'>): SecurityHead
 }
 
 export function registerSecurityHeaders(app: FastifyInstance, headers: SecurityHeaders): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // A callback rather than an async function: every reply passes here, and a promise each is work for nothing.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.headers(headers);
-    return payload;
+    done(null, payload);
   });
 }
