@@ -8,7 +8,7 @@ import { publishResult } from '../src/domain/results.js';
 import { loadSettings } from '../src/settings.js';
 import { admin } from './adminKit.js';
 import { describeEachDatabase, type TestApp, type TestPlayer } from './harness.js';
-import { BY_TEST_OPERATOR, credit, currentDraw, ledgerCheck, line } from './lotteryKit.js';
+import { BY_TEST_OPERATOR, credit, currentDraw, ledgerCheck, line, WEEKLY_DRAW_ENV } from './lotteryKit.js';
 import { startWallet } from './walletKit.js';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -137,8 +137,9 @@ describeEachDatabase('responsible play', (t) => {
   });
 
   it('refuses purchases and transfers out through a break that only time or an operator ends', async () => {
-    const app = await startWallet(t);
-    // The operator's command reads the machine's clock: the break stands on it.
+    // The operator's command reads the machine's clock, so the break stands on it; a weekly draw keeps
+    // the purchases on sale whatever the time of day.
+    const app = await startWallet(t, { settings: { lottery: loadSettings(WEEKLY_DRAW_ENV).lottery } });
     app.clock.set(Date.now());
     const player = await app.walletPlayer({ firstName: 'Woz', lastName: 'Bèlfò' });
     const friend = await app.walletPlayer();

@@ -34,9 +34,12 @@ export interface WalletApp extends TestApp<ManualClock> {
 
 export async function startWallet(
   t: DatabaseSuite,
-  options: Pick<StartOptions<ManualClock>, 'actions'> = {},
+  options: Pick<StartOptions<ManualClock>, 'actions' | 'settings'> = {},
 ): Promise<WalletApp> {
-  const app = await t.start({ ...options, settings: { scryptCostLog2: TEST_SCRYPT_COST } });
+  const app = await t.start({
+    ...options,
+    settings: { scryptCostLog2: TEST_SCRYPT_COST, ...options.settings },
+  });
   const act: WalletApp['act'] = async (player, action, fields = {}, headers = {}) =>
     (await app.call(action, fields, { wrapped: true, token: player.token, headers })).body;
   const verify = async (player: TestPlayer) => {
