@@ -2,6 +2,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from '../tools/precompress.js';
+import { firstScreenChunk } from './firstScreenChunk.js';
 
 const brand = '#0b6e4f';
 
@@ -62,6 +63,27 @@ export default defineConfig({
       checks: { bundlerTimings: false },
       output: {
         chunkFileNames: 'assets/[name]-[hash].js',
+        codeSplitting: {
+          groups: [
+            // A returning player's home: its handler, its pages and the frame's menu and passcode sheets,
+            // less what the public screens and the dialogs share with them, which a new player meets first.
+            firstScreenChunk('home', {
+              entry: /src[\\/]main\.ts$/,
+              roots: [
+                /src[\\/]screens[\\/]lottery[\\/]HomeCtrl\.ts$/,
+                /src[\\/]templates[\\/]lottery[\\/]index\.ts$/,
+                /src[\\/]templates[\\/]shell[\\/](MenuPage|passcode)\.tsx$/,
+              ],
+              apart: [
+                /src[\\/]screens[\\/]account[\\/]publicScreens\.ts$/,
+                /src[\\/]templates[\\/]account[\\/]index\.ts$/,
+                /src[\\/]templates[\\/]shell[\\/](DatePickerLayer|DialogLayer)\.tsx$/,
+              ],
+            }),
+            // Without it the entry's code shared with that chunk would be split off the entry.
+            { name: 'index', tags: ['$initial'], includeDependenciesRecursively: false },
+          ],
+        },
       },
     },
   },
