@@ -5,8 +5,6 @@
  */
 import { type RawBuilder, sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import { dialectOf } from '../db/dialect.js';
-import { fixedRows } from '../db/fixedRows.js';
 import { inTransaction } from '../db/groupCommit.js';
 import { accepted, type Outcome, refused } from './accountTexts.js';
 import { type OperatorActor, recordOperatorAction } from './operatorActions.js';
@@ -53,18 +51,8 @@ async function currentBreak(db: Db, playerId: number, now: Date) {
 
 /** When the player's break ends; null when none is on. */
 export async function breakUntil(db: Db, playerId: number, now: Date): Promise<string | null> {
-  if (dialectOf(db) === 'sqlite') {
-    const [row] = await fixedRows<{ until: string | null }>(db, SQLITE_BREAK_UNTIL, [
-      playerId,
-      now.toISOString(),
-    ]);
-    return row!.until;
-  }
   return (await currentBreak(db, playerId, now))?.ends_at ?? null;
 }
-
-const SQLITE_BREAK_UNTIL =
-  'select max("ends_at") as "until" from "play_breaks" where "player_id" = ? and "ends_at" > ?';
 
 /** The refusal of `kind` while the player is on a break, naming its end on the operator's clock; null otherwise. */
 export async function breakRefusal(
