@@ -14,9 +14,10 @@
  */
 import { createHash } from 'node:crypto';
 import { type ActionReply, IDEMPOTENCY_HEADER as HEADER } from '@kestrova/protocol';
-import { CompiledQuery, sql } from 'kysely';
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { isUniqueViolation } from '../db/dialect.js';
+import { fixedRows } from '../db/fixedRows.js';
 import { type KeyClaim, type KeyOutcome, type TransactionHooks, writeAlone } from '../db/groupCommit.js';
 import type { Services } from '../services.js';
 
@@ -119,16 +120,15 @@ const SQLITE_CLAIM_WITH_ANSWER =
 
 /** True when the key was free and now holds `reply`. */
 async function claimWithAnswerText(trx: Db, claim: KeyClaim, reply: string): Promise<boolean> {
-  const { rows } = await trx.executeQuery(
-    CompiledQuery.raw(SQLITE_CLAIM_WITH_ANSWER, [
-      claim.playerId,
-      claim.key,
-      claim.action,
-      claim.fingerprint,
-      reply,
-      claim.claimedAt,
-    ]),
-  );
+  const { playerId, key, action, fingerprint, claimedAt } = claim;
+  const rows = await fixedRows(trx, SQLITE_CLAIM_WITH_ANSWER, [
+    playerId,
+    key,
+    action,
+    fingerprint,
+    reply,
+    claimedAt,
+  ]);
   return rows.length === 1;
 }
 
