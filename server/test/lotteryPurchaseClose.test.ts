@@ -12,15 +12,13 @@ describeEachDatabase('ticket purchase at the sales close', (t) => {
     const draw = await currentDraw(services);
     const close = Date.parse(draw.sales_close_at);
 
+    // Held so that SQLite's writer thread cannot run the purchase before the close, however soon it gets to it.
+    const release = await writerThreadOf(db)?.lease();
     clock.set(close - 1);
-    // SQLite's writer thread runs beside this test: held, so that the purchase waits for its turn.
-    const writer = writerThreadOf(db);
-    await writer?.start();
-    const letGo = await writer?.lease();
     const asked = buyTicket(services, buyer.id, draw.id, [line('45', 10)]);
     // The sales close while the purchase waits for its transaction.
     clock.set(close);
-    letGo?.();
+    release?.();
     expect(await asked).toEqual({ ok: false, errors: [TICKET_TEXTS.salesClosed], redirect: true });
     expect(await db.selectFrom('tickets').select('id').execute()).toEqual([]);
     expect(await ledgerCheck(db)).toEqual({ total: 0, mismatched: [] });

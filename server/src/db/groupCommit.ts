@@ -169,7 +169,7 @@ export interface TransactionHooks<T> {
   asUnit?(resultFor: (id: number) => T): UnitHooks | undefined;
 }
 
-/** A request's key as plain data: claimed first in the work's savepoint, its answer kept on success. */
+/** A request's key as plain data: claimed with its answer once the work succeeded. */
 export interface KeyClaim {
   playerId: number;
   key: string;
@@ -180,12 +180,12 @@ export interface KeyClaim {
   answer: string[];
 }
 
-/** What the work did with the key: found it held by another request, claimed it (and refused), or kept its answer. */
-export type KeyOutcome = 'held' | 'claimed' | 'kept';
+/** What the work did with the key: found it held by another request, or kept its answer. */
+export type KeyOutcome = 'held' | 'kept';
 
 export interface UnitHooks {
   claim: KeyClaim;
-  /** Told what became of the claim once the work has run; undefined when it never got to the key. */
+  /** Told what became of the claim once the work has run; undefined when it never got to the key (a refusal). */
   ran(outcome: KeyOutcome | undefined): void;
 }
 

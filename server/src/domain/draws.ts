@@ -1,6 +1,7 @@
 import { type Insertable, type Selectable, sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import { takeTransactionLock } from '../db/dialect.js';
+import { dialectOf, takeTransactionLock } from '../db/dialect.js';
+import { fixedRows } from '../db/fixedRows.js';
 import type { DrawsTable } from '../db/tables/lottery.js';
 import type { DrawSchedule } from '../settings.js';
 import { newSeed, sealSeed, seedCommitment } from './drawProof.js';
@@ -120,10 +121,14 @@ export async function drawsDue(db: Db, now: Date): Promise<Draw[]> {
  * limit is written into the query, which lets SQLite stop at the first row of the index.
  */
 export async function nextDraw(db: Db, now: Date): Promise<Draw | undefined> {
+  if (dialectOf(db) === 'sqlite')
+    return (await fixedRows<Draw>(db, SQLITE_NEXT_DRAW, [now.toISOString()]))[0];
   const { rows } = await sql<Draw>`
     select * from draws where draw_at > ${now.toISOString()} order by draw_at limit 1`.execute(db);
   return rows[0];
 }
+
+const SQLITE_NEXT_DRAW = 'select * from "draws" where "draw_at" > ? order by "draw_at" limit 1';
 
 export async function drawById(db: Db, id: number): Promise<Draw | undefined> {
   return db.selectFrom('draws').selectAll().where('id', '=', id).executeTakeFirst();

@@ -17,6 +17,7 @@ import { type ActionReply, IDEMPOTENCY_HEADER as HEADER } from '@kestrova/protoc
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { isUniqueViolation } from '../db/dialect.js';
+import { fixedRows } from '../db/fixedRows.js';
 import { type KeyClaim, type KeyOutcome, type TransactionHooks, writeAlone } from '../db/groupCommit.js';
 import type { Services } from '../services.js';
 
@@ -84,8 +85,10 @@ export interface ReplyKeeper {
 class KeyHeld extends Error {}
 
 /**
- * Runs work sent to SQLite's writer thread with the writes of its key, given as data: the claim
- * first in the work's savepoint, its answer on success. Tells what became of the claim.
+ * Runs work sent to SQLite's writer thread with the writes of its key, given as data. The writer
+ * runs one unit at a time on the one connection, so no other request can take the key while the
+ * work runs: the claim is written once, with its answer, on success; a key already there undoes
+ * the work's savepoint. Tells what became of the claim.
  */
 export async function withKeyClaim<R, T>(
   claim: KeyClaim | undefined,
@@ -94,14 +97,12 @@ export async function withKeyClaim<R, T>(
 ): Promise<{ value: T; key: KeyOutcome | undefined }> {
   if (claim === undefined) return { value: await run(undefined), key: undefined };
   let key: KeyOutcome | undefined;
-  const { claimedAt, answer } = claim;
   const hooks: TransactionHooks<R> = {
-    first: async (trx) => {
-      if (!(await claimKey(trx, claim, claimedAt))) throw new KeyHeld();
-      key = 'claimed';
-    },
+    first: async () => {},
     onSuccess: async (trx, result) => {
-      await keepReplyText(trx, claim, answer.join(String(idOf(result))), claimedAt);
+      if (!(await claimWithAnswerText(trx, claim, claim.answer.join(String(idOf(result)))))) {
+        throw new KeyHeld();
+      }
       key = 'kept';
     },
   };
@@ -112,6 +113,23 @@ export async function withKeyClaim<R, T>(
     if (error instanceof KeyHeld) return { value: undefined as T, key: 'held' };
     throw error;
   }
+}
+
+const SQLITE_CLAIM_WITH_ANSWER =
+  'insert into "idempotency_keys" ("player_id", "key", "action", "fingerprint", "reply", "created_at") values (?, ?, ?, ?, ?, ?) on conflict ("player_id", "key") do nothing returning "key"';
+
+/** True when the key was free and now holds `reply`. */
+async function claimWithAnswerText(trx: Db, claim: KeyClaim, reply: string): Promise<boolean> {
+  const { playerId, key, action, fingerprint, claimedAt } = claim;
+  const rows = await fixedRows(trx, SQLITE_CLAIM_WITH_ANSWER, [
+    playerId,
+    key,
+    action,
+    fingerprint,
+    reply,
+    claimedAt,
+  ]);
+  return rows.length === 1;
 }
 
 /**
@@ -146,8 +164,8 @@ export async function runOnce(
           return {
             claim: { ...request, claimedAt, answer },
             ran: (outcome) => {
-              claimed = outcome !== undefined && outcome !== 'held';
               kept = outcome === 'kept';
+              claimed = kept;
               if (outcome === 'held') throw new KeyHeld();
             },
           };

@@ -5,9 +5,10 @@
  * House accounts keep no balance row of their own: with thousands of purchases a
  * second, one row that every purchase updates would make them queue behind each other.
  */
-import { CompiledQuery, type RawBuilder, sql } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { dialectOf } from '../db/dialect.js';
+import { fixedRows } from '../db/fixedRows.js';
 
 export type HouseAccount = 'sales' | 'payouts' | 'branch_cash';
 
@@ -183,13 +184,8 @@ const SQLITE_DEBIT = {
     'insert into "ledger_entries" ("transfer_id", "account_id", "amount", "balance_after") values (?, ?, ?, ?), (?, ?, ?, ?)',
 };
 
-async function rowsOf<R>(trx: Db, statement: string, parameters: unknown[]): Promise<R[]> {
-  const { rows } = await trx.executeQuery<R>(CompiledQuery.raw(statement, parameters));
-  return rows;
-}
-
 const debitInFixedStatements: Debit = async (trx, playerId, centimes, to, movement) => {
-  const [account] = await rowsOf<{ id: number; balance: number }>(trx, SQLITE_DEBIT.account, [
+  const [account] = await fixedRows<{ id: number; balance: number }>(trx, SQLITE_DEBIT.account, [
     centimes,
     playerId,
     centimes,
@@ -200,12 +196,12 @@ const debitInFixedStatements: Debit = async (trx, playerId, centimes, to, moveme
   const [receiver] =
     'house' in to
       ? []
-      : await rowsOf<{ id: number; balance: number }>(trx, SQLITE_DEBIT.receiver, [
+      : await fixedRows<{ id: number; balance: number }>(trx, SQLITE_DEBIT.receiver, [
           to.playerId,
           centimes,
           at.toISOString(),
         ]);
-  const [transfer] = await rowsOf<{ id: number }>(trx, SQLITE_DEBIT.transfer, [
+  const [transfer] = await fixedRows<{ id: number }>(trx, SQLITE_DEBIT.transfer, [
     kind,
     reference,
     memo,
@@ -215,9 +211,9 @@ const debitInFixedStatements: Debit = async (trx, playerId, centimes, to, moveme
   const balance = Number(account.balance);
   const debitEntry = [transfer.id, account.id, -centimes, balance];
   if ('house' in to) {
-    await rowsOf(trx, SQLITE_DEBIT.houseEntries, [...debitEntry, transfer.id, to.house, centimes]);
+    await fixedRows(trx, SQLITE_DEBIT.houseEntries, [...debitEntry, transfer.id, to.house, centimes]);
   } else {
-    await rowsOf(trx, SQLITE_DEBIT.playerEntries, [
+    await fixedRows(trx, SQLITE_DEBIT.playerEntries, [
       ...debitEntry,
       transfer.id,
       receiver!.id,

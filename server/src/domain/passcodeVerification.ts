@@ -5,6 +5,7 @@
  */
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { fixedRows } from '../db/fixedRows.js';
 import { hashToken } from './sessions.js';
 
 export const PASSCODE_VERIFICATION_VALID_MS = 15 * 60 * 1000;
@@ -17,16 +18,20 @@ export async function recordPasscodeVerification(db: Db, token: string, at: Date
     .execute();
 }
 
-/** Uses up the session's verification in the caller's transaction; false when none is in force. */
+/** Uses up the session's verification in the caller's SQLite transaction; false when none is in force. */
 export async function takePasscodeVerification(trx: Db, token: string, now: Date): Promise<boolean> {
-  const { rows } = await verificationTaken(token, now).execute(trx);
+  const rows = await fixedRows(trx, SQLITE_TAKE_VERIFICATION, [hashToken(token), validSince(now)]);
   return rows.length === 1;
 }
 
+const SQLITE_TAKE_VERIFICATION =
+  'update "sessions" set "passcode_verified_at" = null where "token_hash" = ? and "passcode_verified_at" > ? returning "player_id"';
+
+const validSince = (now: Date) => new Date(now.getTime() - PASSCODE_VERIFICATION_VALID_MS).toISOString();
+
 /** The same as a statement, or a step of one, that returns the session's row when it had a verification in force. */
 export function verificationTaken(token: string, now: Date) {
-  const since = new Date(now.getTime() - PASSCODE_VERIFICATION_VALID_MS).toISOString();
   return sql`update sessions set passcode_verified_at = null
-    where token_hash = ${hashToken(token)} and passcode_verified_at > ${since}
+    where token_hash = ${hashToken(token)} and passcode_verified_at > ${validSince(now)}
     returning player_id`;
 }

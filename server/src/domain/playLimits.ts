@@ -11,6 +11,8 @@
  */
 import { type RawBuilder, sql } from 'kysely';
 import type { Db } from '../db/database.js';
+import { dialectOf } from '../db/dialect.js';
+import { fixedRows } from '../db/fixedRows.js';
 import { inTransaction } from '../db/groupCommit.js';
 import { accepted, type Outcome, refused } from './accountTexts.js';
 import { centimesFromGourde, gourdeShort } from './money.js';
@@ -115,9 +117,46 @@ export async function keepWithinLimits(
   now: Date,
   timeZone: string,
 ): Promise<void> {
-  const { rows } = await sql`with spend(period, starts) as (values ${periodRows(now, timeZone)})
-    ${addSpending(playerId, total, now.toISOString(), sql`spend`)}`.execute(trx);
+  const rows =
+    dialectOf(trx) === 'sqlite'
+      ? await fixedRows(trx, SQLITE_ADD_SPENDING, sqliteSpendingParameters(playerId, total, now, timeZone))
+      : (
+          await sql`with spend(period, starts) as (values ${periodRows(now, timeZone)})
+            ${addSpending(playerId, total, now.toISOString(), sql`spend`)}`.execute(trx)
+        ).rows;
   if (rows.length < PERIODS.length) throw new OverLimit();
+}
+
+/** `addSpending` over the three periods, written out once for SQLite. */
+const sqliteLimitInForce = (
+  period: string,
+) => `(select case when "pending_from" is not null and "pending_from" <= ?
+    then "pending_centimes" else "limit_centimes" end
+  from "play_limits" where "player_id" = ? and "period" = ${period})`;
+const SQLITE_ADD_SPENDING = `with spend(period, starts) as (values ${PERIODS.map(() => '(?, ?)').join(', ')})
+  insert into "play_spending" ("player_id", "period", "starts", "spent_centimes", "tickets")
+  select ?, spend.period, spend.starts, ?, 1 from spend
+  where ? <= coalesce(${sqliteLimitInForce('spend.period')}, ${Number.MAX_SAFE_INTEGER})
+  on conflict ("player_id", "period", "starts") do update
+  set "spent_centimes" = "play_spending"."spent_centimes" + excluded."spent_centimes",
+    "tickets" = "play_spending"."tickets" + 1
+  where "play_spending"."spent_centimes" + excluded."spent_centimes"
+    <= coalesce(${sqliteLimitInForce('excluded."period"')}, ${Number.MAX_SAFE_INTEGER})
+  returning "period"`;
+
+function sqliteSpendingParameters(playerId: number, total: number, now: Date, timeZone: string) {
+  const starts = periodStarts(now, timeZone);
+  const at = now.toISOString();
+  return [
+    ...PERIODS.flatMap((period) => [period, starts[period]]),
+    playerId,
+    total,
+    total,
+    at,
+    playerId,
+    at,
+    playerId,
+  ];
 }
 
 export interface Spent {

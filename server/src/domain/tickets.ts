@@ -4,6 +4,7 @@ import { CompiledQuery, type Selectable, sql } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
 import { dialectOf } from '../db/dialect.js';
+import { fixedRows } from '../db/fixedRows.js';
 import { inTransaction, type TransactionHooks } from '../db/groupCommit.js';
 import type { TicketLinesTable, TicketsTable } from '../db/tables/lottery.js';
 import { sentClock } from '../db/writer.js';
@@ -24,7 +25,7 @@ import {
 import { centimesFromGourde, gourdeShort } from './money.js';
 import { onWriter } from './onWriter.js';
 import { readBet } from './payouts.js';
-import { breakRefusal, onBreakSql } from './playBreaks.js';
+import { breakRefusal, breakText, breakUntil, onBreakSql } from './playBreaks.js';
 import {
   isOverLimit,
   keepWithinLimits,
@@ -238,13 +239,13 @@ export async function purchaseSteps(
 ): Promise<PurchaseResult> {
   await hooks?.first(trx);
   const now = clock.now();
-  const draw = await nextDraw(trx, now);
+  const { draw, breakEnd } = await drawAndBreak(trx, playerId, now);
   if (draw === undefined || draw.id !== drawId) {
     return { ok: false, errors: [TICKET_TEXTS.drawChanged], redirect: true };
   }
   if (!onSale(draw, now)) return { ok: false, errors: [TICKET_TEXTS.salesClosed], redirect: true };
   if (!checked.ok) return { ok: false, errors: checked.errors, redirect: false };
-  const paused = await breakRefusal(trx, playerId, now, timeZone, 'purchase');
+  const paused = breakText(await breakEnd(), timeZone, 'purchase');
   if (paused !== null) return { ok: false, errors: [paused], redirect: false };
   if (payment === 'sheet' && !(await roomForUnpaid(trx, playerId, now, unpaidMax))) {
     return { ok: false, errors: [UNPAID_TEXTS.tooMany(unpaidMax)], redirect: false };
@@ -275,6 +276,30 @@ export async function purchaseSteps(
   await reserve();
   await hooks?.onSuccess(trx, bought);
   return { ok: true, ...bought };
+}
+
+const SQLITE_DRAW_AND_BREAK = `select "draws".*,
+    (select max("ends_at") from "play_breaks" where "player_id" = ? and "ends_at" > ?) as "break_until"
+  from "draws" where "draw_at" > ? order by "draw_at" limit 1`;
+
+/** The next draw and, read when asked, the end of the player's break: on SQLite one statement reads both. */
+async function drawAndBreak(
+  trx: Db,
+  playerId: number,
+  now: Date,
+): Promise<{ draw: Draw | undefined; breakEnd(): Promise<string | null> }> {
+  if (dialectOf(trx) === 'postgres') {
+    return { draw: await nextDraw(trx, now), breakEnd: () => breakUntil(trx, playerId, now) };
+  }
+  const at = now.toISOString();
+  const [row] = await fixedRows<Draw & { break_until: string | null }>(trx, SQLITE_DRAW_AND_BREAK, [
+    playerId,
+    at,
+    at,
+  ]);
+  if (row === undefined) return { draw: undefined, breakEnd: async () => null };
+  const { break_until: until, ...draw } = row;
+  return { draw, breakEnd: async () => until };
 }
 
 type CheckedTicket = Extract<ReturnType<typeof checkLines>, { ok: true }>;

@@ -4,6 +4,7 @@ import { TRANSFER_AMOUNT_REFUSAL } from '@kestrova/protocol';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { dialectOf } from '../db/dialect.js';
+import { fixedRows } from '../db/fixedRows.js';
 import { inTransaction, type StatementHooks, type TransactionHooks } from '../db/groupCommit.js';
 import { sentClock } from '../db/writer.js';
 import type { Services } from '../services.js';
@@ -272,18 +273,22 @@ export async function transferInSteps(trx: Db, transfer: TransferRecord): Promis
   const moved = await movePlayerCredit(trx, senderId, receiverId, centimes, movement(transfer.at));
   if (moved === null) return 'no funds';
   const at = transfer.at.toISOString();
-  await sql`insert into credit_transfers (transfer_id, sender_id, receiver_id, centimes, created_at)
-    values (${moved.transferId}, ${senderId}, ${receiverId}, ${centimes}, ${at})`.execute(trx);
-  await sql`insert into messages (player_id, body, created_at, read_at)
-    values (${senderId}, ${sentMessage}, ${at}, null), (${receiverId}, ${receivedMessage}, ${at}, null)`.execute(
-    trx,
-  );
+  const since = new Date(transfer.at.getTime() - DAILY_WINDOW_MS).toISOString();
+  await fixedRows(trx, SQLITE_TRANSFER.recorded, [moved.transferId, senderId, receiverId, centimes, at]);
+  await fixedRows(trx, SQLITE_TRANSFER.notes, [senderId, sentMessage, at, receiverId, receivedMessage, at]);
   // On SQLite's one connection the sum reads the row just written.
-  const { rows } = await sql<{ sent: number }>`select (${sentSince(senderId, transfer.at)}) as sent`.execute(
-    trx,
-  );
-  return { sent: Number(rows[0]!.sent) };
+  const [row] = await fixedRows<{ sent: number }>(trx, SQLITE_TRANSFER.sentSince, [senderId, since]);
+  return { sent: Number(row!.sent) };
 }
+
+const SQLITE_TRANSFER = {
+  recorded:
+    'insert into "credit_transfers" ("transfer_id", "sender_id", "receiver_id", "centimes", "created_at") values (?, ?, ?, ?, ?)',
+  notes:
+    'insert into "messages" ("player_id", "body", "created_at", "read_at") values (?, ?, ?, null), (?, ?, ?, null)',
+  sentSince:
+    'select coalesce(sum("centimes"), 0) as "sent" from "credit_transfers" where "sender_id" = ? and "created_at" > ?',
+};
 
 /**
  * The same on PostgreSQL as one statement once both balance rows are locked, so that the
