@@ -1,19 +1,19 @@
 // What a keyed purchase and a keyed transfer write on SQLite: pages added to the WAL (each page a
 // commit changes is written there once per commit), statements run, and SQLite's time, per unit.
-// The units run as the writer thread runs them, on a connection of that kind, in groups of
-// `BENCH_CONNECTIONS` sent at once.
+// The units run as the writer thread runs them, on its kind of connection, in groups of
+// `BENCH_CONNECTIONS`, each group one transaction.
 
 import { randomBytes } from 'node:crypto';
 import { statSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
-import { createWriterDb } from '../server/src/db/database.js';
 import type { KeyClaim } from '../server/src/db/groupCommit.js';
+import { WriterConnection } from '../server/src/db/writerConnection.js';
 import { createDrawsAhead, nextDraw } from '../server/src/domain/draws.js';
 import { lineRoom } from '../server/src/domain/liability.js';
 import { hashToken } from '../server/src/domain/sessions.js';
 import { checkLines, type Purchase } from '../server/src/domain/tickets.js';
-import { runUnit } from '../server/src/domain/writeUnits.js';
+import { runUnit, type Units } from '../server/src/domain/writeUnits.js';
 import { loadSettings } from '../server/src/settings.js';
 import { benchPhone, connections, createBenchPlayers, openDb, sqliteTarget } from './serverLoad.js';
 
@@ -69,13 +69,15 @@ for (let start = 0; start < units; start += 1000) {
     )
     .execute();
 }
+const pageSize = Number(
+  (await sql<{ page_size: number }>`pragma page_size`.execute(setup)).rows[0]!.page_size,
+);
 await setup.destroy();
 
-const db = createWriterDb(settings.sqlitePath);
+const connection = new WriterConnection(settings.sqlitePath);
 const wal = `${settings.sqlitePath}-wal`;
 // The WAL only grows while this runs, so its growth is the pages written.
-await sql`pragma wal_autocheckpoint = 0`.execute(db);
-const pageSize = Number((await sql<{ page_size: number }>`pragma page_size`.execute(db)).rows[0]!.page_size);
+connection.rows('pragma wal_autocheckpoint = 0', []);
 
 const claim = (playerId: number, action: string): KeyClaim => ({
   playerId,
@@ -106,14 +108,19 @@ const purchaseOf = (playerId: number): Purchase => ({
   usdRateCentimes: settings.usdRateCentimes,
 });
 
-async function measure(name: string, send: (index: number) => Promise<unknown>) {
+function measure(name: string, unit: keyof Units, argsOf: (index: number) => unknown) {
   const walBefore = statSync(wal).size;
   const before = { ...counted };
   const started = performance.now();
   for (let start = 0; start < units; start += connections) {
-    const group = Array.from({ length: Math.min(connections, units - start) }, (_, i) => send(start + i));
-    const outcomes = (await Promise.all(group)) as Array<{ value: { ok: boolean } }>;
-    const refused = outcomes.find((outcome) => !outcome.value.ok);
+    const group = Array.from({ length: Math.min(connections, units - start) }, (_, i) => ({
+      id: start + i,
+      args: argsOf(start + i),
+    }));
+    const answers = connection.group(group, ({ args }) => runUnit(connection, unit, args));
+    const refused = answers.find(
+      (answer) => !answer.ok || !(answer.value as { value: { ok: boolean } }).value.ok,
+    );
     if (refused !== undefined) throw new Error(`a ${name} was refused: ${JSON.stringify(refused)}`);
   }
   const elapsed = performance.now() - started;
@@ -131,18 +138,14 @@ async function measure(name: string, send: (index: number) => Promise<unknown>) 
 // The writer reads its own clock, as in the server.
 const at = null;
 const rows = [
-  await measure('purchase', (index) => {
+  measure('purchase', 'buyTicket', (index) => {
     const playerId = players[index % players.length]!;
-    return runUnit(db, 'buyTicket', {
-      ...purchaseOf(playerId),
-      at,
-      claim: claim(playerId, 'addTicketDetails'),
-    });
+    return { ...purchaseOf(playerId), at, claim: claim(playerId, 'addTicketDetails') };
   }),
-  await measure('transfer', (index) => {
+  measure('transfer', 'transferCredit', (index) => {
     const senderId = players[index % players.length]!;
     const receiverId = players[(index + 1) % players.length]!;
-    return runUnit(db, 'transferCredit', {
+    return {
       token: tokens[index]!,
       senderId,
       receiverId,
@@ -152,12 +155,12 @@ const rows = [
       dailyMaxCentimes: settings.transfers.dailyMaxCentimes,
       at,
       claim: claim(senderId, 'transferCredit'),
-    });
+    };
   }),
 ];
 console.log(
   `${units} units each, ${connections} sent at once, page ${pageSize} bytes; SQLite's time is inside its statements, commits included`,
 );
 console.table(rows);
-await db.destroy();
+connection.close();
 await target.drop();

@@ -91,7 +91,7 @@ export function createDb(settings: DbSettings, log?: Logger, use: DbUse = 'reque
   return db;
 }
 
-/** The writer thread's own connection, which alone writes. */
+/** A connection of the query builder to the file that writes without a writer thread: the benchmarks' raw ceiling. */
 export function createWriterDb(file: string): Db {
   return new Kysely<Database>({
     dialect: new SqliteWithTransactionalDdl({ database: withStatementCache(openSqlite(file)) }),
@@ -112,7 +112,7 @@ export async function destroyDbs(db: Db, jobDb: Db): Promise<void> {
   if (jobDb !== db) await jobDb.destroy();
 }
 
-function openSqlite(file: string): SQLite.Database {
+export function openSqlite(file: string): SQLite.Database {
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   // Money lives here: a committed transaction must survive a power cut.

@@ -31,10 +31,6 @@ class GroupCommitter {
   readonly #db: Db;
   #queue: Job[] = [];
   #running = false;
-  /** The group under way, if any. */
-  #group: Promise<void> | undefined;
-  /** Set while a pause holds the groups back. */
-  #paused: Promise<void> | undefined;
 
   constructor(db: Db) {
     this.#db = db;
@@ -57,30 +53,12 @@ class GroupCommitter {
   async #drain(): Promise<void> {
     try {
       while (this.#queue.length > 0) {
-        while (this.#paused !== undefined) await this.#paused;
-        // Set in the same turn as the check, so that a pause asked for now waits for this group.
-        this.#group = this.#runGroup();
-        await this.#group;
-        this.#group = undefined;
+        await this.#runGroup();
         await new Promise((resolve) => setImmediate(resolve));
       }
     } finally {
       this.#running = false;
     }
-  }
-
-  /** Resolves once no group runs, and holds the next ones back until the release it gives is called. */
-  async pause(): Promise<() => void> {
-    while (this.#paused !== undefined) await this.#paused;
-    let release!: () => void;
-    this.#paused = new Promise((resolve) => {
-      release = () => {
-        this.#paused = undefined;
-        resolve();
-      };
-    });
-    await this.#group;
-    return release;
   }
 
   async #runGroup(): Promise<void> {
@@ -142,14 +120,6 @@ function committerOf(db: Db): GroupCommitter {
 export function inTransaction<T>(db: Db, work: Work<T>): Promise<T> {
   if (dialectOf(db) === 'postgres') return db.transaction().execute(work);
   return committerOf(db).run(work);
-}
-
-/**
- * Holds back the group commits of a SQLite connection once the one under way has committed,
- * until the release it resolves to is called: the connection's lock is then free for another.
- */
-export function pauseGroups(db: Db): Promise<() => void> {
-  return committerOf(db).pause();
 }
 
 /** Writes that another module adds to a transaction: `first` before anything else, `onSuccess` once its work succeeded. */

@@ -1,97 +1,109 @@
 import { randomBytes } from 'node:crypto';
 import { expect, it } from 'vitest';
 import { describeSqlite } from '../../test/harness.js';
-import { credit, currentDraw } from '../../test/lotteryKit.js';
-import { withKeyClaim } from '../domain/idempotency.js';
+import { credit, currentDraw, ledgerCheck } from '../../test/lotteryKit.js';
+import { playerBalance } from '../domain/ledger.js';
 import { lineRoom } from '../domain/liability.js';
 import { hashToken } from '../domain/sessions.js';
-import { checkLines, type Purchase, purchaseSteps } from '../domain/tickets.js';
-import { transferInSteps } from '../domain/transfers.js';
-import { createWriterDb, type Db } from './database.js';
+import { checkLines, TICKET_TEXTS } from '../domain/tickets.js';
+import { TRANSFER_TEXTS } from '../domain/transfers.js';
+import { runUnit, type Units } from '../domain/writeUnits.js';
+import type { Db } from './database.js';
 import { isUniqueViolation } from './dialect.js';
 import { inTransaction, writeAlone } from './groupCommit.js';
-
-/** Settles `run`, and says whether a macrotask queued when it started ran before it settled. */
-async function turnedWhile<T>(run: () => Promise<T>): Promise<{ value: T; turned: boolean }> {
-  let turned = false;
-  setImmediate(() => {
-    turned = true;
-  });
-  const value = await run();
-  return { value, turned };
-}
+import { sentClock, type UnitAnswer } from './writer.js';
+import { WriterConnection } from './writerConnection.js';
 
 describeSqlite('the writer thread', (t) => {
-  it('runs a keyed purchase and a transfer without waiting on anything but the database', async () => {
+  it('runs a group of units at once, each undone alone when it refuses, finds its key taken or throws', async () => {
     const app = await t.start();
     const { services } = app;
-    const [buyer, receiver] = [await app.player(), await app.player()];
+    const [buyer, poor] = [await app.player(), await app.player()];
     await credit(app.db, buyer.id, 100_00);
     const draw = await currentDraw(services);
     const token = randomBytes(32).toString('base64url');
-    const now = services.clock.now();
+    const now = services.clock.now().toISOString();
     await app.db
       .insertInto('sessions')
       .values({
         token_hash: hashToken(token),
         player_id: buyer.id,
-        created_at: now.toISOString(),
-        last_used_at: now.toISOString(),
-        passcode_verified_at: now.toISOString(),
+        created_at: now,
+        last_used_at: now,
+        passcode_verified_at: now,
       })
       .execute();
-    const { lottery, usdRateCentimes } = services.settings;
+    const { lottery, usdRateCentimes, transfers } = services.settings;
     const checked = checkLines([{ number: '12', amount: 2 }], lottery.limits);
-    if (!checked.ok) throw new Error('lines refused');
-    const purchase: Purchase = {
-      playerId: buyer.id,
+    const at = sentClock(services.clock);
+    const purchase = (playerId: number, key: string) => ({
+      playerId,
       drawId: draw.id,
       checked,
-      rooms: checked.lines.map((line) => lineRoom(line, lottery.payouts)),
+      rooms: checked.ok ? checked.lines.map((line) => lineRoom(line, lottery.payouts)) : [],
       payment: 'balance',
       caps: lottery.caps,
       timeZone: lottery.schedule.timeZone,
       unpaidMax: lottery.unpaid.max,
       usdRateCentimes,
+      at,
+      claim: {
+        playerId,
+        key,
+        action: 'addTicketDetails',
+        fingerprint: 'f',
+        claimedAt: now,
+        answer: ['{"ticket_id":', '}'],
+      },
+    });
+    const transfer = {
+      token,
+      senderId: buyer.id,
+      receiverId: poor.id,
+      centimes: 1_00,
+      sentMessage: 'sent',
+      receivedMessage: 'received',
+      dailyMaxCentimes: transfers.dailyMaxCentimes,
+      at,
+      claim: undefined,
     };
-    const claim = {
-      playerId: buyer.id,
-      key: 'k'.repeat(20),
-      action: 'addTicketDetails',
-      fingerprint: 'f',
-      claimedAt: now.toISOString(),
-      answer: ['{"ticket_id":', '}'],
+    const reused = {
+      sql: 'insert into "ledger_transfers" ("kind", "reference", "memo", "created_at") values (?, ?, ?, ?)',
     };
-    // The writer's own kind of connection, as the thread opens it.
-    const writer = createWriterDb(services.settings.sqlitePath);
+    const units = [
+      { name: 'buyTicket', args: purchase(buyer.id, 'k'.repeat(20)) },
+      { name: 'buyTicket', args: purchase(buyer.id, 'k'.repeat(20)) },
+      { name: 'buyTicket', args: purchase(poor.id, 'p'.repeat(20)) },
+      { name: 'statement', args: { ...reused, parameters: ['test', 'r', 'r', now] } },
+      { name: 'statement', args: { ...reused, parameters: ['test', 'r', 'r', now] } },
+      { name: 'transferCredit', args: transfer },
+      { name: 'transferCredit', args: transfer },
+    ].map((unit, id) => ({ id, ...unit }));
+    const connection = new WriterConnection(services.settings.sqlitePath);
+    let answers: UnitAnswer[];
     try {
-      const trx = await writer.startTransaction().execute();
-      const bought = await turnedWhile(() =>
-        withKeyClaim(
-          claim,
-          (result: { ticketId: number }) => result.ticketId,
-          (hooks) => purchaseSteps(trx, services.clock, purchase, hooks),
-        ),
-      );
-      const moved = await turnedWhile(() =>
-        transferInSteps(trx, {
-          token,
-          senderId: buyer.id,
-          receiverId: receiver.id,
-          centimes: 1_00,
-          at: now,
-          sentMessage: 'sent',
-          receivedMessage: 'received',
-        }),
-      );
-      await trx.commit().execute();
-      expect(bought).toMatchObject({ turned: false, value: { key: 'kept', value: { ok: true } } });
-      expect(moved).toMatchObject({ turned: false, value: { sent: 1_00 } });
+      // Synchronous from its begin to its commit: nothing of a unit is left to a later turn.
+      answers = connection.group(units, (unit) => runUnit(connection, unit.name as keyof Units, unit.args));
     } finally {
-      await writer.destroy();
+      connection.close();
     }
-    const kept = await app.db.selectFrom('idempotency_keys').select('reply').executeTakeFirstOrThrow();
-    expect(kept.reply).toMatch(/^\{"ticket_id":\d+\}$/);
+    expect(answers.every((answer) => !answer.ok || !(answer.value instanceof Promise))).toBe(true);
+    expect(answers).toMatchObject([
+      { ok: true, value: { key: 'kept', value: { ok: true, total: 2_00 } } },
+      { ok: true, value: { key: 'held', value: undefined } },
+      { ok: true, value: { key: undefined, value: { ok: false, errors: [TICKET_TEXTS.noFunds] } } },
+      { ok: true, value: { numAffectedRows: 1n } },
+      { ok: false, error: { code: 'SQLITE_CONSTRAINT_UNIQUE' } },
+      { ok: true, value: { key: undefined, value: { ok: true, value: { centimes: 1_00 } } } },
+      { ok: true, value: { key: undefined, value: { ok: false, message: TRANSFER_TEXTS.noVerification } } },
+    ]);
+    const tickets = await app.db.selectFrom('tickets').select(['id', 'player_id']).execute();
+    expect(tickets).toEqual([{ id: expect.any(Number), player_id: buyer.id }]);
+    const kept = await app.db.selectFrom('idempotency_keys').select('reply').execute();
+    expect(kept).toEqual([{ reply: `{"ticket_id":${tickets[0]!.id}}` }]);
+    expect(await playerBalance(app.db, buyer.id)).toBe(97_00);
+    expect(await playerBalance(app.db, poor.id)).toBe(1_00);
+    expect(await ledgerCheck(app.db)).toEqual({ total: 0, mismatched: [] });
   });
 
   it('undoes a failing unit alone, beside transactions of the event loop that take its lease', async () => {

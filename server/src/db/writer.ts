@@ -19,15 +19,24 @@ const LEASE_WAIT_MS = 5_000;
 /** Loading the thread's code takes a moment; a busy machine may take several. */
 const START_WAIT_MS = 30_000;
 
+/** A unit of work as it crosses to the thread: the name of what to run, and plain arguments. */
+export interface SentUnit {
+  id: number;
+  name: string;
+  args: unknown;
+}
+
+export type UnitAnswer =
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: PlainError };
+
 export type ToWriter =
-  | { type: 'unit'; id: number; name: string; args: unknown }
+  | { type: 'units'; units: SentUnit[] }
   | { type: 'lease'; id: number }
   | { type: 'release' }
   | { type: 'close'; id: number };
 
 export type FromWriter =
-  | { type: 'done'; id: number; ok: true; value: unknown }
-  | { type: 'done'; id: number; ok: false; error: PlainError }
+  | { type: 'done'; answers: UnitAnswer[] }
   | { type: 'leased'; id: number }
   | { type: 'closed'; id: number }
   | { type: 'ready' };
@@ -69,6 +78,8 @@ export class WriterThread {
   #ready: Promise<void> | undefined;
   #nextId = 1;
   readonly #waiting = new Map<number, Waiting>();
+  /** Units sent in this turn of the event loop, which go to the thread together at its end. */
+  #outbox: SentUnit[] = [];
   /** One lease at a time: the event loop's connection runs one transaction at a time anyway. */
   #leaseChain: Promise<void> = Promise.resolve();
 
@@ -77,8 +88,21 @@ export class WriterThread {
   }
 
   run(name: string, args: unknown): Promise<unknown> {
-    return this.#ask((id) => ({ type: 'unit', id, name, args }), UNIT_WAIT_MS);
+    this.#started();
+    const id = this.#nextId++;
+    const answered = this.#answerTo(id, UNIT_WAIT_MS);
+    this.#outbox.push({ id, name, args });
+    if (this.#outbox.length === 1) setImmediate(this.#flush);
+    return answered;
   }
+
+  /** Sends what this turn queued; before any other message too, so that the thread sees them in the order sent. */
+  readonly #flush = () => {
+    if (this.#outbox.length === 0) return;
+    const units = this.#outbox;
+    this.#outbox = [];
+    this.#worker?.postMessage({ type: 'units', units } satisfies ToWriter);
+  };
 
   /**
    * Resolves once the writer holds no transaction and starts none, to the release that lets it go
@@ -134,15 +158,21 @@ export class WriterThread {
   #ask(message: (id: number) => ToWriter, waitMs: number): Promise<unknown> {
     const worker = this.#started();
     const id = this.#nextId++;
+    const answered = this.#answerTo(id, waitMs);
+    this.#flush();
+    worker.postMessage(message(id));
+    return answered;
+  }
+
+  #answerTo(id: number, waitMs: number): Promise<unknown> {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.#settle(id);
         // Not refused as busy: a unit that was late may still commit, so nothing says it was undone.
         reject(new Error(`the writer thread did not answer within ${waitMs} ms`));
       }, waitMs);
-      if (this.#waiting.size === 0) worker.ref();
+      if (this.#waiting.size === 0) this.#worker?.ref();
       this.#waiting.set(id, { resolve, reject, timer });
-      worker.postMessage(message(id));
     });
   }
 
@@ -168,14 +198,19 @@ export class WriterThread {
     });
     worker.on('message', (message: FromWriter) => {
       if (message.type === 'ready') return ready();
-      const waiting = this.#settle(message.id);
-      if (message.type === 'done' && !message.ok) waiting?.reject(revived(message.error));
-      else waiting?.resolve(message.type === 'done' ? message.value : undefined);
+      if (message.type !== 'done') return this.#settle(message.id)?.resolve(undefined);
+      for (const answer of message.answers) {
+        const waiting = this.#settle(answer.id);
+        if (answer.ok) waiting?.resolve(answer.value);
+        else waiting?.reject(revived(answer.error));
+      }
     });
-    // A thread that died answers nothing more: what it had not committed is lost unanswered.
+    // A thread that died answers nothing more: what it had not committed is lost unanswered, and
+    // what was not sent yet is never sent, since its requests have failed.
     const fail = (error: unknown) => {
       if (this.#worker !== worker) return;
       this.#worker = undefined;
+      this.#outbox = [];
       for (const id of [...this.#waiting.keys()]) this.#settle(id)?.reject(error);
     };
     worker.on('error', fail);

@@ -1,61 +1,80 @@
 /**
- * The writer thread: owns the connection that writes, runs each unit it is sent in the group
- * commit of that connection, and hands the connection's lock to the event loop between groups
- * when asked (see writer.ts).
+ * The writer thread: owns the connection that writes, runs the units it is sent in groups, one
+ * group a turn of its event loop, and hands the connection's lock to the event loop between
+ * groups when asked (see writer.ts).
  */
 import { parentPort, workerData } from 'node:worker_threads';
-import { createWriterDb, type Db } from './database.js';
-import { inTransaction, pauseGroups } from './groupCommit.js';
-import { type FromWriter, plainError, type ToWriter } from './writer.js';
+import type { FromWriter, SentUnit, ToWriter } from './writer.js';
+import { WriterConnection } from './writerConnection.js';
 
 /** Longer than any transaction of the event loop; past it the writer goes on, and SQLite's own lock decides. */
 const LEASE_HOLD_MS = 60_000;
+/** Enough to share a flush widely, few enough that one group never holds the connection long. */
+const MAX_GROUP = 256;
 
 const { path, units } = workerData as { path: string; units: string };
 const { runUnit } = (await import(units)) as {
-  runUnit(db: Db, name: string, args: unknown): Promise<unknown>;
+  runUnit(connection: WriterConnection, name: string, args: unknown): unknown;
 };
 const port = parentPort!;
-const db = createWriterDb(path);
+const connection = new WriterConnection(path);
 const answer = (message: FromWriter) => port.postMessage(message);
+const run = (unit: SentUnit) => runUnit(connection, unit.name, unit.args);
 
-let endLease: (() => void) | undefined;
-/** A release that came before its lease was granted (the event loop stopped waiting). */
-let releasedEarly = false;
+const queue: SentUnit[] = [];
+let drainAsked = false;
+/** Set while the event loop holds the lease: no group starts. */
+let lease: NodeJS.Timeout | undefined;
+/** The close asked for, done once every unit sent before it has been answered. */
+let closing: number | undefined;
+
+function drainSoon(): void {
+  if (drainAsked || lease !== undefined) return;
+  drainAsked = true;
+  setImmediate(drain);
+}
+
+/**
+ * One group, then a turn of this thread's event loop, so that the units that arrived during
+ * its commit join the next. A group runs from its begin to its commit without a pause, so a
+ * lease asked for meanwhile is granted between groups.
+ */
+function drain(): void {
+  drainAsked = false;
+  if (lease !== undefined) return;
+  const group = queue.splice(0, MAX_GROUP);
+  if (group.length > 0) answer({ type: 'done', answers: connection.group(group, run) });
+  if (queue.length > 0) drainSoon();
+  else if (closing !== undefined) {
+    connection.close();
+    answer({ type: 'closed', id: closing });
+  }
+}
+
+function endLease(): void {
+  clearTimeout(lease);
+  lease = undefined;
+  drainSoon();
+}
 
 port.on('message', (message: ToWriter) => {
   switch (message.type) {
-    case 'unit':
-      runUnit(db, message.name, message.args).then(
-        (value) => answer({ type: 'done', id: message.id, ok: true, value }),
-        (error: unknown) => answer({ type: 'done', id: message.id, ok: false, error: plainError(error) }),
-      );
+    case 'units':
+      for (const unit of message.units) queue.push(unit);
+      drainSoon();
       return;
     case 'lease':
-      void pauseGroups(db).then((release) => {
-        const timer = setTimeout(release, LEASE_HOLD_MS);
-        endLease = () => {
-          clearTimeout(timer);
-          release();
-        };
-        if (releasedEarly) {
-          releasedEarly = false;
-          endLease();
-          endLease = undefined;
-        }
-        answer({ type: 'leased', id: message.id });
-      });
+      clearTimeout(lease);
+      lease = setTimeout(endLease, LEASE_HOLD_MS);
+      answer({ type: 'leased', id: message.id });
       return;
     case 'release':
-      if (endLease === undefined) releasedEarly = true;
-      endLease?.();
-      endLease = undefined;
+      // A release whose lease came too late for the event loop ends it all the same: messages keep their order.
+      if (lease !== undefined) endLease();
       return;
     case 'close':
-      // Whatever was sent before the close queued ahead of this empty piece, and commits first.
-      void inTransaction(db, async () => undefined)
-        .then(() => db.destroy())
-        .finally(() => answer({ type: 'closed', id: message.id }));
+      closing = message.id;
+      drainSoon();
       return;
   }
 });

@@ -17,8 +17,9 @@ import { type ActionReply, IDEMPOTENCY_HEADER as HEADER } from '@kestrova/protoc
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { isUniqueViolation } from '../db/dialect.js';
-import { fixedRows } from '../db/fixedRows.js';
+import { type FixedSteps, rowsOf } from '../db/fixedRows.js';
 import { type KeyClaim, type KeyOutcome, type TransactionHooks, writeAlone } from '../db/groupCommit.js';
+import { UnitUndone } from '../db/writerConnection.js';
 import type { Services } from '../services.js';
 
 /** As the server reads incoming headers: in lower case. */
@@ -85,52 +86,42 @@ export interface ReplyKeeper {
 class KeyHeld extends Error {}
 
 /**
- * Runs work sent to SQLite's writer thread with the writes of its key, given as data. The writer
+ * Runs work on SQLite's writer thread with the writes of its key, given as data. The writer
  * runs one unit at a time on the one connection, so no other request can take the key while the
- * work runs: the claim is written once, with its answer, on success; a key already there undoes
- * the work's savepoint. Tells what became of the claim.
+ * work runs: the claim is written once, with its answer, by `keep` on success; a key already
+ * there undoes the unit, money and all. Tells what became of the claim.
  */
-export async function withKeyClaim<R, T>(
+export function* withKeyClaim<R, T>(
   claim: KeyClaim | undefined,
   idOf: (result: R) => number,
-  run: (hooks: TransactionHooks<R> | undefined) => Promise<T>,
-): Promise<{ value: T; key: KeyOutcome | undefined }> {
-  if (claim === undefined) return { value: await run(undefined), key: undefined };
+  run: (keep: ((result: R) => FixedSteps<void>) | undefined) => FixedSteps<T>,
+): FixedSteps<{ value: T; key: KeyOutcome | undefined }> {
   let key: KeyOutcome | undefined;
-  const hooks: TransactionHooks<R> = {
-    first: async () => {},
-    onSuccess: async (trx, result) => {
-      if (!(await claimWithAnswerText(trx, claim, claim.answer.join(String(idOf(result)))))) {
-        throw new KeyHeld();
-      }
-      key = 'kept';
-    },
-  };
+  function* keep({ playerId, key: name, action, fingerprint, claimedAt, answer }: KeyClaim, result: R) {
+    const reply = answer.join(String(idOf(result)));
+    const rows = yield* rowsOf(SQLITE_CLAIM_WITH_ANSWER, [
+      playerId,
+      name,
+      action,
+      fingerprint,
+      reply,
+      claimedAt,
+    ]);
+    if (rows.length !== 1) throw new KeyHeld();
+    key = 'kept';
+  }
   try {
-    const value = await run(hooks);
-    return { value, key };
+    return { value: yield* run(claim && ((result) => keep(claim, result))), key };
   } catch (error) {
-    if (error instanceof KeyHeld) return { value: undefined as T, key: 'held' };
+    if (error instanceof KeyHeld) throw new UnitUndone({ value: undefined, key: 'held' });
+    // A refusal found once the work had written: its key was never written.
+    if (error instanceof UnitUndone) throw new UnitUndone({ value: error.answer, key: undefined });
     throw error;
   }
 }
 
 const SQLITE_CLAIM_WITH_ANSWER =
   'insert into "idempotency_keys" ("player_id", "key", "action", "fingerprint", "reply", "created_at") values (?, ?, ?, ?, ?, ?) on conflict ("player_id", "key") do nothing returning "key"';
-
-/** True when the key was free and now holds `reply`. */
-async function claimWithAnswerText(trx: Db, claim: KeyClaim, reply: string): Promise<boolean> {
-  const { playerId, key, action, fingerprint, claimedAt } = claim;
-  const rows = await fixedRows(trx, SQLITE_CLAIM_WITH_ANSWER, [
-    playerId,
-    key,
-    action,
-    fingerprint,
-    reply,
-    claimedAt,
-  ]);
-  return rows.length === 1;
-}
 
 /**
  * Runs `handle` once per player and key: a later request with the key gets the reply

@@ -8,7 +8,7 @@
 import { type RawBuilder, sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { dialectOf } from '../db/dialect.js';
-import { fixedRows } from '../db/fixedRows.js';
+import { type FixedSteps, rowsOf, runFixedSteps } from '../db/fixedRows.js';
 
 export type HouseAccount = 'sales' | 'payouts' | 'branch_cash';
 
@@ -97,7 +97,7 @@ export async function creditPlayer(
 }
 
 /** Where a debit's money goes: a house account, or another player's balance. */
-type Counterpart = { house: HouseAccount } | { playerId: number };
+export type Counterpart = { house: HouseAccount } | { playerId: number };
 
 interface Debited {
   transferId: number;
@@ -154,10 +154,10 @@ export async function lockBalances(trx: Db, one: number, other: number): Promise
 function debit(trx: Db, playerId: number, centimes: number, to: Counterpart, movement: Movement) {
   return dialectOf(trx) === 'postgres'
     ? debitInOneStatement(trx, playerId, centimes, to, movement)
-    : debitInFixedStatements(trx, playerId, centimes, to, movement);
+    : runFixedSteps(trx, debitOnSqlite(playerId, centimes, to, movement));
 }
 
-/** One way of writing the debit; each database has its own. */
+/** The debit as one PostgreSQL statement. */
 type Debit = (
   trx: Db,
   playerId: number,
@@ -184,8 +184,14 @@ const SQLITE_DEBIT = {
     'insert into "ledger_entries" ("transfer_id", "account_id", "amount", "balance_after") values (?, ?, ?, ?), (?, ?, ?, ?)',
 };
 
-const debitInFixedStatements: Debit = async (trx, playerId, centimes, to, movement) => {
-  const [account] = await fixedRows<{ id: number; balance: number }>(trx, SQLITE_DEBIT.account, [
+/** The debit on SQLite: null, and nothing written, when the balance does not cover it. */
+export function* debitOnSqlite(
+  playerId: number,
+  centimes: number,
+  to: Counterpart,
+  movement: Movement,
+): FixedSteps<Debited | null> {
+  const [account] = yield* rowsOf<{ id: number; balance: number }>(SQLITE_DEBIT.account, [
     centimes,
     playerId,
     centimes,
@@ -196,12 +202,12 @@ const debitInFixedStatements: Debit = async (trx, playerId, centimes, to, moveme
   const [receiver] =
     'house' in to
       ? []
-      : await fixedRows<{ id: number; balance: number }>(trx, SQLITE_DEBIT.receiver, [
+      : yield* rowsOf<{ id: number; balance: number }>(SQLITE_DEBIT.receiver, [
           to.playerId,
           centimes,
           at.toISOString(),
         ]);
-  const [transfer] = await fixedRows<{ id: number }>(trx, SQLITE_DEBIT.transfer, [
+  const [transfer] = yield* rowsOf<{ id: number }>(SQLITE_DEBIT.transfer, [
     kind,
     reference,
     memo,
@@ -211,9 +217,9 @@ const debitInFixedStatements: Debit = async (trx, playerId, centimes, to, moveme
   const balance = Number(account.balance);
   const debitEntry = [transfer.id, account.id, -centimes, balance];
   if ('house' in to) {
-    await fixedRows(trx, SQLITE_DEBIT.houseEntries, [...debitEntry, transfer.id, to.house, centimes]);
+    yield* rowsOf(SQLITE_DEBIT.houseEntries, [...debitEntry, transfer.id, to.house, centimes]);
   } else {
-    await fixedRows(trx, SQLITE_DEBIT.playerEntries, [
+    yield* rowsOf(SQLITE_DEBIT.playerEntries, [
       ...debitEntry,
       transfer.id,
       receiver!.id,
@@ -222,7 +228,7 @@ const debitInFixedStatements: Debit = async (trx, playerId, centimes, to, moveme
     ]);
   }
   return { transferId: transfer.id, balance };
-};
+}
 
 /**
  * A debit as steps of one PostgreSQL statement: `debited`, the player's row, debited only

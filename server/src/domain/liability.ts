@@ -15,9 +15,10 @@
  * SQLite runs one purchase at a time and keeps share 0 alone.
  */
 import { sameLineKey } from '@kestrova/protocol';
-import { CompiledQuery, type RawBuilder, sql } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { dialectOf } from '../db/dialect.js';
+import { type FixedSteps, rowsOf, sqliteText } from '../db/fixedRows.js';
 import type { Settings } from '../settings.js';
 import { type BetKind, type Payouts, readBet } from './payouts.js';
 
@@ -94,24 +95,17 @@ function linesSource(db: Db, lines: readonly LineRoom[], drawId: number) {
   return sql`values ${sql.join(lines.map((line) => sql`(${drawId}, ${line.bet}, ${line.kind}, ${line.added})`))}`;
 }
 
-/** The statement of `reserveRoom` on SQLite, written once per count of lines: building it cost more than running it. */
-const sqliteReservations = new Map<number, string>();
+/** The statement of `reserveRoomOnSqlite`, written once per count of lines and caps: building it cost more than running it. */
+const sqliteReservations = new Map<string, string>();
 
-/**
- * Adds the lines to the draw's liabilities, inside the purchase's transaction. Answers the
- * lines that did not fit; the caller must then undo the transaction, since the others wrote.
- */
-export async function reserveRoom(
-  trx: Db,
-  drawId: number,
-  lines: readonly LineRoom[],
-  caps: Caps,
-): Promise<LineRoom[]> {
-  if (dialectOf(trx) === 'postgres') return reserveAcrossShares(trx, drawId, lines, caps);
-  let text = sqliteReservations.get(lines.length);
+function sqliteReservation(count: number, drawId: number, caps: Caps): string {
+  const key = `${count} ${BET_KINDS.map((kind) => caps[kind]).join(' ')}`;
+  let text = sqliteReservations.get(key);
   if (text === undefined) {
     const ref = (name: string) => sql.ref(name);
-    text = sql`with line(draw_id, bet, kind, added) as (${linesSource(trx, lines, drawId)})
+    const lines = Array.from({ length: count }, () => ({ bet: '', kind: 'borlette', added: 0 }) as LineRoom);
+    text = sqliteText(
+      (db) => sql`with line(draw_id, bet, kind, added) as (${linesSource(db, lines, drawId)})
       insert into draw_liabilities (draw_id, bet, kind, liability_centimes)
       select line.draw_id, line.bet, line.kind, line.added from line
       where line.added <= ${capSql(ref('line.draw_id'), ref('line.bet'), ref('line.kind'), caps)}
@@ -119,22 +113,36 @@ export async function reserveRoom(
       set liability_centimes = draw_liabilities.liability_centimes + excluded.liability_centimes
       where draw_liabilities.liability_centimes + excluded.liability_centimes
         <= ${capSql(ref('draw_liabilities.draw_id'), ref('excluded.bet'), ref('excluded.kind'), caps)}
-      returning bet`.compile(trx).sql;
-    sqliteReservations.set(lines.length, text);
+      returning bet`,
+    );
+    sqliteReservations.set(key, text);
   }
+  return text;
+}
+
+/**
+ * Adds the lines to the draw's liabilities on SQLite, inside the purchase's transaction. Answers
+ * the lines that did not fit; the caller must then undo the transaction, since the others wrote.
+ */
+export function* reserveRoomOnSqlite(
+  drawId: number,
+  lines: readonly LineRoom[],
+  caps: Caps,
+): FixedSteps<LineRoom[]> {
   const parameters = lines.flatMap((line) => [drawId, line.bet, line.kind, line.added]);
-  const { rows } = await trx.executeQuery<{ bet: string }>(CompiledQuery.raw(text, parameters));
+  const rows = yield* rowsOf<{ bet: string }>(sqliteReservation(lines.length, drawId, caps), parameters);
   const fitted = new Set(rows.map((row) => row.bet));
   return lines.filter((line) => !fitted.has(line.bet));
 }
 
 /**
- * The lines' bets checked whole against their caps on PostgreSQL, every share of them
- * locked, in the order of bets and shares so that purchases of the same bets wait instead
- * of deadlocking. A line that fits is added to share 0, and what is left under the cap is
- * allotted to the shares anew, in equal parts.
+ * Adds the lines to the draw's liabilities on PostgreSQL, inside the purchase's transaction,
+ * their bets checked whole against their caps, every share of them locked, in the order of bets
+ * and shares so that purchases of the same bets wait instead of deadlocking. A line that fits is
+ * added to share 0, and what is left under the cap is allotted to the shares anew, in equal
+ * parts. Answers the lines that did not fit.
  */
-async function reserveAcrossShares(
+export async function reserveRoom(
   trx: Db,
   drawId: number,
   lines: readonly LineRoom[],

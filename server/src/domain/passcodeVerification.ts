@@ -5,7 +5,7 @@
  */
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import { fixedRows } from '../db/fixedRows.js';
+import { type FixedSteps, rowsOf } from '../db/fixedRows.js';
 import { hashToken } from './sessions.js';
 
 export const PASSCODE_VERIFICATION_VALID_MS = 15 * 60 * 1000;
@@ -18,9 +18,9 @@ export async function recordPasscodeVerification(db: Db, token: string, at: Date
     .execute();
 }
 
-/** Uses up the session's verification in the caller's SQLite transaction; false when none is in force. */
-export async function takePasscodeVerification(trx: Db, token: string, now: Date): Promise<boolean> {
-  const rows = await fixedRows(trx, SQLITE_TAKE_VERIFICATION, [hashToken(token), validSince(now)]);
+/** Uses up the session's verification on SQLite, in the caller's transaction; false when none is in force. */
+export function* takePasscodeVerification(token: string, now: Date): FixedSteps<boolean> {
+  const rows = yield* rowsOf(SQLITE_TAKE_VERIFICATION, [hashToken(token), validSince(now)]);
   return rows.length === 1;
 }
 

@@ -11,8 +11,7 @@
  */
 import { type RawBuilder, sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import { dialectOf } from '../db/dialect.js';
-import { fixedRows } from '../db/fixedRows.js';
+import { type FixedSteps, rowsOf } from '../db/fixedRows.js';
 import { inTransaction } from '../db/groupCommit.js';
 import { accepted, type Outcome, refused } from './accountTexts.js';
 import { centimesFromGourde, gourdeShort } from './money.js';
@@ -117,14 +116,20 @@ export async function keepWithinLimits(
   now: Date,
   timeZone: string,
 ): Promise<void> {
-  const rows =
-    dialectOf(trx) === 'sqlite'
-      ? await fixedRows(trx, SQLITE_ADD_SPENDING, sqliteSpendingParameters(playerId, total, now, timeZone))
-      : (
-          await sql`with spend(period, starts) as (values ${periodRows(now, timeZone)})
-            ${addSpending(playerId, total, now.toISOString(), sql`spend`)}`.execute(trx)
-        ).rows;
+  const { rows } = await sql`with spend(period, starts) as (values ${periodRows(now, timeZone)})
+    ${addSpending(playerId, total, now.toISOString(), sql`spend`)}`.execute(trx);
   if (rows.length < PERIODS.length) throw new OverLimit();
+}
+
+/** The same on SQLite: false, and the caller must undo what it wrote, when a limit would be passed. */
+export function* spendWithinLimits(
+  playerId: number,
+  total: number,
+  now: Date,
+  timeZone: string,
+): FixedSteps<boolean> {
+  const rows = yield* rowsOf(SQLITE_ADD_SPENDING, sqliteSpendingParameters(playerId, total, now, timeZone));
+  return rows.length === PERIODS.length;
 }
 
 /** `addSpending` over the three periods, written out once for SQLite. */

@@ -1,17 +1,18 @@
 /** Tickets: their checks, their purchase, and the player's own lists of them. */
 import { sameLineKey } from '@kestrova/protocol';
-import { CompiledQuery, type Selectable, sql } from 'kysely';
+import { type Selectable, sql } from 'kysely';
 import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
 import { dialectOf } from '../db/dialect.js';
-import { fixedRows } from '../db/fixedRows.js';
+import { type FixedSteps, rowsOf } from '../db/fixedRows.js';
 import { inTransaction, type TransactionHooks } from '../db/groupCommit.js';
 import type { TicketLinesTable, TicketsTable } from '../db/tables/lottery.js';
 import { sentClock } from '../db/writer.js';
+import { UnitUndone } from '../db/writerConnection.js';
 import type { Services } from '../services.js';
 import type { Settings } from '../settings.js';
 import { type Draw, drawById, nextDraw, onSale } from './draws.js';
-import { debitPlayer, debitSteps } from './ledger.js';
+import { debitOnSqlite, debitPlayer, debitSteps } from './ledger.js';
 import {
   type Caps,
   isOverCap,
@@ -20,12 +21,13 @@ import {
   type Refusal,
   refusals,
   reserveRoom,
+  reserveRoomOnSqlite,
   roomSteps,
 } from './liability.js';
 import { centimesFromGourde, gourdeShort } from './money.js';
 import { onWriter } from './onWriter.js';
 import { readBet } from './payouts.js';
-import { breakRefusal, breakText, breakUntil, onBreakSql } from './playBreaks.js';
+import { breakRefusal, breakText, onBreakSql } from './playBreaks.js';
 import {
   isOverLimit,
   keepWithinLimits,
@@ -33,9 +35,10 @@ import {
   OverLimit,
   overLimit,
   spendingSteps,
+  spendWithinLimits,
 } from './playLimits.js';
-import { keepSheetRate } from './sheetRates.js';
-import { roomForUnpaid, UNPAID_TEXTS } from './unpaidTickets.js';
+import { keepSheetRate, keepSheetRateOnSqlite } from './sheetRates.js';
+import { roomForUnpaid, roomForUnpaidOnSqlite, UNPAID_TEXTS } from './unpaidTickets.js';
 
 export type Ticket = Selectable<TicketsTable>;
 export type TicketLineRow = Selectable<TicketLinesTable>;
@@ -178,7 +181,7 @@ export async function buyTicket(
     usdRateCentimes: settings.usdRateCentimes,
   };
   const total = checked.ok ? checked.total : 0;
-  return onWriter(
+  const result = await onWriter(
     db,
     'buyTicket',
     { ...purchase, at: sentClock(clock) },
@@ -186,6 +189,10 @@ export async function buyTicket(
     (ticketId) => ({ ticketId, total }),
     () => buyInTransaction({ db, clock }, purchase, hooks),
   );
+  // Named here, from what is committed now: the writer's time goes to the purchases that fit.
+  if ('overCap' in result) return overCapReply(await refusals(db, drawId, result.overCap, caps));
+  if ('overLimit' in result) return await limitReply(db, playerId, checked, clock.now(), timeZone);
+  return result;
 }
 
 /** A purchase once its lines are read: plain data, so that SQLite's writer thread can be sent it. */
@@ -230,22 +237,35 @@ async function limitReply(
   return { ok: false, errors: [await limitRefusal(db, playerId, total, now, timeZone)], redirect: false };
 }
 
-/** What the purchase's transaction runs: reads, checks and writes, each waiting on the database alone. */
+/** The draw on sale at `now`, read as the purchase's first step, and the purchase's lines, when both are good. */
+function onSaleFor(
+  draw: Draw | undefined,
+  { drawId, checked }: Purchase,
+  now: Date,
+): { draw: Draw; ticket: CheckedTicket } | { refused: Extract<PurchaseResult, { ok: false }> } {
+  if (draw === undefined || draw.id !== drawId) {
+    return { refused: { ok: false, errors: [TICKET_TEXTS.drawChanged], redirect: true } };
+  }
+  if (!onSale(draw, now))
+    return { refused: { ok: false, errors: [TICKET_TEXTS.salesClosed], redirect: true } };
+  if (!checked.ok) return { refused: { ok: false, errors: checked.errors, redirect: false } };
+  return { draw, ticket: checked };
+}
+
+/** What the purchase's PostgreSQL transaction runs when it is not one statement: reads, checks and writes. */
 export async function purchaseSteps(
   trx: Db,
   clock: Clock,
-  { playerId, drawId, checked, rooms, payment, caps, timeZone, unpaidMax, usdRateCentimes }: Purchase,
+  purchase: Purchase,
   hooks?: TransactionHooks<Bought>,
 ): Promise<PurchaseResult> {
+  const { playerId, rooms, payment, caps, timeZone, unpaidMax, usdRateCentimes } = purchase;
   await hooks?.first(trx);
   const now = clock.now();
-  const { draw, breakEnd } = await drawAndBreak(trx, playerId, now);
-  if (draw === undefined || draw.id !== drawId) {
-    return { ok: false, errors: [TICKET_TEXTS.drawChanged], redirect: true };
-  }
-  if (!onSale(draw, now)) return { ok: false, errors: [TICKET_TEXTS.salesClosed], redirect: true };
-  if (!checked.ok) return { ok: false, errors: checked.errors, redirect: false };
-  const paused = breakText(await breakEnd(), timeZone, 'purchase');
+  const open = onSaleFor(await nextDraw(trx, now), purchase, now);
+  if ('refused' in open) return open.refused;
+  const { draw, ticket: checked } = open;
+  const paused = await breakRefusal(trx, playerId, now, timeZone, 'purchase');
   if (paused !== null) return { ok: false, errors: [paused], redirect: false };
   if (payment === 'sheet' && !(await roomForUnpaid(trx, playerId, now, unpaidMax))) {
     return { ok: false, errors: [UNPAID_TEXTS.tooMany(unpaidMax)], redirect: false };
@@ -253,7 +273,7 @@ export async function purchaseSteps(
   const status = payment === 'balance' ? PAID : UNPAID;
   const ticketId = await insertTicket(trx, playerId, draw.id, checked.lines, checked.total, status, now);
   const bought = { ticketId, total: checked.total };
-  // After the debit, as on PostgreSQL, so that a refusal names the same fault on both.
+  // After the debit, so that a refusal names the same fault as the one statement.
   const reserve = async () => {
     const over = await reserveRoom(trx, draw.id, rooms, caps);
     if (over.length > 0) throw new OverCap(await refusals(trx, draw.id, over, caps));
@@ -265,12 +285,13 @@ export async function purchaseSteps(
     await hooks?.onSuccess(trx, bought);
     return { ok: true, ...bought };
   }
-  const paid = await debitPlayer(trx, playerId, checked.total, 'sales', {
-    kind: 'purchase',
-    reference: `${PURCHASE.reference}${ticketId}`,
-    memo: `${PURCHASE.memo[0]}${ticketId}${PURCHASE.memo[1]}${draw.name}`,
-    at: now,
-  });
+  const paid = await debitPlayer(
+    trx,
+    playerId,
+    checked.total,
+    'sales',
+    purchaseMovement(ticketId, draw, now),
+  );
   // Thrown, so that the ticket and its lines are undone with the savepoint.
   if (paid === null) throw new InsufficientFunds();
   await reserve();
@@ -278,28 +299,72 @@ export async function purchaseSteps(
   return { ok: true, ...bought };
 }
 
-const SQLITE_DRAW_AND_BREAK = `select "draws".*,
-    (select max("ends_at") from "play_breaks" where "player_id" = ? and "ends_at" > ?) as "break_until"
-  from "draws" where "draw_at" > ? order by "draw_at" limit 1`;
+const purchaseMovement = (ticketId: number, draw: Draw, at: Date) => ({
+  kind: 'purchase',
+  reference: `${PURCHASE.reference}${ticketId}`,
+  memo: `${PURCHASE.memo[0]}${ticketId}${PURCHASE.memo[1]}${draw.name}`,
+  at,
+});
 
-/** The next draw and, read when asked, the end of the player's break: on SQLite one statement reads both. */
-async function drawAndBreak(
-  trx: Db,
-  playerId: number,
-  now: Date,
-): Promise<{ draw: Draw | undefined; breakEnd(): Promise<string | null> }> {
-  if (dialectOf(trx) === 'postgres') {
-    return { draw: await nextDraw(trx, now), breakEnd: () => breakUntil(trx, playerId, now) };
-  }
+/** A purchase on SQLite's writer thread: what it answers, or the lines or limit that refused it, named once it is undone. */
+export type PurchaseOnSqlite =
+  PurchaseResult | { ok: false; overCap: LineRoom[] } | { ok: false; overLimit: true };
+
+/**
+ * The purchase on SQLite, as steps of the writer thread: the same reads, checks and writes in
+ * the same order, each statement written out once. A refusal found once something was written
+ * undoes the unit; `keep` writes the request's key with its answer, last.
+ */
+export function* purchaseOnSqlite(
+  clock: Clock,
+  purchase: Purchase,
+  keep?: (bought: Bought) => FixedSteps<void>,
+): FixedSteps<PurchaseOnSqlite> {
+  const { playerId, rooms, payment, caps, timeZone, unpaidMax, usdRateCentimes } = purchase;
+  const now = clock.now();
   const at = now.toISOString();
-  const [row] = await fixedRows<Draw & { break_until: string | null }>(trx, SQLITE_DRAW_AND_BREAK, [
+  // The next draw and the end of the player's break in one statement.
+  const [row] = yield* rowsOf<Draw & { break_until: string | null }>(SQLITE_DRAW_AND_BREAK, [
     playerId,
     at,
     at,
   ]);
-  if (row === undefined) return { draw: undefined, breakEnd: async () => null };
-  const { break_until: until, ...draw } = row;
-  return { draw, breakEnd: async () => until };
+  const open = onSaleFor(row === undefined ? undefined : withoutBreak(row), purchase, now);
+  if ('refused' in open) return open.refused;
+  const { draw, ticket: checked } = open;
+  const paused = breakText(row!.break_until, timeZone, 'purchase');
+  if (paused !== null) return { ok: false, errors: [paused], redirect: false };
+  if (payment === 'sheet' && !(yield* roomForUnpaidOnSqlite(playerId, now, unpaidMax))) {
+    return { ok: false, errors: [UNPAID_TEXTS.tooMany(unpaidMax)], redirect: false };
+  }
+  const status = payment === 'balance' ? PAID : UNPAID;
+  const ticketId = yield* insertTicketOnSqlite(playerId, draw.id, checked.lines, checked.total, status, at);
+  if (payment === 'balance') {
+    const paid = yield* debitOnSqlite(
+      playerId,
+      checked.total,
+      { house: 'sales' },
+      purchaseMovement(ticketId, draw, now),
+    );
+    if (paid === null) throw new UnitUndone({ ok: false, errors: [TICKET_TEXTS.noFunds], redirect: false });
+  }
+  const over = yield* reserveRoomOnSqlite(draw.id, rooms, caps);
+  if (over.length > 0) throw new UnitUndone({ ok: false, overCap: over });
+  if (!(yield* spendWithinLimits(playerId, checked.total, now, timeZone))) {
+    throw new UnitUndone({ ok: false, overLimit: true });
+  }
+  if (payment === 'sheet') yield* keepSheetRateOnSqlite(ticketId, usdRateCentimes);
+  const bought = { ticketId, total: checked.total };
+  if (keep !== undefined) yield* keep(bought);
+  return { ok: true, ...bought };
+}
+
+const SQLITE_DRAW_AND_BREAK = `select "draws".*,
+    (select max("ends_at") from "play_breaks" where "player_id" = ? and "ends_at" > ?) as "break_until"
+  from "draws" where "draw_at" > ? order by "draw_at" limit 1`;
+
+function withoutBreak({ break_until: _, ...draw }: Draw & { break_until: string | null }): Draw {
+  return draw;
 }
 
 type CheckedTicket = Extract<ReturnType<typeof checkLines>, { ok: true }>;
@@ -398,6 +463,7 @@ function ticketLinesFrom(lines: CheckedLine[]) {
     ) as line(position, number, amount)`;
 }
 
+/** The ticket and its lines on PostgreSQL, in one round trip. */
 async function insertTicket(
   trx: Db,
   playerId: number,
@@ -407,43 +473,37 @@ async function insertTicket(
   paymentStatus: string,
   now: Date,
 ): Promise<number> {
-  const ticket = {
-    player_id: playerId,
-    draw_id: drawId,
-    total_centimes: total,
-    win_centimes: null,
-    payment_status: paymentStatus,
-    purchased_at: now.toISOString(),
-  };
-  if (dialectOf(trx) === 'postgres') {
-    // The ticket and its lines in one round trip.
-    const { rows } = await sql<{ id: number }>`
-      with ticket as (
-        insert into tickets (player_id, draw_id, total_centimes, win_centimes, payment_status, purchased_at)
-        values (${ticket.player_id}, ${ticket.draw_id}, ${ticket.total_centimes}, null, ${ticket.payment_status}, ${ticket.purchased_at})
-        returning id
-      ), lines as (
-        ${ticketLinesFrom(lines)}
-      )
-      select id from ticket`.execute(trx);
-    return rows[0]!.id;
-  }
-  // Written out rather than built anew each time: on SQLite the building cost more than the writing.
-  const { rows } = await trx.executeQuery<{ id: number }>(
-    CompiledQuery.raw(
-      'insert into "tickets" ("player_id", "draw_id", "total_centimes", "win_centimes", "payment_status", "purchased_at") values (?, ?, ?, null, ?, ?) returning "id"',
-      [ticket.player_id, ticket.draw_id, ticket.total_centimes, ticket.payment_status, ticket.purchased_at],
-    ),
-  );
-  const id = rows[0]!.id;
-  await trx.executeQuery(
-    CompiledQuery.raw(
-      `insert into "ticket_lines" ("ticket_id", "position", "number", "amount_centimes", "win_centimes") values ${lines.map(() => '(?, ?, ?, ?, null)').join(', ')}`,
-      lines.flatMap((line, position) => [id, position, line.number, line.centimes]),
-    ),
+  const { rows } = await sql<{ id: number }>`
+    with ticket as (
+      insert into tickets (player_id, draw_id, total_centimes, win_centimes, payment_status, purchased_at)
+      values (${playerId}, ${drawId}, ${total}, null, ${paymentStatus}, ${now.toISOString()})
+      returning id
+    ), lines as (
+      ${ticketLinesFrom(lines)}
+    )
+    select id from ticket`.execute(trx);
+  return rows[0]!.id;
+}
+
+function* insertTicketOnSqlite(
+  playerId: number,
+  drawId: number,
+  lines: CheckedLine[],
+  total: number,
+  paymentStatus: string,
+  at: string,
+): FixedSteps<number> {
+  const [ticket] = yield* rowsOf<{ id: number }>(SQLITE_TICKET, [playerId, drawId, total, paymentStatus, at]);
+  const { id } = ticket!;
+  yield* rowsOf(
+    `insert into "ticket_lines" ("ticket_id", "position", "number", "amount_centimes", "win_centimes") values ${lines.map(() => '(?, ?, ?, ?, null)').join(', ')}`,
+    lines.flatMap((line, position) => [id, position, line.number, line.centimes]),
   );
   return id;
 }
+
+const SQLITE_TICKET =
+  'insert into "tickets" ("player_id", "draw_id", "total_centimes", "win_centimes", "payment_status", "purchased_at") values (?, ?, ?, null, ?, ?) returning "id"';
 
 /** Page `page` (from 0) of the player's tickets, newest first. */
 export async function listTickets(db: Db, playerId: number, page: number): Promise<Ticket[]> {

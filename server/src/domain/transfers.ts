@@ -2,15 +2,16 @@
 import { randomUUID } from 'node:crypto';
 import { TRANSFER_AMOUNT_REFUSAL } from '@kestrova/protocol';
 import { sql } from 'kysely';
+import type { Clock } from '../clock.js';
 import type { Db } from '../db/database.js';
-import { dialectOf } from '../db/dialect.js';
-import { fixedRows } from '../db/fixedRows.js';
+import { type FixedSteps, rowsOf } from '../db/fixedRows.js';
 import { inTransaction, type StatementHooks, type TransactionHooks } from '../db/groupCommit.js';
 import { sentClock } from '../db/writer.js';
+import { UnitUndone } from '../db/writerConnection.js';
 import type { Services } from '../services.js';
 import type { Settings } from '../settings.js';
 import { accepted, type Outcome, refused } from './accountTexts.js';
-import { debitSteps, lockBalances, movePlayerCredit, playerEntries } from './ledger.js';
+import { debitOnSqlite, debitSteps, lockBalances, playerEntries } from './ledger.js';
 import { type Limit, takeAttempt } from './limits.js';
 import { centimesFromGourde, gourdeText } from './money.js';
 import { onWriter } from './onWriter.js';
@@ -166,7 +167,7 @@ export interface Transfer extends Omit<TransferRecord, 'at'> {
 
 /**
  * The verification, the debit, the credit, the ledger entries, the daily total and both
- * messages in one transaction (on SQLite, a piece of the group commit).
+ * messages in one PostgreSQL transaction.
  */
 export async function moveCredit(
   { db, clock }: Pick<Services, 'db' | 'clock'>,
@@ -176,17 +177,11 @@ export async function moveCredit(
   try {
     return await inTransaction(db, async (trx) => {
       const transfer: TransferRecord = { ...record, at: clock.now() };
-      const keep = dialectOf(trx) === 'postgres' ? hooks?.inStatement?.(() => undefined) : undefined;
+      const keep = hooks?.inStatement?.(() => undefined);
       if (keep === undefined) await hooks?.first(trx);
-      const made =
-        dialectOf(trx) === 'postgres'
-          ? await transferInOneStatement(trx, transfer, keep)
-          : await transferInSteps(trx, transfer);
-      if (made === 'unverified') throw new TransferRefused(TRANSFER_TEXTS.noVerification);
-      if (made === 'no funds') throw new TransferRefused(TRANSFER_TEXTS.noFunds);
-      if (made.sent > dailyMaxCentimes) {
-        throw new TransferRefused(TRANSFER_TEXTS.overDaily(dailyMaxCentimes));
-      }
+      const made = await transferInOneStatement(trx, transfer, keep);
+      const refusal = madeRefusal(made, dailyMaxCentimes);
+      if (refusal !== null) throw new TransferRefused(refusal);
       if (keep === undefined) await hooks?.onSuccess(trx);
       keep?.ran(true);
       return accepted({ centimes: record.centimes });
@@ -195,6 +190,28 @@ export async function moveCredit(
     if (error instanceof TransferRefused) return refused(error.text);
     throw error;
   }
+}
+
+/** Why a transfer written is refused after all, to be undone; null when it stands. */
+function madeRefusal(made: Made, dailyMaxCentimes: number): string | null {
+  if (made === 'unverified') return TRANSFER_TEXTS.noVerification;
+  if (made === 'no funds') return TRANSFER_TEXTS.noFunds;
+  return made.sent > dailyMaxCentimes ? TRANSFER_TEXTS.overDaily(dailyMaxCentimes) : null;
+}
+
+/**
+ * The same on SQLite, as steps of the writer thread: a refusal undoes the unit; `keep` writes
+ * the request's key with its answer, last.
+ */
+export function* transferOnSqlite(
+  clock: Clock,
+  { dailyMaxCentimes, ...record }: Transfer,
+  keep?: () => FixedSteps<void>,
+): FixedSteps<Outcome<{ centimes: number }>> {
+  const refusal = madeRefusal(yield* transferInSteps({ ...record, at: clock.now() }), dailyMaxCentimes);
+  if (refusal !== null) throw new UnitUndone(refused(refusal));
+  if (keep !== undefined) yield* keep();
+  return accepted({ centimes: record.centimes });
 }
 
 /**
@@ -263,21 +280,21 @@ const sentSince = (senderId: number, at: Date) => {
 };
 
 /**
- * The verification, the money, the transfer's row and both players' messages, one statement
- * after another. The daily sum is read after the debit, which holds the sender's row:
- * transfers sent at once count each other.
+ * The verification, the money, the transfer's row and both players' messages on SQLite, one
+ * statement after another. The daily sum is read after the debit, in the one writer's
+ * transaction: transfers sent at once count each other.
  */
-export async function transferInSteps(trx: Db, transfer: TransferRecord): Promise<Made> {
+function* transferInSteps(transfer: TransferRecord): FixedSteps<Made> {
   const { senderId, receiverId, centimes, sentMessage, receivedMessage } = transfer;
-  if (!(await takePasscodeVerification(trx, transfer.token, transfer.at))) return 'unverified';
-  const moved = await movePlayerCredit(trx, senderId, receiverId, centimes, movement(transfer.at));
+  if (!(yield* takePasscodeVerification(transfer.token, transfer.at))) return 'unverified';
+  const moved = yield* debitOnSqlite(senderId, centimes, { playerId: receiverId }, movement(transfer.at));
   if (moved === null) return 'no funds';
   const at = transfer.at.toISOString();
   const since = new Date(transfer.at.getTime() - DAILY_WINDOW_MS).toISOString();
-  await fixedRows(trx, SQLITE_TRANSFER.recorded, [moved.transferId, senderId, receiverId, centimes, at]);
-  await fixedRows(trx, SQLITE_TRANSFER.notes, [senderId, sentMessage, at, receiverId, receivedMessage, at]);
+  yield* rowsOf(SQLITE_TRANSFER.recorded, [moved.transferId, senderId, receiverId, centimes, at]);
+  yield* rowsOf(SQLITE_TRANSFER.notes, [senderId, sentMessage, at, receiverId, receivedMessage, at]);
   // On SQLite's one connection the sum reads the row just written.
-  const [row] = await fixedRows<{ sent: number }>(trx, SQLITE_TRANSFER.sentSince, [senderId, since]);
+  const [row] = yield* rowsOf<{ sent: number }>(SQLITE_TRANSFER.sentSince, [senderId, since]);
   return { sent: Number(row!.sent) };
 }
 

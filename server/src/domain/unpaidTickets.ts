@@ -6,6 +6,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import { dialectOf, holdPlayerRow } from '../db/dialect.js';
+import { type FixedSteps, rowsOf } from '../db/fixedRows.js';
 import { inTransaction } from '../db/groupCommit.js';
 
 // Written here rather than imported from tickets.ts, which imports this module; literals, so that the partial indexes serve.
@@ -34,6 +35,16 @@ export async function roomForUnpaid(trx: Db, playerId: number, now: Date, max: n
     .executeTakeFirstOrThrow();
   return Number(count) < max;
 }
+
+/** The same on SQLite, whose transaction holds the whole file already. */
+export function* roomForUnpaidOnSqlite(playerId: number, now: Date, max: number): FixedSteps<boolean> {
+  const [row] = yield* rowsOf<{ count: number }>(SQLITE_UNPAID_COUNT, [playerId, now.toISOString()]);
+  return Number(row!.count) < max;
+}
+
+const SQLITE_UNPAID_COUNT = `select count(*) as "count" from "tickets"
+  inner join "draws" on "draws"."id" = "tickets"."draw_id"
+  where "tickets"."player_id" = ? and "tickets"."payment_status" = 'unpaid' and "draws"."sales_close_at" > ?`;
 
 /** Enough to empty a day's backlog in a few batches; each batch's lines stay a short transaction. */
 const SWEEP_BATCH = 100;

@@ -1,14 +1,13 @@
 /**
  * The units of work that SQLite's writer thread runs, by name. Each is given plain data and runs
- * the same domain code as the event loop would, over the writer's own connection.
+ * synchronously on the writer's connection, inside the savepoint the thread gives it.
  */
-import { CompiledQuery, type QueryResult } from 'kysely';
-import type { Db } from '../db/database.js';
-import { inTransaction, type KeyClaim } from '../db/groupCommit.js';
+import type { KeyClaim } from '../db/groupCommit.js';
 import { clockFromSent, type SentClock } from '../db/writer.js';
+import type { WriterConnection } from '../db/writerConnection.js';
 import { withKeyClaim } from './idempotency.js';
-import { buyInTransaction, type Purchase } from './tickets.js';
-import { moveCredit, type Transfer } from './transfers.js';
+import { type Purchase, purchaseOnSqlite } from './tickets.js';
+import { type Transfer, transferOnSqlite } from './transfers.js';
 
 interface Sent {
   at: SentClock;
@@ -16,32 +15,33 @@ interface Sent {
 }
 
 const units = {
-  /** A statement that writes by itself, in a piece of the group of its own. */
-  statement: (db: Db, { sql, parameters }: { sql: string; parameters: readonly unknown[] }) =>
-    inTransaction(
-      db,
-      (trx): Promise<QueryResult<unknown>> => trx.executeQuery(CompiledQuery.raw(sql, [...parameters])),
+  /** A statement that writes by itself. */
+  statement: (w: WriterConnection, { sql, parameters }: { sql: string; parameters: readonly unknown[] }) =>
+    w.result(sql, parameters),
+
+  buyTicket: (w: WriterConnection, { at, claim, ...purchase }: Purchase & Sent) =>
+    w.steps(
+      withKeyClaim(
+        claim,
+        (bought: { ticketId: number }) => bought.ticketId,
+        (keep) => purchaseOnSqlite(clockFromSent(at), purchase, keep),
+      ),
     ),
 
-  buyTicket: (db: Db, { at, claim, ...purchase }: Purchase & Sent) =>
-    withKeyClaim(
-      claim,
-      (bought: { ticketId: number }) => bought.ticketId,
-      (hooks) => buyInTransaction({ db, clock: clockFromSent(at) }, purchase, hooks),
-    ),
-
-  transferCredit: (db: Db, { at, claim, ...transfer }: Transfer & Sent) =>
-    withKeyClaim(
-      claim,
-      () => 0,
-      (hooks) => moveCredit({ db, clock: clockFromSent(at) }, transfer, hooks),
+  transferCredit: (w: WriterConnection, { at, claim, ...transfer }: Transfer & Sent) =>
+    w.steps(
+      withKeyClaim(
+        claim,
+        () => 0,
+        (keep) => transferOnSqlite(clockFromSent(at), transfer, keep && (() => keep(undefined))),
+      ),
     ),
 };
 
 export type Units = typeof units;
 
-/** Run by the writer thread for each unit it is sent. */
-export function runUnit(db: Db, name: keyof Units, args: unknown): Promise<unknown> {
+/** Run by the writer thread for each unit it is sent, in the unit's own savepoint. */
+export function runUnit(w: WriterConnection, name: keyof Units, args: unknown): unknown {
   // The name and its arguments come from the event loop's side of the same program.
-  return (units[name] as (db: Db, args: unknown) => Promise<unknown>)(db, args);
+  return (units[name] as (w: WriterConnection, args: unknown) => unknown)(w, args);
 }
