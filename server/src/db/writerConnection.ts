@@ -25,6 +25,13 @@ export interface StatementResult {
   insertId?: bigint;
 }
 
+/**
+ * How often the WAL is checkpointed, between groups. SQLite's own checkpoint runs inside the
+ * commit that takes the WAL past 1,000 pages, so that group's units waited for the copy and a
+ * second flush before their answers.
+ */
+const CHECKPOINT_EVERY_MS = 250;
+
 /** The statements are a fixed set but for a few texts by count of lines; the oldest goes once this many are kept. */
 const PREPARED_KEPT = 500;
 
@@ -37,6 +44,8 @@ export class WriterConnection {
   readonly #undo: SQLite.Statement;
   readonly #commit: SQLite.Statement;
   readonly #rollback: SQLite.Statement;
+  readonly #checkpoint: SQLite.Statement;
+  #checkpointed = performance.now();
 
   constructor(file: string) {
     this.#sqlite = openSqlite(file);
@@ -48,6 +57,9 @@ export class WriterConnection {
     this.#undo = prepare('rollback to unit');
     this.#commit = prepare('commit');
     this.#rollback = prepare('rollback');
+    this.#sqlite.pragma('wal_autocheckpoint = 0');
+    // Passive: it copies what no reader needs any more, and waits for nobody.
+    this.#checkpoint = prepare('pragma wal_checkpoint(passive)');
   }
 
   /** Runs SQLite work given as steps to its end. */
@@ -89,6 +101,18 @@ export class WriterConnection {
       if (this.#sqlite.inTransaction) this.#rollback.run();
       const failed = plainError(error);
       return units.map((unit) => ({ id: unit.id, ok: false, error: failed }));
+    }
+  }
+
+  /** Run between groups, once the last group's units are answered. */
+  checkpointWhenDue(): void {
+    const now = performance.now();
+    if (now - this.#checkpointed < CHECKPOINT_EVERY_MS) return;
+    this.#checkpointed = now;
+    try {
+      this.#checkpoint.run();
+    } catch {
+      // What it did not copy stays safe in the WAL, and the next one copies it.
     }
   }
 

@@ -43,7 +43,10 @@ function drain(): void {
   drainAsked = false;
   if (lease !== undefined) return;
   const group = queue.splice(0, MAX_GROUP);
-  if (group.length > 0) answer({ type: 'done', answers: connection.group(group, run) });
+  if (group.length > 0) {
+    answer({ type: 'done', answers: connection.group(group, run) });
+    connection.checkpointWhenDue();
+  }
   if (queue.length > 0) drainSoon();
   else if (closing !== undefined) {
     connection.close();
