@@ -127,7 +127,8 @@ export class WriterConnection {
       this.#release.run();
       return { id: unit.id, ok: true, value };
     } catch (error) {
-      // Thrown out of the group, which then fails whole, when the undo itself fails.
+      // A full disk or an I/O error ends the whole transaction: the group fails with that cause.
+      if (!this.#sqlite.inTransaction) throw error;
       this.#undo.run();
       this.#release.run();
       if (error instanceof UnitUndone) return { id: unit.id, ok: true, value: error.answer };
