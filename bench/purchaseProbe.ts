@@ -110,7 +110,7 @@ async function probeOnce() {
   }
 }
 
-const all = [];
+const all: Awaited<ReturnType<typeof probeOnce>>[] = [];
 for (let run = 0; run < runs; run += 1) all.push(await probeOnce());
 const mid = (pick: (figures: (typeof all)[number]) => number) => Number(median(all.map(pick)).toFixed(3));
 console.log(`${purchases} keyed purchases one at a time, 1 process, median of ${runs} runs; ms each:`);
