@@ -332,7 +332,8 @@ type CheckedTicket = Extract<ReturnType<typeof checkLines>, { ok: true }>;
  * Each step writes only from the row of the step before, so a refusal writes nothing; a line
  * over its share or a limit passed, known only once the debit wrote, fails the statement.
  * `hooks` that can be written as its last step commit with it; others run in a
- * transaction around it.
+ * transaction around it. A `session` is checked by its first step: unless it is live, the
+ * statement writes nothing and `SessionUnconfirmed` is thrown.
  */
 async function buyInOneStatement(
   db: Db,
