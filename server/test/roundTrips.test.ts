@@ -27,7 +27,7 @@ async function roundTripsOf(send: () => Promise<unknown>): Promise<string[]> {
 describePostgres('round trips of the money requests', (t) => {
   afterEach(() => vi.restoreAllMocks());
 
-  it('a keyed purchase is the session and one statement, once its number has sold before', async () => {
+  it('a keyed purchase is one statement, its session checked in it, once its number has sold before', async () => {
     const app = await startWallet(t);
     const buyer = await app.walletPlayer();
     await credit(app.db, buyer.id, 50_00);
@@ -36,7 +36,7 @@ describePostgres('round trips of the money requests', (t) => {
     // The number's first sale makes its shares of the draw's liability, in a transaction of its own.
     expect(await app.act(buyer, 'addTicketDetails', ticket, keyed())).toMatchObject({ success: true });
     const key = keyed();
-    expect(await roundTripsOf(() => app.act(buyer, 'addTicketDetails', ticket, key))).toHaveLength(2);
+    expect(await roundTripsOf(() => app.act(buyer, 'addTicketDetails', ticket, key))).toHaveLength(1);
   });
 
   it('a keyed transfer is the session, the two players, its transaction and two statements in it', async () => {

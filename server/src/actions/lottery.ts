@@ -218,6 +218,7 @@ export const lotteryActions = [
   defineAction({
     name: 'addTicketDetails',
     needsPlayer: true,
+    sessionInStatement: true,
     // Checked by the purchase itself, so that every refusal carries its list of texts.
     input: z.object({ lottery_id: z.unknown(), tickets: z.unknown() }),
     idempotent: { refuse: (text) => ({ success: false, error: [text], redirect: false }) },

@@ -1,7 +1,7 @@
 import type { ActionReply } from '@kestrova/protocol';
 import type { z } from 'zod';
 import type { ReplyKeeper } from '../domain/idempotency.js';
-import type { Player } from '../domain/sessions.js';
+import type { Player, SessionInStatement } from '../domain/sessions.js';
 import type { Services } from '../services.js';
 
 export interface ActionContext extends Services {
@@ -22,6 +22,11 @@ export interface PlayerActionContext extends ActionContext {
    * success inside the action's transaction, so the money and the answer to a resend commit together.
    */
   replyKeeper?: ReplyKeeper;
+  /**
+   * Set, for an action that takes it, when no look-up checked the session: its money statement
+   * must check it. `player` then holds the id that the request named, and no phone.
+   */
+  session?: SessionInStatement;
 }
 
 interface ActionBase<S extends z.ZodType> {
@@ -43,6 +48,11 @@ export interface PublicAction<S extends z.ZodType = z.ZodType> extends ActionBas
 
 export interface PlayerAction<S extends z.ZodType = z.ZodType> extends ActionBase<S> {
   needsPlayer: true;
+  /**
+   * On PostgreSQL the handler hands `session` to the statement that moves the money, which checks
+   * it; the handler reads nothing of the player but its id, and writes nothing before that statement.
+   */
+  sessionInStatement?: boolean;
   handle(input: z.infer<S>, ctx: PlayerActionContext): Promise<ActionReply>;
 }
 

@@ -21,6 +21,7 @@ import { type FixedSteps, rowsOf } from '../db/fixedRows.js';
 import { type KeyClaim, type KeyOutcome, type TransactionHooks, writeAlone } from '../db/groupCommit.js';
 import { UnitUndone } from '../db/writerConnection.js';
 import type { Services } from '../services.js';
+import type { SessionInStatement } from './sessions.js';
 
 /** As the server reads incoming headers: in lower case. */
 export const IDEMPOTENCY_HEADER = HEADER.toLowerCase();
@@ -133,6 +134,7 @@ export async function runOnce(
   request: KeyedRequest,
   refuse: (text: string) => ActionReply,
   handle: (keeper: ReplyKeeper) => Promise<ActionReply>,
+  session?: SessionInStatement,
 ): Promise<ActionReply> {
   const waitUntil = Date.now() + WAIT_LIMIT_MS;
   for (;;) {
@@ -180,6 +182,8 @@ export async function runOnce(
     } catch (error) {
       // Any other throw undid the transaction, claim included, or came after its commit.
       if (!(error instanceof KeyHeld || isKeyTaken(error))) throw error;
+      // The key is read and cleared for a player whose session is known.
+      session?.mustBeConfirmed();
       const held = await heldKey(db, request, clock.now());
       if (held.kind === 'answered') return held.reply;
       if (held.kind === 'refused') return refuse(held.text);
@@ -193,6 +197,7 @@ export async function runOnce(
       if (!kept) throw new Error(`${request.action} succeeded without keeping its reply`);
       return reply;
     }
+    session?.mustBeConfirmed();
     // Refused inside the transaction, which may have committed the claim with the refusal.
     if (claimed) {
       await releaseKey(db, request, claimedAt);

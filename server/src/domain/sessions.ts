@@ -74,17 +74,92 @@ export async function playerForToken(
     await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
     return null;
   }
-  if (idle >= TOUCH_INTERVAL_MS) {
-    // Shares the commit of the purchases under way instead of waiting for a disk flush of its own.
-    await writeAlone(db, (trx) =>
-      trx
-        .updateTable('sessions')
-        .set({ last_used_at: now.toISOString() })
-        .where('token_hash', '=', tokenHash)
-        .execute(),
-    );
-  }
+  await touchSession(services, tokenHash, row.last_used_at, now);
   return { id: row.id, phone: row.phone };
+}
+
+/** Keeps the session's last use, to the minute. */
+async function touchSession(
+  { db }: Pick<Services, 'db'>,
+  tokenHash: string,
+  lastUsedAt: string,
+  now: Date,
+): Promise<void> {
+  if (now.getTime() - Date.parse(lastUsedAt) < TOUCH_INTERVAL_MS) return;
+  // Shares the commit of the purchases under way instead of waiting for a disk flush of its own.
+  await writeAlone(db, (trx) =>
+    trx
+      .updateTable('sessions')
+      .set({ last_used_at: now.toISOString() })
+      .where('token_hash', '=', tokenHash)
+      .execute(),
+  );
+}
+
+/** Thrown where work would go on for a session that its statement has not found live. */
+export class SessionUnconfirmed extends Error {
+  constructor() {
+    super('the session was not confirmed by the statement');
+  }
+}
+
+/**
+ * A session checked by a PostgreSQL money statement itself, so that the request needs no look-up
+ * of its own before it: the request names its player (`user_id`), and the statement's step
+ * `session` has a row only when the token is a live session of that player, still active. The
+ * statement moves nothing without that row. A request whose session no statement confirmed is
+ * answered as any other, after a look-up.
+ */
+export class SessionInStatement {
+  #lastUsedAt: string | null = null;
+
+  private constructor(
+    private readonly services: CheckServices,
+    readonly playerId: number,
+    private readonly tokenHash: string,
+    private readonly now: Date,
+  ) {}
+
+  /** Null when the token or the player named cannot be a session at all. */
+  static of(services: CheckServices, token: string | null, userId: unknown): SessionInStatement | null {
+    if (typeof token !== 'string' || !TOKEN_SHAPE.test(token)) return null;
+    if (typeof userId !== 'number' || !Number.isSafeInteger(userId) || userId <= 0) return null;
+    return new SessionInStatement(services, userId, hashToken(token), services.clock.now());
+  }
+
+  /** The statement's step `session`: the session's last use, when it is live. */
+  step() {
+    const { now } = this;
+    const idleSince = new Date(now.getTime() - SESSION_IDLE_LIMIT_MS).toISOString();
+    const signedInSince = new Date(now.getTime() - sessionMaxAgeMs(this.services)).toISOString();
+    return sql`session as (
+      select sessions.last_used_at from sessions join players on players.id = sessions.player_id
+      where sessions.token_hash = ${this.tokenHash} and sessions.player_id = ${this.playerId}
+        and players.status = ${ACTIVE} and sessions.last_used_at >= ${idleSince}
+        and sessions.created_at >= ${signedInSince}
+    )`;
+  }
+
+  /** What the statement's step found: the session's last use, or null. Throws unless it is live. */
+  ran(lastUsedAt: string | null): void {
+    if (lastUsedAt === null) throw new SessionUnconfirmed();
+    this.#lastUsedAt = lastUsedAt;
+  }
+
+  get confirmed(): boolean {
+    return this.#lastUsedAt !== null;
+  }
+
+  /** Throws unless a statement found the session live: nothing may be read or written for it before. */
+  mustBeConfirmed(): void {
+    if (!this.confirmed) throw new SessionUnconfirmed();
+  }
+
+  /** Once confirmed, keeps its last use as the look-up does. */
+  touch(): Promise<void> {
+    this.mustBeConfirmed();
+    return touchSession(this.services, this.tokenHash, this.#lastUsedAt!, this.now);
+  }
 }
 
 export async function endSession({ db }: SessionServices, token: string): Promise<void> {

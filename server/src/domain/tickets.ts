@@ -37,6 +37,7 @@ import {
   spendingSteps,
   spendWithinLimits,
 } from './playLimits.js';
+import type { SessionInStatement } from './sessions.js';
 import { keepSheetRate, keepSheetRateOnSqlite } from './sheetRates.js';
 import { roomForUnpaid, roomForUnpaidOnSqlite, UNPAID_TEXTS } from './unpaidTickets.js';
 
@@ -149,7 +150,12 @@ export const PURCHASE = { reference: 'purchase:ticket:', memo: ['Tikè TKT-', ',
  * `hooks` write in the purchase's own transaction: first, and once the ticket is bought.
  */
 export async function buyTicket(
-  { db, clock, settings }: Pick<Services, 'db' | 'clock' | 'settings'>,
+  {
+    db,
+    clock,
+    settings,
+    session,
+  }: Pick<Services, 'db' | 'clock' | 'settings'> & { session?: SessionInStatement },
   playerId: number,
   drawId: number,
   sent: unknown,
@@ -162,13 +168,27 @@ export async function buyTicket(
   const rooms = checked.ok ? checked.lines.map((line) => lineRoom(line, payouts)) : [];
   if (payment === 'balance' && checked.ok && dialectOf(db) === 'postgres') {
     try {
-      return await buyInOneStatement(db, clock, playerId, drawId, checked, rooms, caps, timeZone, hooks);
+      return await buyInOneStatement(
+        db,
+        clock,
+        playerId,
+        drawId,
+        checked,
+        rooms,
+        caps,
+        timeZone,
+        hooks,
+        session,
+      );
     } catch (error) {
+      // A statement that failed confirmed no session: what follows would read and write without one.
+      session?.mustBeConfirmed();
       if (isOverLimit(error)) return await limitReply(db, playerId, checked, clock.now(), timeZone);
       // A line did not fit its share of the bet: the purchase is judged against every share.
       if (!isOverCap(error)) throw error;
     }
   }
+  session?.mustBeConfirmed();
   const purchase: Purchase = {
     playerId,
     drawId,
@@ -377,7 +397,8 @@ type CheckedTicket = Extract<ReturnType<typeof checkLines>, { ok: true }>;
  * Each step writes only from the row of the step before, so a refusal writes nothing; a line
  * over its share or a limit passed, known only once the debit wrote, fails the statement.
  * `hooks` that can be written as its last step commit with it; others run in a
- * transaction around it.
+ * transaction around it. A `session` is checked by its first step: unless it is live, the
+ * statement writes nothing and `SessionUnconfirmed` is thrown.
  */
 async function buyInOneStatement(
   db: Db,
@@ -389,6 +410,7 @@ async function buyInOneStatement(
   caps: Caps,
   timeZone: string,
   hooks: TransactionHooks<Bought> | undefined,
+  session: SessionInStatement | undefined,
 ): Promise<PurchaseResult> {
   const { lines, total } = checked;
   const inStatement = hooks?.inStatement?.((ticketId) => ({ ticketId, total }));
@@ -400,12 +422,17 @@ async function buyInOneStatement(
     const at = now.toISOString();
     // The ticket's id is taken with the draw, so that the ledger transfer can name it.
     const newId = sql`(select ticket_id from sale)`;
-    const { rows } = await sql<{ ticket_id: number | null; on_sale: boolean }>`
-      with sale as (
+    const { rows } = await sql<{
+      ticket_id: number | null;
+      on_sale: boolean;
+      session_used_at?: string | null;
+    }>`
+      with ${session === undefined ? sql`` : sql`${session.step()}, `}sale as (
         select id, name, nextval(pg_get_serial_sequence('tickets', 'id')) as ticket_id from (
           select * from draws where draw_at > ${at} order by draw_at limit 1
         ) as next
         where id = ${drawId} and published_at is null and sales_close_at > ${at}
+          ${session === undefined ? sql`` : sql`and exists (select 1 from session)`}
       ), ${debitSteps(
         playerId,
         total,
@@ -428,8 +455,11 @@ async function buyInOneStatement(
         case when exists (select 1 from debited) and (select count(*) from room) < ${rooms.length}
           then liability_full()
           when exists (select 1 from debited) and ${overLimit} then play_limit_reached()
-          else false end as over_cap`.execute(trx);
-    const { ticket_id: ticketId, on_sale: onSaleNow } = rows[0]!;
+          else false end as over_cap${session === undefined ? sql`` : sql`, (select last_used_at from session) as session_used_at`}`.execute(
+      trx,
+    );
+    const { ticket_id: ticketId, on_sale: onSaleNow, session_used_at: sessionUsedAt } = rows[0]!;
+    session?.ran(sessionUsedAt ?? null);
     inStatement?.ran(ticketId !== null);
     if (ticketId !== null) {
       const bought = { ticketId, total };

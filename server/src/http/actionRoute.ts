@@ -1,6 +1,7 @@
-import { ACTION_PATH, AUTH_HEADER } from '@kestrova/protocol';
+import { ACTION_PATH, type ActionReply, AUTH_HEADER } from '@kestrova/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { PlayerActionContext, Registry } from '../actions/registry.js';
+import { dialectOf } from '../db/dialect.js';
 import {
   IDEMPOTENCY_HEADER,
   IDEMPOTENCY_TEXTS,
@@ -8,7 +9,7 @@ import {
   requestFingerprint,
   runOnce,
 } from '../domain/idempotency.js';
-import { playerForToken } from '../domain/sessions.js';
+import { type Player, playerForToken, SessionInStatement, SessionUnconfirmed } from '../domain/sessions.js';
 import type { Services } from '../services.js';
 import { holdsNul, readEnvelope, userIdMatches } from './envelope.js';
 import { endpointRefusal, REFUSALS, signedOutReply } from './refusals.js';
@@ -46,43 +47,73 @@ export function registerActionRoute(app: FastifyInstance, services: Services, re
 
       const header = request.headers[AUTH_HEADER];
       const token = typeof header === 'string' ? header : null;
+      const { wrapped } = envelope;
+      const clientAddress = request.ip;
+
+      // Pure, so read once for both paths below; refused only once the player is known.
+      const input = action.input.safeParse(envelope.fields);
+      /** The action for `player`, once the session is known to be theirs or left to `session` to check. */
+      const run = (player: Player | null, session?: SessionInStatement): Promise<ActionReply> => {
+        if (!userIdMatches(envelope.fields, player?.id))
+          return Promise.resolve(endpointRefusal(REFUSALS.notYours));
+        if (!input.success) {
+          // Where and why, never the value: a field may be a password.
+          const issues = input.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.code}`);
+          services.log.warn({ action: action.name, issues }, 'action fields refused');
+          return Promise.resolve(endpointRefusal(REFUSALS.badFields));
+        }
+        // A throw goes to the app's error handler, which logs it and answers a plain refusal.
+        const handle = (replyKeeper?: PlayerActionContext['replyKeeper']) =>
+          action.needsPlayer
+            ? action.handle(input.data, {
+                ...services,
+                wrapped,
+                clientAddress,
+                player: player!,
+                token: token!,
+                replyKeeper,
+                session,
+              }) // checked by the caller
+            : action.handle(input.data, { ...services, wrapped, clientAddress, player });
+        const key = request.headers[IDEMPOTENCY_HEADER];
+        if (action.idempotent === undefined || key === undefined || player === null) return handle();
+        if (!isIdempotencyKey(key))
+          return Promise.resolve(action.idempotent.refuse(IDEMPOTENCY_TEXTS.badKey));
+        const keyed = {
+          playerId: player.id,
+          key,
+          action: action.name,
+          fingerprint: requestFingerprint(action.name, envelope.fields, envelope.wrapped),
+        };
+        return runOnce(services, keyed, action.idempotent.refuse, handle, session);
+      };
+
+      // The statement that moves the money checks the session itself: one round trip instead of two.
+      const session =
+        action.needsPlayer &&
+        action.sessionInStatement === true &&
+        input.success &&
+        dialectOf(services.db) === 'postgres'
+          ? SessionInStatement.of(services, token, envelope.fields.user_id)
+          : null;
+      if (session !== null) {
+        try {
+          const reply = await run({ id: session.playerId, phone: '' }, session);
+          if (session.confirmed) {
+            request.playerId = session.playerId;
+            await session.touch();
+            return reply;
+          }
+        } catch (error) {
+          if (!(error instanceof SessionUnconfirmed)) throw error;
+        }
+        // Not confirmed: nothing was written, and the request is answered as if sent alone.
+      }
+
       const player = await playerForToken(services, token);
       request.playerId = player?.id ?? null;
       if (action.needsPlayer && player === null) return signedOutReply();
-      if (!userIdMatches(envelope.fields, player?.id)) return endpointRefusal(REFUSALS.notYours);
-
-      const input = action.input.safeParse(envelope.fields);
-      if (!input.success) {
-        // Where and why, never the value: a field may be a password.
-        const issues = input.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.code}`);
-        services.log.warn({ action: action.name, issues }, 'action fields refused');
-        return endpointRefusal(REFUSALS.badFields);
-      }
-
-      // A throw goes to the app's error handler, which logs it and answers a plain refusal.
-      const { wrapped } = envelope;
-      const clientAddress = request.ip;
-      const handle = (replyKeeper?: PlayerActionContext['replyKeeper']) =>
-        action.needsPlayer
-          ? action.handle(input.data, {
-              ...services,
-              wrapped,
-              clientAddress,
-              player: player!,
-              token: token!,
-              replyKeeper,
-            }) // checked above
-          : action.handle(input.data, { ...services, wrapped, clientAddress, player });
-      const key = request.headers[IDEMPOTENCY_HEADER];
-      if (action.idempotent === undefined || key === undefined || player === null) return handle();
-      if (!isIdempotencyKey(key)) return action.idempotent.refuse(IDEMPOTENCY_TEXTS.badKey);
-      const keyed = {
-        playerId: player.id,
-        key,
-        action: action.name,
-        fingerprint: requestFingerprint(action.name, envelope.fields, envelope.wrapped),
-      };
-      return runOnce(services, keyed, action.idempotent.refuse, handle);
+      return run(player);
     });
   });
 }

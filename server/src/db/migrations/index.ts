@@ -15,6 +15,7 @@ import { drawProof } from './014_draw_proof.js';
 import { operators } from './015_operators.js';
 import { responsiblePlay } from './016_responsible_play.js';
 import { liabilityShares } from './017_liability_shares.js';
+import { purchaseChecks } from './019_purchase_checks.js';
 
 /** Every migration, in the order they run. Append new ones at the end; never reorder or edit a landed one. */
 export const migrations: readonly NamedMigration[] = [
@@ -34,4 +35,5 @@ export const migrations: readonly NamedMigration[] = [
   operators,
   responsiblePlay,
   liabilityShares,
+  purchaseChecks,
 ];
