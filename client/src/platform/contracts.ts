@@ -4,6 +4,7 @@
  * touches window, navigator, indexedDB, fetch or timers directly.
  */
 import type { ReadonlySignal } from '@preact/signals-core';
+import type { FirstScreenCopies } from './firstScreen.js';
 import type { MobilePayments } from './payments.js';
 
 // ---------------------------------------------------------------- navigation
@@ -30,6 +31,8 @@ export interface NavOptions {
 export interface ScreenHandler {
   create?(): void;
   enter?(params: RouteParams): void;
+  /** True while the screen shows its own spinner in place of its content. */
+  readonly loading?: ReadonlySignal<boolean>;
 }
 
 export interface RouteState {
@@ -171,6 +174,7 @@ export interface Timers {
 export interface NativeServices {
   /** Completes when the platform is ready. */
   ready(): Promise<void>;
+  /** What the page painted before the app's code ran: it goes once the app's own first screen is up. */
   splash?: { hide(): void };
   keyboard?: { hideAccessoryBar(hide: boolean): void };
   statusBar?: { styleDefault(): void };
@@ -286,6 +290,7 @@ export interface Platform {
   kv: KeyValueStore;
   files: FileStore;
   replies: ReplyCache;
+  firstScreen: FirstScreenCopies;
   crypto: DeviceCrypto;
   geo: Geo;
   ids: IdSource;

@@ -7,11 +7,10 @@ import type { KeptReply } from '../../platform/contracts.js';
 import type { AppContext } from '../../shell/context.js';
 import { KEPT_HOME } from '../../shell/homeRequests.js';
 import { keptSlot } from '../keptReplies.js';
+import { ON_SALE_MIN_SECONDS } from './clockFace.js';
 import { Countdown } from './countdown.js';
 import { playTicketAgain } from './replay.js';
 
-/** Below this many seconds of sales left, the home screen shows sales as over. */
-const ON_SALE_MIN_SECONDS = 10;
 const MORNING_DRAW = 'Maten';
 
 /** The home's two replies as the phone last saw them. */
@@ -38,6 +37,8 @@ export class HomeCtrl {
   readonly lastTicketId = signal<number | null>(null);
   /** When what the screen shows was fetched, while it comes from the device; null once fresh. */
   readonly keptAt = signal<number | null>(null);
+  /** When the fresh replies now shown were fetched, once both are shown; null while none is. */
+  readonly freshAt = signal<number | null>(null);
   /** Set once a fresh reply has been shown since the last entry: the device's copy is then older. */
   private freshShown = false;
 
@@ -53,6 +54,7 @@ export class HomeCtrl {
   enter(): void {
     this.freshShown = false;
     this.keptAt.value = null;
+    this.freshAt.value = null;
     this.countdown.stop();
     this.loading.value = true;
     this.showTimer.value = false;
@@ -128,8 +130,21 @@ export class HomeCtrl {
     this.showNextDraw(reply, 0);
     const results = await last.catch(() => null);
     this.showResults(results);
+    this.freshAt.value = fetchedAt;
     const home: KeptHome = { next: reply, last: results && isAccepted(results) ? results : null };
     await kept.keep(home, fetchedAt);
+  }
+
+  /**
+   * Keeps `markup`, the home as now shown from fresh replies and marked with their time, for the next
+   * start to paint before the app's code runs; never once the player has gone.
+   */
+  keepScreen(markup: string): void {
+    const { state, platform } = this.ctx;
+    if (!state.loggedIn.value || this.freshAt.value === null) return;
+    const counting = this.showTimer.value && !this.waiting.value;
+    const deadline = counting ? platform.timers.now() + this.countdown.remaining.value * 1000 : null;
+    platform.firstScreen.keepHome(markup, deadline);
   }
 
   /**
