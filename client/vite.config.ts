@@ -53,8 +53,9 @@ export default defineConfig({
       },
     }),
     firstPaint({
-      landing: fileURLToPath(new URL('./src/templates/shell/IndexPage.tsx', import.meta.url)),
+      landing: fileURLToPath(new URL('./src/templates/shell/PaintedLanding.tsx', import.meta.url)),
       script: fileURLToPath(new URL('./src/firstPaint.ts', import.meta.url)),
+      storedPlayerScript: fileURLToPath(new URL('./src/storedPlayerStart.ts', import.meta.url)),
     }),
     precompress(),
   ],

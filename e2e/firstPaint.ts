@@ -7,23 +7,21 @@ export interface Painted {
   buttons: string[];
 }
 
-/**
- * Notes, on every later load of the page, what it painted before the app's code ran: read once the page
- * is parsed, when the app's script may have run but its first screen is not yet up.
- */
+// Read in the first frame, before it is painted: frames wait for what blocks rendering (the style sheets,
+// the stored player's script), and the app takes over only after a frame of its own has been painted.
+const NOTE = `requestAnimationFrame(() => {
+  const layer = document.getElementById('splash');
+  window.__painted = layer && {
+    screen: layer.dataset.screen,
+    text: layer.textContent,
+    buttons: [...layer.querySelectorAll('button')]
+      .filter((button) => button.checkVisibility({ visibilityProperty: true }))
+      .map((button) => button.textContent.trim()),
+  };
+});`;
+
+/** Notes, on every later load of the page, what it painted before the app's code ran. */
 export async function notePainted(page: Page): Promise<() => Promise<Painted | null>> {
-  await page.addInitScript(() => {
-    document.addEventListener('DOMContentLoaded', () => {
-      const layer = document.getElementById('splash');
-      const shown = { visibilityProperty: true };
-      (window as { __painted?: Painted | null }).__painted = layer && {
-        screen: layer.dataset.screen,
-        text: layer.textContent ?? '',
-        buttons: [...layer.querySelectorAll('button')]
-          .filter((button) => button.checkVisibility(shown))
-          .map((button) => button.textContent?.trim() ?? ''),
-      };
-    });
-  });
-  return () => page.evaluate(() => (window as { __painted?: Painted | null }).__painted ?? null);
+  await page.addInitScript(NOTE);
+  return async () => ((await page.evaluate('window.__painted')) as Painted | undefined) ?? null;
 }

@@ -89,6 +89,12 @@ describe('a returning player on a weak network', () => {
     // by the page before the app's code has run.
     const painted = await notePainted(page);
     const release = await holdActions(page);
+    const homeRequests: string[] = [];
+    const noteHomeRequest = (request: { postData(): string | null }) => {
+      const action = /"action":"(getNextLottery|getLastLottery)"/.exec(request.postData() ?? '')?.[1];
+      if (action) homeRequests.push(action);
+    };
+    page.on('request', noteHomeRequest);
     await page.reload();
     const kept = page.getByRole('status').filter({ hasText: KEPT });
     await kept.waitFor();
@@ -101,6 +107,9 @@ describe('a returning player on a weak network', () => {
     await release();
     await kept.waitFor({ state: 'detached' });
     await result.waitFor();
+    // Sent once each, before the app's code had run: the app's own took their answers.
+    page.off('request', noteHomeRequest);
+    expect(homeRequests.sort()).toEqual(['getLastLottery', 'getNextLottery']);
 
     // Offline the same home shows again, with the band and its time.
     await page.context().setOffline(true);

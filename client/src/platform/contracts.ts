@@ -4,7 +4,6 @@
  * touches window, navigator, indexedDB, fetch or timers directly.
  */
 import type { ReadonlySignal } from '@preact/signals-core';
-import type { FirstScreenCopies } from './firstScreen.js';
 import type { MobilePayments } from './payments.js';
 
 // ---------------------------------------------------------------- navigation
@@ -290,7 +289,6 @@ export interface Platform {
   kv: KeyValueStore;
   files: FileStore;
   replies: ReplyCache;
-  firstScreen: FirstScreenCopies;
   crypto: DeviceCrypto;
   geo: Geo;
   ids: IdSource;

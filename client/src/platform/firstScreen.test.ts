@@ -6,7 +6,7 @@ const copy = (deadline: number | null, build = 'b1'): string =>
   JSON.stringify({
     build,
     html: '<div class="app"></div>',
-    styles: ['/a.css'],
+    css: '.a { color: red; }',
     deadline,
   } satisfies HomeScreenCopy);
 

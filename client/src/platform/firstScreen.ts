@@ -1,5 +1,3 @@
-import type { KeyValueStore } from './contracts.js';
-
 /** Set while a player is stored: before the app's code has run, the page shows the splash, not the landing. */
 export const KV_PLAYER_STORED = 'player_stored';
 /** The stored player's home as last shown, painted by the next start before the app's code has run. */
@@ -10,8 +8,11 @@ export interface HomeScreenCopy {
   build: string;
   /** The frame and the home as shown, marked with the time their data was fetched. */
   html: string;
-  /** The style sheets it was drawn with. */
-  styles: string[];
+  /**
+   * The rules of every style sheet it was drawn with, in their order: painted with it, they need no
+   * fetch, which could no longer hold the first paint back once the page's body is read.
+   */
+  css: string;
   /** When its countdown reaches zero, on the phone's clock; null when it shows none. */
   deadline: number | null;
 }
@@ -33,31 +34,7 @@ export function paintableHome(
   } catch {
     return null;
   }
-  if (copy?.build !== build || typeof copy.html !== 'string' || !Array.isArray(copy.styles)) return null;
+  if (copy?.build !== build || typeof copy.html !== 'string' || typeof copy.css !== 'string') return null;
   if (copy.deadline !== null && !(copy.deadline - now >= saleMinSeconds * 1000)) return null;
   return copy;
-}
-
-/** Keeps the copies that the next start paints before the app's code has run. */
-export interface FirstScreenCopies {
-  /** The stored player's home as now shown, marked as kept; `deadline` as in `HomeScreenCopy`. */
-  keepHome(html: string, deadline: number | null): void;
-}
-
-/**
- * `build`: this build's name, null where none is given (a development server), which keeps nothing;
- * `styles`: the style sheets the page now has.
- */
-export function createFirstScreenCopies(
-  kv: KeyValueStore,
-  build: string | null,
-  styles: () => string[],
-): FirstScreenCopies {
-  return {
-    keepHome(html, deadline) {
-      if (build === null) return;
-      const copy: HomeScreenCopy = { build, html, styles: styles(), deadline };
-      kv.set(KV_HOME_SCREEN, JSON.stringify(copy));
-    },
-  };
 }

@@ -157,7 +157,7 @@ describe.each([
     ctx.reply('getTicketList', { success: true, data: [{ ticket_id: 1 }] });
     new TicketsCtrl(ctx).enter();
     await ctx.settle();
-    ctx.platform.firstScreen.keepHome('<div class="app"></div>', null);
+    ctx.platform.kv.set('home_screen', 'the home as last shown');
     const paintedEntries = () =>
       ['player_stored', 'home_screen'].map((key) => ctx.platform.kv.get(key) !== null);
     expect([ctx.platform.replies.kept.size, ...paintedEntries()]).toEqual([1, true, true]);

@@ -1,5 +1,4 @@
 import type { ModalSheets, Platform } from '../contracts.js';
-import { createFirstScreenCopies } from '../firstScreen.js';
 import { createModalSheets } from '../modalSheets.js';
 import { FakeConnectivity } from './connectivity.js';
 import { FakeDatePicker } from './datePicker.js';
@@ -58,7 +57,6 @@ export interface FakePlatformOptions {
 
 /** Every platform service as a fake that a test drives and reads. */
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
-  const kv = createFakeKeyValue(options.kv);
   return {
     nav: new FakeNavigation(options.address),
     overlay: createFakeOverlay(),
@@ -69,10 +67,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     native: new FakeNative(options.native),
     http: options.http ?? new FakeHttp(),
     connectivity: new FakeConnectivity(),
-    kv,
+    kv: createFakeKeyValue(options.kv),
     files: createFakeFileStore(),
     replies: createFakeReplyCache(),
-    firstScreen: createFirstScreenCopies(kv, 'test', () => []),
     crypto: createFakeDeviceCrypto(),
     geo: new FakeGeo(),
     ids: new FakeIds(),

@@ -1,6 +1,5 @@
 import type { Platform } from '../contracts.js';
 import { DialogQueue } from '../dialogQueue.js';
-import { createFirstScreenCopies } from '../firstScreen.js';
 import { createLoadingOverlay } from '../loadingOverlay.js';
 import { createModalSheets } from '../modalSheets.js';
 import { createWebConnectivity } from './connectivity.js';
@@ -27,15 +26,9 @@ export interface WebPlatform extends Platform {
   datePicker: WebDatePicker;
 }
 
-declare const __KESTROVA_BUILD__: string | undefined;
-
-const styleSheets = () =>
-  [...document.querySelectorAll('link[rel="stylesheet"]')].flatMap((link) => link.getAttribute('href') ?? []);
-
 /** The platform of a phone browser. */
 export function createWebPlatform(): WebPlatform {
   const sheets = createModalSheets();
-  const kv = createWebKeyValue();
   return {
     nav: new WebNavigation(),
     overlay: createLoadingOverlay(),
@@ -46,14 +39,9 @@ export function createWebPlatform(): WebPlatform {
     native: createWebNative(),
     http: createWebHttp(),
     connectivity: createWebConnectivity(),
-    kv,
+    kv: createWebKeyValue(),
     files: createWebFileStore(),
     replies: createWebReplyCache(),
-    firstScreen: createFirstScreenCopies(
-      kv,
-      typeof __KESTROVA_BUILD__ === 'string' ? __KESTROVA_BUILD__ : null,
-      styleSheets,
-    ),
     crypto: createWebDeviceCrypto(),
     geo: createLazyWebGeo(),
     ids: createWebIds(),

@@ -166,6 +166,7 @@ describe('home screen', () => {
   });
 
   describe('the copy that the next start paints before the app has run', () => {
+    const drawn = { build: 'b1', html: '<div class="app"></div>', css: '.lt-page { color: red; }' };
     const copyOf = (kit: { ctx: { platform: { kv: { get(key: string): string | null } } } }) =>
       JSON.parse(kit.ctx.platform.kv.get('home_screen') ?? 'null');
 
@@ -175,17 +176,12 @@ describe('home screen', () => {
     ])('is kept from fresh replies only, with %s', async (_, reply, deadlineIn) => {
       const kit = await home({ getNextLottery: reply });
       kit.enter();
-      kit.ctrl.keepScreen('<p>before any reply</p>');
+      kit.ctrl.keepScreen({ ...drawn, html: '<p>before any reply</p>' });
       expect(copyOf(kit)).toBeNull();
       await kit.ctx.settle();
-      kit.ctrl.keepScreen('<div class="app"></div>');
+      kit.ctrl.keepScreen(drawn);
       const now = kit.ctx.platform.timers.now();
-      expect(copyOf(kit)).toEqual({
-        build: 'test',
-        html: '<div class="app"></div>',
-        styles: [],
-        deadline: deadlineIn === null ? null : now + deadlineIn,
-      });
+      expect(copyOf(kit)).toEqual({ ...drawn, deadline: deadlineIn === null ? null : now + deadlineIn });
     });
 
     it('is not kept once the player has gone', async () => {
@@ -193,7 +189,7 @@ describe('home screen', () => {
       kit.enter();
       await kit.ctx.settle();
       kit.ctx.state.loggedIn.value = false;
-      kit.ctrl.keepScreen('<div class="app"></div>');
+      kit.ctrl.keepScreen(drawn);
       expect(copyOf(kit)).toBeNull();
     });
   });

@@ -4,6 +4,7 @@ import { signal } from '@preact/signals-core';
 import type { Reply } from '../../apiService/contract.js';
 import { member, memberText } from '../../apiService/replyText.js';
 import type { KeptReply } from '../../platform/contracts.js';
+import { type HomeScreenCopy, KV_HOME_SCREEN } from '../../platform/firstScreen.js';
 import type { AppContext } from '../../shell/context.js';
 import { KEPT_HOME } from '../../shell/homeRequests.js';
 import { keptSlot } from '../keptReplies.js';
@@ -136,15 +137,17 @@ export class HomeCtrl {
   }
 
   /**
-   * Keeps `markup`, the home as now shown from fresh replies and marked with their time, for the next
-   * start to paint before the app's code runs; never once the player has gone.
+   * Keeps `drawn`, the home as now shown from fresh replies and marked with their time, for the next
+   * start to paint before the app's code runs, with the time its countdown ends; never once the player
+   * has gone.
    */
-  keepScreen(markup: string): void {
+  keepScreen(drawn: Omit<HomeScreenCopy, 'deadline'>): void {
     const { state, platform } = this.ctx;
     if (!state.loggedIn.value || this.freshAt.value === null) return;
     const counting = this.showTimer.value && !this.waiting.value;
     const deadline = counting ? platform.timers.now() + this.countdown.remaining.value * 1000 : null;
-    platform.firstScreen.keepHome(markup, deadline);
+    const copy: HomeScreenCopy = { ...drawn, deadline };
+    platform.kv.set(KV_HOME_SCREEN, JSON.stringify(copy));
   }
 
   /**

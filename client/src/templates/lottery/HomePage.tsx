@@ -67,7 +67,8 @@ function HomeContent({ ctrl, ctx }: { ctrl: HomeCtrl; ctx: AppContext }) {
   // Once fresh replies are on the screen, the screen as the next start will paint it.
   useEffect(() => {
     const app = page.current?.closest('.app');
-    if (freshAt !== null && app) ctrl.keepScreen(keptCopy(app, '.lt-content', freshAt));
+    const copy = freshAt !== null && app ? keptCopy(app, '.lt-content', freshAt) : null;
+    if (copy) ctrl.keepScreen(copy);
   }, [freshAt, ctrl]);
   const waiting = ctrl.waiting.value;
   const footer = !waiting && (
