@@ -26,8 +26,8 @@ async function classicScript(entry: string, define: Record<string, string>): Pro
 const hashedName = (name: string, code: string) =>
   `assets/${name}-${createHash('sha256').update(code).digest('hex').slice(0, 8)}.js`;
 
-/** Names this build, so that the first-paint script never paints a copy drawn by another. */
-export const BUILD_ID_NAME = '__KESTROVA_BUILD__';
+/** Names this build, so that the stored player's script never paints a copy drawn by another. */
+const BUILD_ID_NAME = '__KESTROVA_BUILD__';
 
 /**
  * The first screen without waiting for the app's code: the landing, rendered to a string from its
@@ -53,7 +53,7 @@ export function firstPaint({ landing, script, storedPlayerScript }: FirstPaint):
       this.emitFile({ type: 'asset', fileName: storedPlayerFile, source: storedPlayerCode });
       const code = await classicScript(script, {
         ...define,
-        __KESTROVA_PAINTER__: JSON.stringify(`${base}${storedPlayerFile}`),
+        __KESTROVA_STORED_PLAYER_SCRIPT__: JSON.stringify(`${base}${storedPlayerFile}`),
       });
       scriptFile = hashedName('first-paint', code);
       this.emitFile({ type: 'asset', fileName: scriptFile, source: code });
