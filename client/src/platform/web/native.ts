@@ -4,8 +4,9 @@ const SPLASH_FADE_MS = 250;
 
 /**
  * A browser has no keyboard accessory bar and no status bar to style. Its splash is what the page
- * painted before the app's code ran (the landing built into index.html, or what the first-paint
- * script put there), inert; hiding it fades it out.
+ * painted before the app's code ran (the landing built into index.html, shown as the splash for a
+ * stored player, or the kept home that the stored player's script put in its place), inert; hiding it
+ * fades it out.
  */
 export function createWebNative(doc: Document = document): NativeServices {
   const splash = doc.getElementById('splash');
