@@ -31,37 +31,60 @@ interface Screen {
   /** Page-side test of "the screen is showing": the hash route and buttons that must be visible. */
   route: string;
   buttons: string[];
+  /** What the page's painted copy of the screen, before the app's code has run, is named. */
+  painted: string;
 }
 
 /** Each wall-clock moment the page notes, from the start of the navigation. */
 interface Shown {
-  /** The screen is showing with nothing loading over it, whatever the age of its content. */
+  /** The screen is showing with nothing loading over it, whatever the age of its content, painted by the page or by the app. */
   shownAt: number;
+  /** The app's own screen is showing: it answers a tap. */
+  takenAt: number;
   /** It shows nothing marked as stored any more. */
   freshAt: number;
 }
 
-const landing: Screen = { label: 'landing', route: '#/index', buttons: ['Enskri', 'Ouvri Kestrova'] };
-const home: Screen = { label: 'home', route: '#/app/home', buttons: ['tcheke rezilta ki te soti yo'] };
+const landing: Screen = {
+  label: 'landing',
+  route: '#/index',
+  buttons: ['Enskri', 'Ouvri Kestrova'],
+  painted: 'index',
+};
+const home: Screen = {
+  label: 'home',
+  route: '#/app/home',
+  buttons: ['tcheke rezilta ki te soti yo'],
+  painted: 'home',
+};
 
 // Runs in the page from its first script on: notes the time, from the start of the navigation, of the first
-// frame in which the screen is showing with nothing loading over it (a home shown from what the phone stored
-// counts), and of the first in which nothing on it is marked as stored any more. \`window.__fresh\` settles then,
-// so that the script can wait for it without running any of the driver's own code in the page meanwhile.
+// frame in which the screen is showing with nothing loading over it (a copy painted by the page before the
+// app's code has run counts, and so does a home shown from what the phone stored), of the first in which the
+// app's own screen shows (the painted copy, which answers no tap, is gone), and of the first in which nothing
+// on it is marked as stored any more. \`window.__fresh\` settles then, so that the script can wait for it
+// without running any of the driver's own code in the page meanwhile.
 function shownMarker(screen: Screen): string {
   return `(() => {
     let fresh;
     window.__fresh = new Promise((done) => { fresh = done; });
     const route = ${JSON.stringify(screen.route)};
     const names = ${JSON.stringify(screen.buttons)};
+    const painted = ${JSON.stringify(screen.painted)};
     const stale = ${JSON.stringify(staleMark)};
-    const visible = (name) => [...document.querySelectorAll('button')]
-      .some((b) => b.textContent.trim() === name && b.checkVisibility());
+    const seen = { visibilityProperty: true, opacityProperty: true };
+    const visible = (within, name) => [...within.querySelectorAll('button')]
+      .some((b) => b.textContent.trim() === name && b.checkVisibility(seen));
     const loading = () => [...document.querySelectorAll('[role="progressbar"]')].some((e) => e.checkVisibility());
     const marked = () => (document.getElementById('app')?.textContent ?? '').includes(stale);
     const look = () => {
-      if (location.hash === route && names.every(visible) && !loading()) {
+      const cover = document.querySelector('#splash:not(.first-screen-leaving)');
+      if (cover) {
+        if (cover.dataset.screen === painted && names.every((name) => visible(cover, name)))
+          window.__shownAt ??= performance.now();
+      } else if (location.hash === route && names.every((name) => visible(document, name)) && !loading()) {
         window.__shownAt ??= performance.now();
+        window.__takenAt ??= performance.now();
         if (!marked()) window.__freshAt = performance.now();
       }
       if (window.__freshAt === undefined) requestAnimationFrame(look);
@@ -73,6 +96,8 @@ function shownMarker(screen: Screen): string {
 
 interface Load {
   ms: number;
+  /** From the start of the navigation until the app's own screen showed. */
+  takenMs: number;
   /** From the start of the navigation until nothing shown was marked as stored. */
   freshMs: number;
   /** Wall-clock time at which the screen showed. */
@@ -110,13 +135,14 @@ async function loadUntilShown({ page, cdp }: ThrottledPage, navigate: () => Prom
   await navigate();
   await freshShown(cdp);
   page.off('request', record);
-  const { shownAt, freshAt, timeOrigin } = (await page.evaluate(
-    '({ shownAt: window.__shownAt, freshAt: window.__freshAt, timeOrigin: performance.timeOrigin })',
+  const { shownAt, takenAt, freshAt, timeOrigin } = (await page.evaluate(
+    '({ shownAt: window.__shownAt, takenAt: window.__takenAt, freshAt: window.__freshAt, timeOrigin: performance.timeOrigin })',
   )) as Shown & { timeOrigin: number };
   const shownEpoch = timeOrigin + shownAt;
   const freshEpoch = timeOrigin + freshAt;
   return {
     ms: shownAt,
+    takenMs: takenAt,
     freshMs: freshAt,
     shownEpoch,
     freshEpoch,
@@ -232,6 +258,8 @@ async function serviceWorkerReady(page: Page): Promise<boolean> {
 interface StartFigures {
   ms: number;
   floor: Floor;
+  /** Until the app's own screen showed, answering a tap. */
+  takenMs: number;
   /** Until the screen showed nothing marked as stored, and the network's floor for that. */
   freshMs: number;
   freshFloor: Floor;
@@ -243,6 +271,7 @@ async function figuresOf(load: Load): Promise<StartFigures> {
   return {
     ms: load.ms,
     floor: await networkFloor(load.requests, load.shownEpoch),
+    takenMs: load.takenMs,
     freshMs: load.freshMs,
     freshFloor: await networkFloor(load.requests, load.freshEpoch),
   };
@@ -331,6 +360,14 @@ function timeRow(
   return [what, seconds(ms), floorText(floor), ratio, goal, verdict(ms <= goalMs)];
 }
 
+/**
+ * Until the app's own screen showed: a copy that the page painted before the app's code ran answers no
+ * tap. The median of the runs; it has no goal of its own.
+ */
+function tapRow(what: string, all: StartFigures[]): string[] {
+  return [`${what}, answers a tap`, seconds(median(all.map((figures) => figures.takenMs))), '', '', '', ''];
+}
+
 /** One round trip and the bytes of the answers that made the screen fresh. */
 function oneTripMs(floor: Floor): number {
   return network.latencyMs + (floor.wireBytes / network.downloadBytesPerSecond) * 1000;
@@ -353,6 +390,8 @@ async function landingRows(browser: Browser, server: RunningServer, cpuRate: num
   for (let run = 0; run < runs; run += 1) all.push(await coldAndWarm(browser, server, landing, cpuRate));
   const cold = medianRun(all.map((run) => run.cold));
   const warm = medianRun(all.map((run) => run.warm));
+  const colds = all.map((run) => run.cold);
+  const warms = all.map((run) => run.warm);
   const cpu = `${cpuRate}x CPU`;
   return {
     cold,
@@ -365,7 +404,9 @@ async function landingRows(browser: Browser, server: RunningServer, cpuRate: num
         cold.floor.ms * coldLandingRatioGoal,
         `< ${coldLandingRatioGoal} x floor`,
       ),
+      tapRow(`cold landing, ${cpu}`, colds),
       timeRow(`warm landing, ${cpu}`, warm.ms, warm.floor, goalsAt[cpuRate]!.warmLandingMs),
+      tapRow(`warm landing, ${cpu}`, warms),
     ],
   };
 }
@@ -389,6 +430,7 @@ async function homeRows(
     const freshGoal = Math.max(bootMs, oneTripMs(fresh.freshFloor)) + 50;
     return [
       timeRow(`warm home, first screen, ${cpu}`, shown.ms, shown.floor, homeShownMs),
+      tapRow(`warm home, ${cpu}`, all),
       timeRow(
         `warm home, fresh data, ${cpu}`,
         fresh.freshMs,
@@ -460,6 +502,7 @@ async function main() {
     console.log(
       `\nfloor: round trips of the request chain x ${network.latencyMs} ms + bytes on the wire / bandwidth; ratio = measured / floor.` +
         `\nwarm starts reload the page with the service worker ${serviceWorker ? 'active' : 'NOT active (none registered within 60 s)'} and the caches in place.` +
+        `\nfirst screen = painted by the page before the app's code runs, or by the app; answers a tap = the app's own screen is up, the painted copy gone.` +
         `\nwarm home: first screen = the home with nothing loading over it, from what the phone stored or not; fresh data = nothing on it marked "${staleMark}" any more; boot = the warm landing at the same CPU.`,
     );
   } finally {

@@ -1,7 +1,9 @@
+import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from '../tools/precompress.js';
+import { firstPaint } from './firstPaint.js';
 import { firstScreenChunk } from './firstScreenChunk.js';
 
 const brand = '#0b6e4f';
@@ -49,6 +51,11 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/kestrova\//, /^\/operator\//],
         cleanupOutdatedCaches: true,
       },
+    }),
+    firstPaint({
+      landing: fileURLToPath(new URL('./src/templates/shell/PaintedLanding.tsx', import.meta.url)),
+      script: fileURLToPath(new URL('./src/firstPaint.ts', import.meta.url)),
+      storedPlayerScript: fileURLToPath(new URL('./src/storedPlayerStart.ts', import.meta.url)),
     }),
     precompress(),
   ],

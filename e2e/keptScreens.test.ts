@@ -1,5 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { notePainted } from './firstPaint.js';
 import { type RunningServer, routeOf, useJourneys } from './harness.js';
 import { layoutFaults, narrowWithLargeText } from './layout.js';
 import { freshNumber, operator, seedPlayer, seedSettledTicket, signInAs } from './players.js';
@@ -84,16 +85,31 @@ describe('a returning player on a weak network', () => {
     await page.getByRole('status').filter({ hasText: KEPT }).waitFor({ state: 'detached' });
     await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
 
-    // The next start: the kept home with its time shows before the server has answered anything.
+    // The next start: the kept home with its time shows before the server has answered anything, painted
+    // by the page before the app's code has run.
+    const painted = await notePainted(page);
     const release = await holdActions(page);
+    const homeRequests: string[] = [];
+    const noteHomeRequest = (request: { postData(): string | null }) => {
+      const action = /"action":"(getNextLottery|getLastLottery)"/.exec(request.postData() ?? '')?.[1];
+      if (action) homeRequests.push(action);
+    };
+    page.on('request', noteHomeRequest);
     await page.reload();
     const kept = page.getByRole('status').filter({ hasText: KEPT });
     await kept.waitFor();
     await result.waitFor();
     expect(routeOf(page)).toBe('#/app/home');
+    const home = await painted();
+    expect(home?.screen).toBe('home');
+    expect(home?.text).toMatch(/Dènye mizajou: \d\d:\d\d/);
+    expect(home?.text).toContain((await result.textContent()) ?? 'a result');
     await release();
     await kept.waitFor({ state: 'detached' });
     await result.waitFor();
+    // Sent once each, before the app's code had run: the app's own took their answers.
+    page.off('request', noteHomeRequest);
+    expect(homeRequests.sort()).toEqual(['getLastLottery', 'getNextLottery']);
 
     // Offline the same home shows again, with the band and its time.
     await page.context().setOffline(true);
@@ -108,13 +124,19 @@ describe('a returning player on a weak network', () => {
     const before = await leftOnDevice(page);
     expect(before.replies.length).toBeGreaterThan(0);
     expect(before.files).toContain('pindvoral.first-row.json');
+    expect(before.entries).toEqual(expect.arrayContaining(['player_stored', 'home_screen']));
 
     await page.evaluate(`location.hash = '#/logout'`);
     await page.getByRole('button', { name: 'Ouvri Kestrova' }).waitFor();
     const after = await leftOnDevice(page);
     expect(after).toMatchObject({ replies: [], playerData: [] });
     expect(after.files.filter((name) => name.startsWith('pindvoral'))).toEqual([]);
-    expect(after.entries.filter((key) => ['phone', 'country_code'].includes(key))).toEqual([]);
+    const playerEntries = ['phone', 'country_code', 'player_stored', 'home_screen'];
+    expect(after.entries.filter((key) => playerEntries.includes(key))).toEqual([]);
+    // The next start paints the landing again, not the player's home.
+    await page.reload();
+    await page.getByRole('button', { name: 'Ouvri Kestrova' }).waitFor();
+    expect(await painted()).toMatchObject({ screen: 'index', buttons: ['Enskri', 'Ouvri Kestrova'] });
   });
 
   it('offline, the tickets, a ticket, the results, a draw and the inbox show what they last showed, with the band and its time', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { notePainted } from './firstPaint.js';
 import { routeOf, trackRoutes, useJourneys } from './harness.js';
 
 const journey = useJourneys();
@@ -20,11 +21,14 @@ async function expectLandingGone() {
 }
 
 describe('a signed-out player', () => {
-  it('lands on the landing screen with its two buttons on a fresh start', async () => {
+  it('lands on the landing screen with its two buttons on a fresh start, painted before the app has started', async () => {
     const { page } = journey;
     const routes = trackRoutes(page);
+    const painted = await notePainted(page);
     await page.goto('/');
     for (const button of landingButtons()) await button.waitFor();
+    expect(await painted()).toMatchObject({ screen: 'index', buttons: ['Enskri', 'Ouvri Kestrova'] });
+    await page.locator('#splash').waitFor({ state: 'detached' });
     await expectRoute('#/index');
     expect(routes()).toContain('#/init');
     expect(await page.title()).toBe('Kestrova');

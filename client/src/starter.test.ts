@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadTestSqlEngine } from '../test/sqlEngine.js';
 import { createFakePlatform } from './platform/fake/index.js';
-import { SPLASH_DELAY_MS, starter } from './starter.js';
+import { starter } from './starter.js';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -22,12 +22,8 @@ describe('module start', () => {
 
     platform.native.makeReady();
     await flush();
+    platform.timers.advance(60_000);
     expect(platform.native.calls).toEqual(atReady);
-
-    platform.timers.advance(SPLASH_DELAY_MS - 1);
-    expect(platform.native.calls).toEqual(atReady);
-    platform.timers.advance(1);
-    expect(platform.native.calls).toEqual(present.splash ? [...atReady, 'splash.hide'] : atReady);
   });
 
   it('lets isOnline follow the device, also through startup and the clearing of the player', () => {

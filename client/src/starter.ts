@@ -8,9 +8,6 @@ import { createShellOperations } from './shell/shellOperations.js';
 import type { InternalDbDeps } from './storage/internalDb.js';
 import { createInternalDb } from './storage/internalDb.js';
 
-/** How long after the platform is ready the splash stays, so that the first screen is drawn under it. */
-export const SPLASH_DELAY_MS = 100;
-
 /** What fetches the chunk that holds a page; null for a page that came with the first download. */
 export type PageLoader = (page: string) => (() => Promise<unknown>) | null;
 
@@ -50,9 +47,9 @@ export function starter(
     state.isOnline.value = online;
   });
 
-  const { native, timers } = platform;
+  const { native } = platform;
+  // The splash goes once the app's own first screen is up (templates/App.tsx).
   void native.ready().then(() => {
-    timers.setTimeout(() => native.splash?.hide(), SPLASH_DELAY_MS);
     native.keyboard?.hideAccessoryBar(true);
     native.statusBar?.styleDefault();
   });

@@ -127,7 +127,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
       state.initExecuted.value = true;
       state.isOnline.value = true;
       state.checkingLoggedIn.value = false;
-      setSignedInUser(state, user);
+      setSignedInUser(state, platform.kv, user);
       return user;
     },
   };

@@ -1,6 +1,6 @@
 import { type ActionRecord, CONTROLLER, IDEMPOTENCY_HEADER } from '@kestrova/protocol';
 import { ApiEndpoint } from '../config/index.js';
-import type { ConsoleLog, Http, HttpResponse } from '../platform/contracts.js';
+import type { ConsoleLog, Http, HttpRequest, HttpResponse } from '../platform/contracts.js';
 import { type ApiService, type Reply, type RequestOptions, TransportFailure } from './contract.js';
 
 type Fields = Record<string, unknown>;
@@ -32,6 +32,25 @@ function flatBody(action: string, record: Fields, fields: readonly string[]): Fi
   return body;
 }
 
+/** A record as `processRequest` sends it. */
+export const recordBody = (record: ActionRecord) => ({ data: record });
+
+/** The next draw's request, as `getNextLottery` sends it. */
+export const nextDrawBody = () => flatBody('getNextLottery', {}, []);
+
+/** How a body leaves, before the request hooks have added the token. */
+export function actionRequest(
+  body: unknown,
+  headers: Record<string, string> = {},
+  endpoint: { url: string } = ApiEndpoint,
+): HttpRequest {
+  return {
+    url: endpoint.url,
+    body: JSON.stringify(body),
+    headers: { 'Content-Type': JSON_TYPE, ...headers },
+  };
+}
+
 export class Api implements ApiService {
   constructor(
     private readonly http: Http,
@@ -42,11 +61,11 @@ export class Api implements ApiService {
   processRequest(record: ActionRecord, options: RequestOptions = {}): Promise<Reply> {
     const headers: Record<string, string> = {};
     if (options.idempotencyKey !== undefined) headers[IDEMPOTENCY_HEADER] = options.idempotencyKey;
-    return this.send(record.action, { data: record }, headers);
+    return this.send(record.action, recordBody(record), headers);
   }
 
   getNextLottery(): Promise<Reply> {
-    return this.flat('getNextLottery', {}, []);
+    return this.send('getNextLottery', nextDrawBody());
   }
 
   getPayoutTable(): Promise<Reply> {
@@ -125,11 +144,7 @@ export class Api implements ApiService {
   private async send(action: string, body: unknown, headers: Record<string, string> = {}): Promise<Reply> {
     let response: HttpResponse;
     try {
-      response = await this.http.post({
-        url: this.endpoint.url,
-        body: JSON.stringify(body),
-        headers: { 'Content-Type': JSON_TYPE, ...headers },
-      });
+      response = await this.http.post(actionRequest(body, headers, this.endpoint));
     } catch (error) {
       throw this.fail(action, new TransportFailure(null, null), error);
     }

@@ -30,6 +30,8 @@ export interface NavOptions {
 export interface ScreenHandler {
   create?(): void;
   enter?(params: RouteParams): void;
+  /** True while the screen shows its own spinner in place of its content. */
+  readonly loading?: ReadonlySignal<boolean>;
 }
 
 export interface RouteState {
@@ -171,6 +173,7 @@ export interface Timers {
 export interface NativeServices {
   /** Completes when the platform is ready. */
   ready(): Promise<void>;
+  /** What the page painted before the app's code ran: it goes once the app's own first screen is up. */
   splash?: { hide(): void };
   keyboard?: { hideAccessoryBar(hide: boolean): void };
   statusBar?: { styleDefault(): void };

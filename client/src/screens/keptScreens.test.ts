@@ -157,8 +157,11 @@ describe.each([
     ctx.reply('getTicketList', { success: true, data: [{ ticket_id: 1 }] });
     new TicketsCtrl(ctx).enter();
     await ctx.settle();
-    expect(ctx.platform.replies.kept.size).toBe(1);
+    ctx.platform.kv.set('home_screen', 'the home as last shown');
+    const paintedEntries = () =>
+      ['player_stored', 'home_screen'].map((key) => ctx.platform.kv.get(key) !== null);
+    expect([ctx.platform.replies.kept.size, ...paintedEntries()]).toEqual([1, true, true]);
     await signOut(ctx);
-    expect(ctx.platform.replies.kept.size).toBe(0);
+    expect([ctx.platform.replies.kept.size, ...paintedEntries()]).toEqual([0, false, false]);
   });
 });

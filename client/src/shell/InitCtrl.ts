@@ -84,7 +84,7 @@ export class InitCtrl implements ScreenHandler {
       );
       return;
     }
-    setSignedInUser(state, user);
+    setSignedInUser(state, platform.kv, user);
     this.routeSignedIn(user);
   }
 

@@ -4,6 +4,9 @@ import type { KeptReply } from '../platform/contracts.js';
 /** The name under which the home's replies are kept on the device. */
 export const KEPT_HOME = 'home';
 
+/** The latest results' request. */
+export const LAST_RESULTS = { controller: 'user', action: 'getLastLottery' } as const;
+
 /** The two requests behind the home screen, sent side by side, and the read of what the phone kept of them. */
 export interface HomeReplies {
   next: Promise<Reply>;
@@ -38,7 +41,7 @@ export class HomeRequests {
   private send(): HomeReplies {
     const kept = this.readKept();
     const next = this.api.getNextLottery();
-    const last = this.api.processRequest({ controller: 'user', action: 'getLastLottery' });
+    const last = this.api.processRequest(LAST_RESULTS);
     // A reply nobody takes must not surface as an unhandled failure.
     next.catch(() => {});
     last.catch(() => {});

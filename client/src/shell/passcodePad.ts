@@ -11,7 +11,7 @@ export const GET_PASSCODE_PAGE = 'passcode-get';
 
 export interface PasscodePadDeps {
   state: AppState;
-  platform: Pick<Platform, 'nav' | 'overlay' | 'dialogs' | 'sheets' | 'console'>;
+  platform: Pick<Platform, 'nav' | 'overlay' | 'dialogs' | 'sheets' | 'console' | 'kv'>;
   api: ApiService;
   db: InternalDb;
 }

@@ -30,7 +30,7 @@ export function createPasscodeSubmit({ state, platform, api, db }: PasscodePadDe
       nav.go('init');
       return;
     }
-    setSignedInUser(state, stored);
+    setSignedInUser(state, platform.kv, stored);
     await state.modal.value?.hide();
     // Ends registration or retrieval: no kept screen keeps the password or date typed on the way.
     nav.go('app.home', {}, { historyRoot: true, forgetKeptScreens: true });

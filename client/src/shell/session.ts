@@ -7,6 +7,7 @@ import type {
   Navigation,
   ReplyCache,
 } from '../platform/contracts.js';
+import { KV_HOME_SCREEN, KV_PLAYER_STORED } from '../platform/firstScreen.js';
 import { type InternalDb, KV_COUNTRY_CODE, KV_PHONE, type UserRecord } from '../storage/contract.js';
 import type { AppState } from './appState.js';
 
@@ -17,8 +18,12 @@ export function isValidUser(user: Partial<UserRecord> | Record<string, unknown> 
   return !!user && present(user.user_id) && present(user.phone) && present(user.email);
 }
 
-/** Makes the stored user the signed-in one; the three signed-in fields always move together. */
-export function setSignedInUser(state: AppState, user: UserRecord): void {
+/**
+ * Makes the stored user the signed-in one; the three signed-in fields always move together. The mark
+ * that a player is stored tells the next start's page, before the app's code runs, not to paint the landing.
+ */
+export function setSignedInUser(state: AppState, kv: KeyValueStore, user: UserRecord): void {
+  kv.set(KV_PLAYER_STORED, '1');
   state.currentUser.value = user;
   state.token.value = user.token;
   state.loggedIn.value = true;
@@ -29,10 +34,12 @@ export interface DeviceDeps {
   connectivity: Connectivity;
 }
 
-/** Forgets the signed-in player in memory; the store is left to the caller. */
+/** Forgets the signed-in player in memory and in the key-value entries; the login store is left to the caller. */
 export function clearCurrentUser(state: AppState, { kv, connectivity }: DeviceDeps): void {
   kv.remove(KV_PHONE);
   kv.remove(KV_COUNTRY_CODE);
+  kv.remove(KV_PLAYER_STORED);
+  kv.remove(KV_HOME_SCREEN);
   state.currentUser.value = null;
   state.token.value = null;
   state.loggedIn.value = false;

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { loadTestSqlEngine } from '../../test/sqlEngine.js';
 import { createFakeConsole, createFakeDeviceCrypto, createFakeFileStore } from '../platform/fake/storage.js';
-import { createInternalDb, DATABASE_FILE, FIRST_ROW_FILE } from './internalDb.js';
+import { FIRST_ROW_FILE } from './firstRow.js';
+import { createInternalDb, DATABASE_FILE } from './internalDb.js';
 
 function setup(files = createFakeFileStore()) {
   const console = createFakeConsole();

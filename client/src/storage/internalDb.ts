@@ -2,15 +2,11 @@ import type { Database, SqlJsStatic, SqlValue } from 'sql.js';
 import type { ConsoleLog, DeviceCrypto, FileStore } from '../platform/contracts.js';
 import { loadOnce } from '../platform/loadOnce.js';
 import type { InternalDb, UserRecord } from './contract.js';
+import { FIRST_ROW_FILE, parseFirstRow } from './firstRow.js';
 import { loadSqlEngine } from './sqlEngine.js';
 
 /** The image of the database `pindvoral` on the device. */
 export const DATABASE_FILE = 'pindvoral.sqlite';
-/**
- * Beside the image and always written with it: the table's first row (its token still sealed) and
- * its count, so that a start reads the stored player without SQLite's 340 KB engine.
- */
-export const FIRST_ROW_FILE = 'pindvoral.first-row.json';
 
 export interface InternalDbDeps {
   files: FileStore;
@@ -58,21 +54,6 @@ interface FirstRowStore {
   first: Record<string, SqlValue> | null;
 }
 type Store = EmptyStore | EngineStore | FirstRowStore;
-
-interface FirstRow {
-  rows: number;
-  first: Record<string, SqlValue> | null;
-}
-
-function parseFirstRow(bytes: Uint8Array | null): FirstRow | null {
-  if (!bytes) return null;
-  try {
-    const parsed = JSON.parse(new TextDecoder().decode(bytes)) as FirstRow;
-    return typeof parsed.rows === 'number' ? parsed : null;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * The local login store: SQLite in WebAssembly, one statement at a time in call order,

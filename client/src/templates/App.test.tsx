@@ -1,3 +1,4 @@
+import { signal } from '@preact/signals-core';
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -236,6 +237,37 @@ describe('route chunks', () => {
     expect(fetched).toEqual([]);
     act(() => ctx.platform.timers.advance(1));
     expect(fetched).toEqual(['soon']);
+  });
+});
+
+describe("the page's own first paint", () => {
+  it('stays over startup and over a screen showing its spinner, and goes once a screen shows its content', () => {
+    const loading = signal(true);
+    act(() =>
+      nav().register(
+        [
+          { name: 'init', url: '/init', page: 'init', handler: null, title: '' },
+          { name: 'first', url: '/first', page: 'index', handler: () => ({ loading }), title: '' },
+        ],
+        '/init',
+      ),
+    );
+    const hides = () => ctx.platform.native.calls.filter((call) => call === 'splash.hide');
+    go('init');
+    go('first');
+    expect(hides()).toEqual([]);
+    act(() => {
+      loading.value = false;
+    });
+    expect(hides()).toEqual(['splash.hide']);
+  });
+
+  it('goes for a sheet over startup: the passcode sheet of a stored player without a passcode', async () => {
+    go('init');
+    expect(ctx.platform.native.calls).not.toContain('splash.hide');
+    await act(() => ctx.settle());
+    expect(ctx.platform.sheets.all.value.some(({ sheet }) => sheet.shown.value)).toBe(true);
+    expect(ctx.platform.native.calls).toContain('splash.hide');
   });
 });
 

@@ -124,6 +124,13 @@ export function App({ ctx, pages, dialogs, datePicker }: AppProps) {
   const asking = Boolean(dialogs?.front.value || datePicker?.request.value);
   const under = (blocked: boolean) => (blocked ? { inert: true, 'aria-hidden': true } : {});
   const firstScreenShown = Boolean(screen && screen.state.name !== 'init');
+  // What the page painted before the app's code ran stays over the app until the app shows something of
+  // its own that answers: a screen with its content (not a spinner), a sheet, or a question.
+  const takesOver =
+    !overlay && ((firstScreenShown && screen?.handler?.loading?.value !== true) || sheetShown || asking);
+  useEffect(() => {
+    if (takesOver) platform.native.splash?.hide();
+  }, [takesOver, platform]);
   // An effect runs once the screen has been painted: the code of the moves that may follow comes then, never
   // before it. Signed out, at once, so that a tap on the landing finds its screen's code even if the network
   // drops; signed in, a little later, so that the home's own reads and requests go first.

@@ -3,8 +3,10 @@ import type { NativeServices } from '../contracts.js';
 const SPLASH_FADE_MS = 250;
 
 /**
- * A browser has no keyboard accessory bar and no status bar to style. Its splash is the
- * static markup of index.html, shown before any script runs; hiding it removes it.
+ * A browser has no keyboard accessory bar and no status bar to style. Its splash is what the page
+ * painted before the app's code ran (the landing built into index.html, shown as the splash for a
+ * stored player, or the kept home that the stored player's script put in its place), inert; hiding it
+ * fades it out.
  */
 export function createWebNative(doc: Document = document): NativeServices {
   const splash = doc.getElementById('splash');
@@ -17,7 +19,8 @@ export function createWebNative(doc: Document = document): NativeServices {
   if (splash) {
     native.splash = {
       hide: () => {
-        splash.classList.add('splash-leaving');
+        if (splash.classList.contains('first-screen-leaving')) return;
+        splash.classList.add('first-screen-leaving');
         setTimeout(() => splash.remove(), SPLASH_FADE_MS);
       },
     };

@@ -6,6 +6,7 @@ import type {
   KeyValueStore,
   ReplyCache,
 } from '../contracts.js';
+import { FILES, IV_BYTES, KEY_NAME, KEYS, openDeviceDb, openSealed } from './deviceDb.js';
 
 export function createWebKeyValue(storage: Storage = localStorage): KeyValueStore {
   return {
@@ -13,25 +14,6 @@ export function createWebKeyValue(storage: Storage = localStorage): KeyValueStor
     set: (key, value) => storage.setItem(key, value),
     remove: (key) => storage.removeItem(key),
   };
-}
-
-const DB_NAME = 'kestrova-device';
-const FILES = 'files';
-const KEYS = 'keys';
-
-let deviceDb: Promise<IDBDatabase> | null = null;
-
-function openDeviceDb(): Promise<IDBDatabase> {
-  deviceDb ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const open = indexedDB.open(DB_NAME, 1);
-    open.onupgradeneeded = () => {
-      open.result.createObjectStore(FILES);
-      open.result.createObjectStore(KEYS);
-    };
-    open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error);
-  });
-  return deviceDb;
 }
 
 function request<T>(
@@ -73,9 +55,6 @@ export function createWebFileStore(): FileStore {
   };
 }
 
-const KEY_NAME = 'device-key';
-const IV_BYTES = 12;
-
 /** Where the device key is kept between starts. */
 export interface KeySlot {
   load(): Promise<CryptoKey | undefined>;
@@ -112,10 +91,6 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(raw);
 }
 
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
-}
-
 /** AES-GCM with a key that cannot be read out of the browser; each value has its own IV in front. */
 export function createWebDeviceCrypto(slot: KeySlot = indexedDbKeySlot): DeviceCrypto {
   let key: Promise<CryptoKey> | null = null;
@@ -140,13 +115,7 @@ export function createWebDeviceCrypto(slot: KeySlot = indexedDbKeySlot): DeviceC
       return toBase64(out);
     },
     async decrypt(sealed) {
-      const bytes = fromBase64(sealed);
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES) },
-        await getKey(),
-        bytes.subarray(IV_BYTES),
-      );
-      return new TextDecoder().decode(plain);
+      return openSealed(await getKey(), sealed);
     },
   };
 }

@@ -61,7 +61,7 @@ export class LoginCtrl {
       await shell.forcedSignOut();
       return;
     }
-    setSignedInUser(state, row);
+    setSignedInUser(state, platform.kv, row);
     platform.nav.go('app.home', {}, { historyRoot: true });
   }
 }

@@ -72,7 +72,7 @@ export class VerifyCtrl {
       platform.nav.go('init');
       return;
     }
-    setSignedInUser(state, row);
+    setSignedInUser(state, platform.kv, row);
     await shell.setPasscode();
   }
 }

@@ -165,6 +165,35 @@ describe('home screen', () => {
     });
   });
 
+  describe('the copy that the next start paints before the app has run', () => {
+    const drawn = { build: 'b1', html: '<div class="app"></div>', css: '.lt-page { color: red; }' };
+    const copyOf = (kit: { ctx: { platform: { kv: { get(key: string): string | null } } } }) =>
+      JSON.parse(kit.ctx.platform.kv.get('home_screen') ?? 'null');
+
+    it.each([
+      ['a running countdown, with the time it reaches zero', nextDraw(7, 100), 100_000],
+      ['sales over, with no countdown to run', nextDraw(7, 9), null],
+    ])('is kept from fresh replies only, with %s', async (_, reply, deadlineIn) => {
+      const kit = await home({ getNextLottery: reply });
+      kit.enter();
+      kit.ctrl.keepScreen({ ...drawn, html: '<p>before any reply</p>' });
+      expect(copyOf(kit)).toBeNull();
+      await kit.ctx.settle();
+      kit.ctrl.keepScreen(drawn);
+      const now = kit.ctx.platform.timers.now();
+      expect(copyOf(kit)).toEqual({ ...drawn, deadline: deadlineIn === null ? null : now + deadlineIn });
+    });
+
+    it('is not kept once the player has gone', async () => {
+      const kit = await home({ getNextLottery: nextDraw(7, 100) });
+      kit.enter();
+      await kit.ctx.settle();
+      kit.ctx.state.loggedIn.value = false;
+      kit.ctrl.keepScreen(drawn);
+      expect(copyOf(kit)).toBeNull();
+    });
+  });
+
   it('counts down on the platform timers and reloads at zero', async () => {
     const { ctx, ctrl, enter } = await home();
     ctx.replyOnce('getNextLottery', nextDraw(7, 12), nextDraw(7, 0, 'pending'));

@@ -4,14 +4,14 @@ import { signal } from '@preact/signals-core';
 import type { Reply } from '../../apiService/contract.js';
 import { member, memberText } from '../../apiService/replyText.js';
 import type { KeptReply } from '../../platform/contracts.js';
+import { type HomeScreenCopy, KV_HOME_SCREEN } from '../../platform/firstScreen.js';
 import type { AppContext } from '../../shell/context.js';
 import { KEPT_HOME } from '../../shell/homeRequests.js';
 import { keptSlot } from '../keptReplies.js';
+import { ON_SALE_MIN_SECONDS } from './clockFace.js';
 import { Countdown } from './countdown.js';
 import { playTicketAgain } from './replay.js';
 
-/** Below this many seconds of sales left, the home screen shows sales as over. */
-const ON_SALE_MIN_SECONDS = 10;
 const MORNING_DRAW = 'Maten';
 
 /** The home's two replies as the phone last saw them. */
@@ -38,6 +38,8 @@ export class HomeCtrl {
   readonly lastTicketId = signal<number | null>(null);
   /** When what the screen shows was fetched, while it comes from the device; null once fresh. */
   readonly keptAt = signal<number | null>(null);
+  /** When the fresh replies now shown were fetched, once both are shown; null while none is. */
+  readonly freshAt = signal<number | null>(null);
   /** Set once a fresh reply has been shown since the last entry: the device's copy is then older. */
   private freshShown = false;
 
@@ -53,6 +55,7 @@ export class HomeCtrl {
   enter(): void {
     this.freshShown = false;
     this.keptAt.value = null;
+    this.freshAt.value = null;
     this.countdown.stop();
     this.loading.value = true;
     this.showTimer.value = false;
@@ -128,8 +131,23 @@ export class HomeCtrl {
     this.showNextDraw(reply, 0);
     const results = await last.catch(() => null);
     this.showResults(results);
+    this.freshAt.value = fetchedAt;
     const home: KeptHome = { next: reply, last: results && isAccepted(results) ? results : null };
     await kept.keep(home, fetchedAt);
+  }
+
+  /**
+   * Keeps `drawn`, the home as now shown from fresh replies and marked with their time, for the next
+   * start to paint before the app's code runs, with the time its countdown ends; never once the player
+   * has gone.
+   */
+  keepScreen(drawn: Omit<HomeScreenCopy, 'deadline'>): void {
+    const { state, platform } = this.ctx;
+    if (!state.loggedIn.value || this.freshAt.value === null) return;
+    const counting = this.showTimer.value && !this.waiting.value;
+    const deadline = counting ? platform.timers.now() + this.countdown.remaining.value * 1000 : null;
+    const copy: HomeScreenCopy = { ...drawn, deadline };
+    platform.kv.set(KV_HOME_SCREEN, JSON.stringify(copy));
   }
 
   /**

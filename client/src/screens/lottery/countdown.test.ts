@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clockFace } from './countdown.js';
+import { clockFace } from './clockFace.js';
 
 describe('countdown display', () => {
   it.each([

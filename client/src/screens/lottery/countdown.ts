@@ -1,24 +1,6 @@
 import { signal } from '@preact/signals-core';
 import type { TimerId, Timers } from '../../platform/contracts.js';
 
-export interface ClockFace {
-  hours: string;
-  minutes: string;
-  seconds: string;
-}
-
-const twoDigits = (n: number) => String(n).padStart(2, '0');
-
-/** Whole days are not shown: hours run 0 to 23. */
-export function clockFace(totalSeconds: number): ClockFace {
-  const s = Math.max(0, Math.floor(totalSeconds));
-  return {
-    hours: twoDigits(Math.floor(s / 3600) % 24),
-    minutes: twoDigits(Math.floor(s / 60) % 60),
-    seconds: twoDigits(s % 60),
-  };
-}
-
 /** Counts down once a second on the platform timers and calls `onFinish` at zero. */
 export class Countdown {
   readonly remaining = signal(0);

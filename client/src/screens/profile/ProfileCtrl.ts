@@ -172,7 +172,7 @@ export class ProfileCtrl {
     try {
       await db.updatePhone(user.user_id, phone);
       const stored = await db.updateCurrentUser();
-      if (stored) setSignedInUser(state, stored);
+      if (stored) setSignedInUser(state, platform.kv, stored);
     } catch (error) {
       platform.console.error('the stored player keeps the old phone', error);
     }

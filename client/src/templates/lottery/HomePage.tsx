@@ -1,11 +1,13 @@
 import type { LotteryRecord } from '@kestrova/protocol';
+import { useEffect, useRef } from 'preact/hooks';
 import { formatDayMonthYear } from '../../screens/dates.js';
-import { clockFace } from '../../screens/lottery/countdown.js';
+import { clockFace } from '../../screens/lottery/clockFace.js';
 import type { HomeCtrl } from '../../screens/lottery/HomeCtrl.js';
 import { drawnNumbers } from '../../screens/lottery/records.js';
 import type { AppContext } from '../../shell/context.js';
 import { KeptMark } from '../lists/KeptMark.js';
 import { PullToRefresh } from '../lists/PullToRefresh.js';
+import { keptCopy } from './keptCopy.js';
 import { Balls, Card, FooterButton, Loading, MessageView } from './parts.js';
 
 function AlarmClock() {
@@ -21,15 +23,18 @@ function AlarmClock() {
 function ClockBoxes({ seconds }: { seconds: number }) {
   const face = clockFace(seconds);
   const boxes = [
-    [face.hours, 'Hours'],
-    [face.minutes, 'Mins'],
-    [face.seconds, 'Secs'],
+    [face.hours, 'Hours', 'hours'],
+    [face.minutes, 'Mins', 'minutes'],
+    [face.seconds, 'Secs', 'seconds'],
   ] as const;
   return (
     <div class="lt-countdown" role="timer" aria-live="off">
-      {boxes.map(([value, caption]) => (
+      {boxes.map(([value, caption, part]) => (
         <div key={caption} class="lt-countdown-box">
-          <span class="lt-countdown-value">{value}</span>
+          {/* Named for the script that sets the time of a kept copy painted before the app's code runs. */}
+          <span class="lt-countdown-value" data-clock={part}>
+            {value}
+          </span>
           <span class="lt-countdown-caption">{caption}</span>
         </div>
       ))}
@@ -57,13 +62,21 @@ export function HomePage({ ctrl, ctx }: { ctrl: HomeCtrl; ctx: AppContext }) {
 }
 
 function HomeContent({ ctrl, ctx }: { ctrl: HomeCtrl; ctx: AppContext }) {
+  const page = useRef<HTMLDivElement>(null);
+  const freshAt = ctrl.freshAt.value;
+  // Once fresh replies are on the screen, the screen as the next start will paint it.
+  useEffect(() => {
+    const app = page.current?.closest('.app');
+    const copy = freshAt !== null && app ? keptCopy(app, '.lt-content', freshAt) : null;
+    if (copy) ctrl.keepScreen(copy);
+  }, [freshAt, ctrl]);
   const waiting = ctrl.waiting.value;
   const footer = !waiting && (
     <FooterButton label="Achte tikèw" onPress={() => ctx.platform.nav.go('app.buyticket')} />
   );
   if (ctrl.error.value) {
     return (
-      <div class="lt-page">
+      <div class="lt-page" ref={page}>
         <div class="lt-content">
           <MessageView text={ctrl.message.value} />
         </div>
@@ -73,7 +86,7 @@ function HomeContent({ ctrl, ctx }: { ctrl: HomeCtrl; ctx: AppContext }) {
   }
   const { morning, evening } = ctrl.last_lottery.value;
   return (
-    <div class="lt-page">
+    <div class="lt-page" ref={page}>
       <div class="lt-content">
         <KeptMark at={ctrl.keptAt.value} />
         <section class="lt-ticker">

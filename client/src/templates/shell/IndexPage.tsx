@@ -1,6 +1,8 @@
 import type { IndexCtrl } from '../../shell/IndexCtrl.js';
 
-export function IndexPage({ ctrl }: { ctrl: IndexCtrl }) {
+type LandingActions = Pick<IndexCtrl, 'register' | 'login'>;
+
+export function IndexPage({ ctrl }: { ctrl: LandingActions }) {
   return (
     <div class="landing">
       <div class="landing-brand">
