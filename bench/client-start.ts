@@ -395,7 +395,7 @@ async function landingRows(browser: Browser, server: RunningServer, cpuRate: num
   const cpu = `${cpuRate}x CPU`;
   return {
     cold,
-    warm,
+    warms,
     rows: [
       timeRow(
         `cold landing, ${cpu}`,
@@ -411,7 +411,10 @@ async function landingRows(browser: Browser, server: RunningServer, cpuRate: num
   };
 }
 
-/** `bootMs`: how long the app takes to show a screen that needs no network, the warm landing at the same CPU. */
+/**
+ * `bootMs`: how long the app takes to boot with no network, until the warm landing answers a tap at the same
+ * CPU (a landing painted before the app's code has run shows sooner, but the app has not booted then).
+ */
 async function homeRows(
   browser: Browser,
   server: RunningServer,
@@ -464,7 +467,7 @@ async function main() {
       }
       timeRows.push(
         ...landingFigures.rows,
-        ...(await homeRows(browser, server, cpuRate, landingFigures.warm.ms)),
+        ...(await homeRows(browser, server, cpuRate, median(landingFigures.warms.map((warm) => warm.takenMs)))),
       );
     }
 
@@ -503,7 +506,7 @@ async function main() {
       `\nfloor: round trips of the request chain x ${network.latencyMs} ms + bytes on the wire / bandwidth; ratio = measured / floor.` +
         `\nwarm starts reload the page with the service worker ${serviceWorker ? 'active' : 'NOT active (none registered within 60 s)'} and the caches in place.` +
         `\nfirst screen = painted by the page before the app's code runs, or by the app; answers a tap = the app's own screen is up, the painted copy gone.` +
-        `\nwarm home: first screen = the home with nothing loading over it, from what the phone stored or not; fresh data = nothing on it marked "${staleMark}" any more; boot = the warm landing at the same CPU.`,
+        `\nwarm home: first screen = the home with nothing loading over it, from what the phone stored or not; fresh data = nothing on it marked "${staleMark}" any more; boot = until the warm landing answers a tap at the same CPU.`,
     );
   } finally {
     await browser.close();
