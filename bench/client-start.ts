@@ -467,7 +467,12 @@ async function main() {
       }
       timeRows.push(
         ...landingFigures.rows,
-        ...(await homeRows(browser, server, cpuRate, median(landingFigures.warms.map((warm) => warm.takenMs)))),
+        ...(await homeRows(
+          browser,
+          server,
+          cpuRate,
+          median(landingFigures.warms.map((warm) => warm.takenMs)),
+        )),
       );
     }
 

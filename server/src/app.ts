@@ -41,8 +41,8 @@ export function buildApp(services: Services, options: AppOptions = {}): FastifyI
     connectionTimeout: timeouts.idleMs,
     // Requests are logged by our own hook, which knows what must never be written.
     logger: false,
-    frameworkErrors: badUrlReply(headers),
-    clientErrorHandler: clientErrorReply(headers),
+    frameworkErrors: badUrlReply(headers.data),
+    clientErrorHandler: clientErrorReply(headers.data),
     // `request.ip` is then the address that the nearest trusted proxy saw, never one a client wrote itself.
     trustProxy: (_address: string, hop: number) => hop < hops,
   });

@@ -211,8 +211,7 @@ describeEachDatabase('action endpoint', (t) => {
     for (const reply of replies) {
       expect(reply.headers['x-content-type-options']).toBe('nosniff');
       expect(reply.headers['x-frame-options']).toBe('DENY');
-      expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'none'");
-      expect(reply.headers['content-security-policy']).toContain("'wasm-unsafe-eval'");
+      expect(reply.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
     }
   });
 });

@@ -36,13 +36,12 @@ function sendRaw(port: number, request: string): Promise<RawReply> {
   });
 }
 
+// A JSON reply: nothing may run in it or frame it; the policies only a page reads stay off it.
 const SECURITY_HEADERS = {
-  'content-security-policy': expect.stringContaining("frame-ancestors 'none'"),
-  'permissions-policy': expect.stringMatching(/^camera=\(self\), geolocation=\(self\), microphone=\(\),/),
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'DENY',
   'referrer-policy': 'no-referrer',
-  'cross-origin-opener-policy': 'same-origin',
   'cross-origin-resource-policy': 'same-origin',
 };
 
@@ -100,6 +99,10 @@ describeEachDatabase('reply headers', (t) => {
         headers: expect.objectContaining(SECURITY_HEADERS),
       });
       expect({ name, hsts: reply.headers['strict-transport-security'] }).toEqual({ name, hsts: undefined });
+      expect({ name, pagePolicy: reply.headers['permissions-policy'] }).toEqual({
+        name,
+        pagePolicy: undefined,
+      });
       expect(reply.headers['content-type']).toMatch(/^application\/json/);
       // The action itself is refused too: no token, so the client is told to sign in.
       const body = JSON.parse(reply.body);

@@ -43,6 +43,9 @@ describeEachDatabase('built client', (t) => {
       });
       expect(reply.headers['content-type']).toMatch(type);
       expect(reply.headers['x-frame-options']).toBe('DENY');
+      // The page and its worker keep the whole policy: the page's code runs under it.
+      expect(reply.headers['content-security-policy']).toMatch(/script-src 'self' 'wasm-unsafe-eval';/);
+      expect(reply.headers['permissions-policy']).toMatch(/^camera=\(self\)/);
     }
     expect((await app.inject({ method: 'GET', url: '/../../etc/passwd' })).statusCode).toBe(404);
   });
